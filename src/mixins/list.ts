@@ -1,0 +1,106 @@
+import { reactive, ref, type Ref } from 'vue'
+import { feedback as defaultFeedback } from '@/platform/feedback'
+import { onLoad, onReachBottom } from '@/platform/host'
+
+export interface Paging { current: number; size: number }
+
+export interface ListState<T> {
+  list: T[]
+  /** Number of the next page to fetch. */
+  page: number
+  /** A page came back short: nothing more to fetch. */
+  finished: boolean
+}
+
+export interface LoaderDeps {
+  showLoading(text: string): void
+  hideLoading(): void
+}
+
+export interface PagedListLoader<T> {
+  list: ListState<T>
+  limit: Ref<number>
+  loading: Ref<boolean>
+  getData(reset?: boolean): Promise<void>
+}
+
+/** New items of a reply: a page's records, or a bare list. */
+export function itemsOf<T>(reply: unknown): T[] {
+  if (!reply || typeof reply !== 'object') return []
+  const { code, data } = reply as { code?: unknown; data?: unknown }
+  if (code !== 200 && code !== '200') return []
+  const records = (data as { records?: unknown } | null)?.records
+  if (Array.isArray(records)) return records as T[]
+  return Array.isArray(data) ? (data as T[]) : []
+}
+
+/**
+ * Gives a list page its items page by page. Overlapping loads are held apart: a second
+ * load of a page already on its way joins it, and a reset drops the replies of every load
+ * it superseded, so the list never holds a page twice and a reset ends with page 1 alone.
+ */
+export function createPagedList<T = any>(
+  getList: (paging: Paging) => Promise<unknown>,
+  options: { limit?: number; deps?: LoaderDeps } = {},
+): PagedListLoader<T> {
+  const deps = options.deps ?? { showLoading: (t) => defaultFeedback.showLoading(t), hideLoading: () => defaultFeedback.hideLoading() }
+  const list = reactive({ list: [], page: 1, finished: false }) as ListState<T>
+  const limit = ref(options.limit ?? 10)
+  const loading = ref(false)
+  let generation = 0
+  let inFlight = 0
+  const pending = new Map<number, Promise<void>>()
+
+  async function getData(reset = false): Promise<void> {
+    if (reset) {
+      generation++
+      pending.clear()
+      list.finished = false
+      list.page = 1
+      list.list = []
+    }
+    if (list.finished) return
+    const page = list.page
+    const joined = pending.get(page)
+    if (joined) return joined
+    const mine = generation
+    const size = limit.value
+    const slot: { run?: Promise<void> } = {}
+    const run = (async () => {
+      inFlight++
+      loading.value = true
+      deps.showLoading('加载中...')
+      try {
+        const reply = await getList({ current: page, size })
+        if (mine !== generation) return
+        if (reset) list.list = []
+        const items = itemsOf<T>(reply)
+        list.list.push(...items)
+        list.page = page + 1
+        list.finished = items.length !== size
+      } catch (error) {
+        console.warn('list load failed', error)
+      } finally {
+        if (pending.get(page) === slot.run) pending.delete(page)
+        inFlight--
+        if (inFlight === 0) {
+          loading.value = false
+          deps.hideLoading()
+        }
+      }
+    })()
+    slot.run = run
+    pending.set(page, run)
+    return run
+  }
+
+  return { list, limit, loading, getData }
+}
+
+/** The loader wired to its page: the first page on load, the next one at the bottom. */
+export function usePagedList<T = any>(getList: (paging: Paging) => Promise<unknown>, options: { limit?: number; deps?: LoaderDeps } = {}): PagedListLoader<T> {
+  const loader = createPagedList<T>(getList, options)
+  onLoad(() => { void loader.getData(true) })
+  onReachBottom(() => { void loader.getData() })
+  return loader
+}

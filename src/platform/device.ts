@@ -1,0 +1,147 @@
+import { registerLocalFile } from './http'
+
+export type NetworkType = 'none' | 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown'
+
+export interface Position {
+  /** WGS84 degrees. */
+  latitude: number
+  longitude: number
+  accuracy: number
+}
+
+export interface ChosenImages {
+  tempFilePaths: string[]
+  tempFiles: File[]
+}
+
+export interface InstallError { code: number; message: string }
+
+/** The phone's services; the web versions below serve the browser, a native shell swaps its own. */
+export interface DeviceServices {
+  readonly versionCode: number
+  readonly versionName: string
+  readonly userAgent: string
+  getNetworkType(): Promise<NetworkType>
+  getLocation(): Promise<Position>
+  chooseImage(options?: { count?: number; sourceType?: ('album' | 'camera')[] }): Promise<ChosenImages>
+  previewImage(urls: string[], current?: number): void
+  saveImageToPhotosAlbum(path: string): Promise<void>
+  makePhoneCall(phoneNumber: string): void
+  onForeground(handler: () => void): () => void
+  onBackground(handler: () => void): () => void
+  /** Installs a downloaded resource package; rejects with an InstallError. */
+  installUpdate(path: string, options?: { force?: boolean }): Promise<void>
+  /** Restarts the app on its entry page. */
+  restart(): void
+}
+
+export const VERSION_CODE = 133
+export const VERSION_NAME = '1.3.3'
+
+interface NetworkInformationLike { type?: string; effectiveType?: string }
+
+export function networkTypeOf(online: boolean, connection?: NetworkInformationLike): NetworkType {
+  if (!online) return 'none'
+  if (connection?.type === 'wifi') return 'wifi'
+  if (connection?.type === 'ethernet') return 'ethernet'
+  if (connection?.type === 'none') return 'none'
+  const effective = connection?.effectiveType
+  if (effective === 'slow-2g' || effective === '2g') return '2g'
+  if (effective === '3g') return '3g'
+  if (effective === '4g') return '4g'
+  return 'unknown'
+}
+
+function pickFiles(count: number, camera: boolean): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = count > 1
+    if (camera) input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    input.addEventListener('change', () => {
+      resolve([...(input.files ?? [])].slice(0, count))
+      input.remove()
+    })
+    input.addEventListener('cancel', () => { resolve([]); input.remove() })
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+export function webDevice(win: Window & typeof globalThis = globalThis as Window & typeof globalThis): DeviceServices {
+  const visibility = (wanted: 'visible' | 'hidden', handler: () => void) => {
+    const listener = () => { if (win.document.visibilityState === wanted) handler() }
+    win.document.addEventListener('visibilitychange', listener)
+    return () => win.document.removeEventListener('visibilitychange', listener)
+  }
+  return {
+    versionCode: VERSION_CODE,
+    versionName: VERSION_NAME,
+    get userAgent() { return win.navigator.userAgent },
+    async getNetworkType() {
+      const nav = win.navigator as Navigator & { connection?: NetworkInformationLike }
+      return networkTypeOf(nav.onLine, nav.connection)
+    },
+    getLocation() {
+      return new Promise((resolve, reject) => {
+        if (!win.navigator.geolocation) { reject(new Error('geolocation unavailable')); return }
+        win.navigator.geolocation.getCurrentPosition(
+          (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy }),
+          (error) => reject(new Error(error.message || 'position unavailable')),
+          { enableHighAccuracy: true, timeout: 15000, maximumAge: 10000 },
+        )
+      })
+    },
+    async chooseImage({ count = 9, sourceType = ['album', 'camera'] } = {}) {
+      const files = await pickFiles(count, sourceType.length === 1 && sourceType[0] === 'camera')
+      return { tempFiles: files, tempFilePaths: files.map((f) => registerLocalFile(f)) }
+    },
+    previewImage(urls, current = 0) {
+      void import('./preview-vant').then((m) => m.preview(urls, current))
+    },
+    async saveImageToPhotosAlbum(path) {
+      const link = win.document.createElement('a')
+      link.href = path
+      link.download = `pelvoro-${Date.now()}.png`
+      win.document.body.appendChild(link)
+      link.click()
+      link.remove()
+    },
+    makePhoneCall(phoneNumber) {
+      win.location.href = `tel:${phoneNumber.replace(/[^\d+]/g, '')}`
+    },
+    onForeground: (handler) => visibility('visible', handler),
+    onBackground: (handler) => visibility('hidden', handler),
+    async installUpdate(path) {
+      // In the browser the new resources are the server's current build: a package that
+      // downloaded intact is "installed" by the restart that follows.
+      const response = await fetch(path).catch(() => undefined)
+      const size = response ? (await response.blob()).size : 0
+      if (!size) throw { code: -1, message: '更新包无效' } satisfies InstallError
+    },
+    restart() {
+      win.location.hash = ''
+      win.location.reload()
+    },
+  }
+}
+
+/** Writes a data URL to a local file and yields its path, which uploads accept. */
+export async function base64ToPath(dataUrl: string): Promise<string> {
+  const match = /^data:([^;,]+)?(;base64)?,(.*)$/s.exec(dataUrl)
+  if (!match) throw new Error('not a data URL')
+  const [, type = 'application/octet-stream', isBase64, payload] = match
+  let bytes: Uint8Array
+  if (isBase64) {
+    const binary = atob(payload)
+    bytes = new Uint8Array(binary.length)
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
+  } else {
+    bytes = new TextEncoder().encode(decodeURIComponent(payload))
+  }
+  return registerLocalFile(new Blob([bytes as BlobPart], { type }))
+}
+
+export const device: DeviceServices = webDevice()

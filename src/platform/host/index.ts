@@ -1,0 +1,89 @@
+import { inject, type Component, type InjectionKey } from 'vue'
+import { hashHistory } from './history'
+import { createPageStack, type PageConfig, type PageHooks, type PageRecord, type Query } from './stack'
+
+export type { PageRecord, Query, PageInfo } from './stack'
+
+export const PAGE_KEY: InjectionKey<PageRecord> = Symbol('page')
+
+let resolver: (path: string) => Promise<Component> = () => Promise.reject(new Error('pages not installed'))
+let pageList: readonly PageConfig[] = []
+
+export interface HostSetup {
+  pages: readonly PageConfig[]
+  tabPaths: readonly string[]
+  entry: string
+  resolve: (path: string) => Promise<Component>
+}
+
+let instance: ReturnType<typeof createPageStack> | undefined
+
+/** Creates the app's one page stack; called once at start-up. */
+export function installHost(setup: HostSetup) {
+  resolver = setup.resolve
+  pageList = setup.pages
+  instance = createPageStack({
+    pages: pageList,
+    resolve: (path) => resolver(path),
+    history: hashHistory(),
+    entry: setup.entry,
+    tabPaths: setup.tabPaths,
+  })
+  return instance
+}
+
+export function pageStack() {
+  if (!instance) throw new Error('page host not installed')
+  return instance
+}
+
+/** The page host as pages use it: navigation, title, tab bar and pull-down refresh. */
+export const host = {
+  navigateTo: (url: string) => pageStack().navigateTo(url),
+  redirectTo: (url: string) => pageStack().redirectTo(url),
+  navigateBack: (delta = 1) => pageStack().navigateBack(delta),
+  reLaunch: (url: string) => pageStack().reLaunch(url),
+  switchTab: (path: string) => pageStack().switchTab(path),
+  getCurrentPages: () => (instance ? instance.getCurrentPages() : []),
+  setTabBarBadge: (index: number, text: string) => pageStack().setTabBarBadge(index, text),
+  removeTabBarBadge: (index: number) => pageStack().removeTabBarBadge(index),
+  showTabBar: () => pageStack().showTabBar(),
+  hideTabBar: () => pageStack().hideTabBar(),
+  stopPullDownRefresh: () => pageStack().stopPullDownRefresh(),
+  startPullDownRefresh: () => pageStack().startPullDownRefresh(),
+  /** Sets the title of the top page. */
+  setNavigationBarTitle: (title: string) => pageStack().setTitle(pageStack().top(), title),
+}
+
+function hook<K extends keyof PageHooks>(kind: K) {
+  return (handler: PageHooks[K][number]) => {
+    const page = inject(PAGE_KEY, undefined)
+    if (!page) {
+      // Outside the page host (component tests) there is no page to attach to.
+      return
+    }
+    ;(page.hooks[kind] as PageHooks[K][number][]).push(handler)
+  }
+}
+
+/** Runs once when the page opens, with its parsed query. */
+export const onLoad = hook('load')
+export const onShow = hook('show')
+export const onHide = hook('hide')
+export const onUnload = hook('unload')
+export const onPullDownRefresh = hook('pullDownRefresh')
+export const onReachBottom = hook('reachBottom')
+/** A tap on the blue title-bar button; the event carries its index (0). */
+export const onNavigationBarButtonTap = hook('titleButtonTap')
+
+/** The calling page's own record: its query, route and title. */
+export function usePage(): PageRecord | undefined {
+  return inject(PAGE_KEY, undefined)
+}
+
+/** Changes the calling page's title at run time. */
+export function setPageTitle(page: PageRecord | undefined, title: string): void {
+  if (page) page.title = title
+}
+
+export type { Query as PageQuery }

@@ -1,0 +1,308 @@
+import { markRaw, reactive, shallowReactive, type Component } from 'vue'
+import type { HostHistory, HistoryState } from './history'
+
+export interface PageConfig {
+  path: string
+  title?: string
+  tab?: boolean
+  ownTitleBar?: boolean
+  pullDown?: boolean
+  titleButton?: string
+}
+
+export type Query = Record<string, string>
+
+export interface PageHooks {
+  load: ((query: Query) => void)[]
+  show: (() => void)[]
+  hide: (() => void)[]
+  unload: (() => void)[]
+  pullDownRefresh: (() => void)[]
+  reachBottom: (() => void)[]
+  titleButtonTap: ((event: { index: number }) => void)[]
+}
+
+export interface PageRecord {
+  readonly id: number
+  readonly route: string
+  readonly query: Query
+  readonly config: PageConfig
+  readonly component: Component
+  readonly hooks: PageHooks
+  /** Current title; starts as the registry's and pages may change it at run time. */
+  title: string | undefined
+  refreshing: boolean
+  loaded: boolean
+}
+
+/** What pages see of a stack entry, as a phone's page host reports it. */
+export interface PageInfo { route: string; options: Query; fullPath: string }
+
+export interface PageStackOptions {
+  pages: readonly PageConfig[]
+  resolve: (path: string) => Promise<Component>
+  history: HostHistory
+  entry: string
+  tabPaths: readonly string[]
+  /** Reports a hook that threw, so one failing page does not break navigation. */
+  onError?: (error: unknown) => void
+}
+
+export function parseUrl(url: string): { path: string; query: Query } {
+  const [rawPath, rawQuery = ''] = url.split('?', 2)
+  const path = rawPath.replace(/^\/+/, '')
+  const query: Query = {}
+  for (const part of rawQuery.split('&')) {
+    if (!part) continue
+    const eq = part.indexOf('=')
+    const key = eq < 0 ? part : part.slice(0, eq)
+    const value = eq < 0 ? '' : part.slice(eq + 1)
+    try {
+      query[decodeURIComponent(key)] = decodeURIComponent(value.replace(/\+/g, ' '))
+    } catch {
+      query[key] = value
+    }
+  }
+  return { path, query }
+}
+
+export function queryToString(query: Query): string {
+  return Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
+}
+
+function fullPathOf(record: PageRecord): string {
+  const q = queryToString(record.query)
+  return `/${record.route}${q ? `?${q}` : ''}`
+}
+
+/**
+ * One global page stack, as a phone's page host keeps it: pages below the top stay
+ * mounted with their state; tab pages live on while the app runs, until a relaunch.
+ */
+export function createPageStack(options: PageStackOptions) {
+  const configs = new Map(options.pages.map((p) => [p.path, p]))
+  const isTab = (path: string) => options.tabPaths.includes(path)
+  const report = options.onError ?? ((error) => console.error(error))
+  let nextId = 1
+  let epoch = Date.now()
+  let depth = 0
+  let ignorePops = 0
+  // Navigations are applied one at a time, in the order they were asked for, even though
+  // each waits for its page's code to arrive.
+  let queue: Promise<unknown> = Promise.resolve()
+
+  const state = reactive({
+    stack: [] as PageRecord[],
+    tabs: [] as PageRecord[],
+    tabBarVisible: true,
+    badges: ['', '', '', ''] as string[],
+  })
+
+  function run<K extends keyof PageHooks>(record: PageRecord | undefined, kind: K, ...args: Parameters<PageHooks[K][number]>): void {
+    if (!record) return
+    for (const hook of record.hooks[kind]) {
+      try { (hook as (...a: unknown[]) => void)(...args) } catch (error) { report(error) }
+    }
+  }
+
+  const top = () => state.stack[state.stack.length - 1] as PageRecord | undefined
+
+  async function create(path: string, query: Query): Promise<PageRecord> {
+    const config = configs.get(path)
+    if (!config) throw new Error(`no such page: ${path}`)
+    const component = markRaw(await options.resolve(path))
+    return shallowReactive({
+      id: nextId++,
+      route: path,
+      query,
+      config,
+      component,
+      hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], titleButtonTap: [] },
+      title: config.title,
+      refreshing: false,
+      loaded: false,
+    }) as PageRecord
+  }
+
+  function unload(record: PageRecord): void {
+    run(record, 'unload')
+  }
+
+  function historyState(): HistoryState { return { epoch, depth } }
+
+  /** Called by the page's frame once its component is mounted and its hooks registered. */
+  function mounted(record: PageRecord): void {
+    if (record.loaded) return
+    record.loaded = true
+    run(record, 'load', { ...record.query })
+    if (top() === record) run(record, 'show')
+  }
+
+  function becomeTop(record: PageRecord): void {
+    // A page not mounted yet gets load then show from its frame.
+    if (record.loaded) run(record, 'show')
+  }
+
+  function schedule<T>(task: () => Promise<T>): Promise<T> {
+    const result = queue.then(task, task)
+    queue = result.catch(() => undefined)
+    return result
+  }
+
+  function removeNonTab(records: PageRecord[]): void {
+    for (const r of records) if (!isTab(r.route)) unload(r)
+  }
+
+  async function switchTabNow(path: string): Promise<void> {
+    const current = top()
+    let record = state.tabs.find((r) => r.route === path)
+    if (!record) {
+      record = await create(path, {})
+      state.tabs.push(record)
+    }
+    if (current === record && state.stack.length === 1) return
+    if (current && current !== record) run(current, 'hide')
+    removeNonTab(state.stack.filter((r) => r !== record))
+    state.stack = [record]
+    depth = 0
+    options.history.replace(fullPathOf(record), historyState())
+    becomeTop(record)
+  }
+
+  const api = {
+    state,
+    top,
+    mounted,
+    getCurrentPages(): PageInfo[] {
+      return state.stack.map((r) => ({ route: r.route, options: { ...r.query }, fullPath: fullPathOf(r) }))
+    },
+    isTabPage: isTab,
+
+    navigateTo(url: string): Promise<void> {
+      return schedule(async () => {
+        const { path, query } = parseUrl(url)
+        if (isTab(path)) return switchTabNow(path)
+        const record = await create(path, query)
+        const current = top()
+        if (current) run(current, 'hide')
+        state.stack.push(record)
+        depth++
+        options.history.push(fullPathOf(record), historyState())
+      })
+    },
+
+    redirectTo(url: string): Promise<void> {
+      return schedule(async () => {
+        const { path, query } = parseUrl(url)
+        if (isTab(path)) return switchTabNow(path)
+        const record = await create(path, query)
+        const current = top()
+        if (current) {
+          run(current, 'hide')
+          if (!isTab(current.route)) unload(current)
+          state.stack.pop()
+        }
+        state.stack.push(record)
+        options.history.replace(fullPathOf(record), historyState())
+      })
+    },
+
+    navigateBack(delta = 1): Promise<void> {
+      return schedule(async () => {
+        const count = Math.min(Math.max(1, Math.floor(delta) || 1), state.stack.length - 1)
+        if (count <= 0) return
+        const removed = state.stack.splice(state.stack.length - count, count)
+        run(removed[removed.length - 1], 'hide')
+        for (const r of removed.reverse()) unload(r)
+        const steps = Math.min(count, depth)
+        depth -= steps
+        if (steps > 0) {
+          ignorePops++
+          options.history.go(-steps)
+        } else {
+          options.history.replace(fullPathOf(top()!), historyState())
+        }
+        becomeTop(top()!)
+      })
+    },
+
+    reLaunch(url: string): Promise<void> {
+      return schedule(async () => {
+        const { path, query } = parseUrl(url)
+        const record = await create(path, query)
+        const old = [...state.stack, ...state.tabs.filter((t) => !state.stack.includes(t))]
+        const current = top()
+        if (current) run(current, 'hide')
+        for (const r of old) unload(r)
+        state.tabs = isTab(path) ? [record] : []
+        state.stack = [record]
+        state.tabBarVisible = true
+        epoch = Date.now()
+        depth = 0
+        options.history.replace(fullPathOf(record), historyState())
+      })
+    },
+
+    switchTab(path: string): Promise<void> {
+      return schedule(() => switchTabNow(parseUrl(path).path))
+    },
+
+    /** Opens the address the app was started with, or the entry page. */
+    start(): Promise<void> {
+      const { path, query } = parseUrl(options.history.current())
+      const target = configs.has(path) ? path : options.entry
+      const q = configs.has(path) ? query : {}
+      if (isTab(target)) return api.switchTab(target)
+      return schedule(async () => {
+        const record = await create(target, q)
+        state.stack = [record]
+        depth = 0
+        options.history.replace(fullPathOf(record), historyState())
+      })
+    },
+
+    setTitle(record: PageRecord | undefined, title: string): void {
+      if (record) record.title = title
+    },
+    setTabBarBadge(index: number, text: string): void { state.badges[index] = text },
+    removeTabBarBadge(index: number): void { state.badges[index] = '' },
+    showTabBar(): void { state.tabBarVisible = true },
+    hideTabBar(): void { state.tabBarVisible = false },
+
+    startPullDownRefresh(record: PageRecord | undefined = top()): void {
+      if (!record || record.refreshing) return
+      record.refreshing = true
+      run(record, 'pullDownRefresh')
+    },
+    stopPullDownRefresh(record: PageRecord | undefined = top()): void {
+      if (record) record.refreshing = false
+    },
+    reachBottom(record: PageRecord): void { run(record, 'reachBottom') },
+    titleButtonTap(record: PageRecord, index = 0): void { run(record, 'titleButtonTap', { index }) },
+    /** The app came back to the foreground: the top page is shown again. */
+    foreground(): void { const t = top(); if (t?.loaded) run(t, 'show') },
+    background(): void { const t = top(); if (t?.loaded) run(t, 'hide') },
+  }
+
+  options.history.onPop(() => {
+    if (ignorePops > 0) { ignorePops--; return }
+    void schedule(async () => {
+      if (state.stack.length > 1) {
+        // The browser's back button: one page back; the entry it landed on now shows it.
+        const removed = state.stack.pop()!
+        run(removed, 'hide')
+        unload(removed)
+        depth = Math.max(0, depth - 1)
+        options.history.replace(fullPathOf(top()!), historyState())
+        becomeTop(top()!)
+      } else if (top()) {
+        // At the bottom of the stack there is nothing to go back to: stay on the page.
+        options.history.push(fullPathOf(top()!), historyState())
+      }
+    })
+  })
+
+  return api
+}
+
+export type PageStack = ReturnType<typeof createPageStack>

@@ -1,0 +1,96 @@
+import { reactive } from 'vue'
+import { storage as defaultStorage, type KeyValueStorage } from '@/platform/storage'
+import { host as defaultHost } from '@/platform/host'
+
+/** The signed-in user's profile, as the service's getUserInfo yields it. */
+export interface UserProfile {
+  userId?: string | number
+  /** "1" migrant worker, "2" team leader, "3" supervisor. */
+  userType?: string
+  name?: string
+  phone?: string
+  avatar?: string
+  identityCardNum?: string
+  bankCardList?: unknown[]
+  [field: string]: unknown
+}
+
+export const STORAGE_KEYS = { token: 'TOKEN', projectId: 'PROJECTID', userInfo: 'userInfo' } as const
+
+interface StoreState {
+  token: string
+  projectId: string
+  userInfo: UserProfile | null
+  currentItem: Record<string, any>
+  currentBanck: Record<string, any>
+}
+
+interface StoreHost {
+  getCurrentPages(): { route: string }[]
+  reLaunch(url: string): unknown
+}
+
+/**
+ * The sign-in state. Nothing is read back from storage at start: every reader takes the
+ * state's value and falls back to what storage kept from the last run.
+ */
+export function createAppStore(storage: KeyValueStorage = defaultStorage, pages: StoreHost = defaultHost) {
+  const state = reactive<StoreState>({
+    token: '',
+    projectId: '',
+    userInfo: null,
+    currentItem: {},
+    currentBanck: {},
+  })
+
+  const store = {
+    state,
+    set_token(token: string) {
+      state.token = token ?? ''
+      storage.set(STORAGE_KEYS.token, state.token)
+    },
+    set_projectId(projectId: string | number) {
+      state.projectId = projectId === undefined || projectId === null ? '' : String(projectId)
+      storage.set(STORAGE_KEYS.projectId, state.projectId)
+    },
+    set_userInfo(userInfo: UserProfile | null | undefined) {
+      state.userInfo = userInfo ?? null
+      storage.set(STORAGE_KEYS.userInfo, JSON.stringify(state.userInfo))
+    },
+    set_currentItem(item: Record<string, any>) {
+      state.currentItem = item ?? {}
+    },
+    set_currentBanck(card: Record<string, any>) {
+      state.currentBanck = card ?? {}
+    },
+    get_token(): string {
+      return state.token || storage.get(STORAGE_KEYS.token)
+    },
+    get_projectId(): string {
+      return state.projectId || storage.get(STORAGE_KEYS.projectId)
+    },
+    get_userInfo(): UserProfile {
+      const text = storage.get(STORAGE_KEYS.userInfo)
+      if (!text) return {}
+      try {
+        const parsed = JSON.parse(text) as unknown
+        return parsed && typeof parsed === 'object' ? (parsed as UserProfile) : {}
+      } catch {
+        return {}
+      }
+    },
+    /** Signs out on this phone and restarts on the login page, which returns to the open page. */
+    logOut() {
+      store.set_token('')
+      store.set_userInfo(null)
+      const stack = pages.getCurrentPages()
+      const route = stack[stack.length - 1]?.route ?? ''
+      void pages.reLaunch(`/pages/auth/login?redirect=/${route}`)
+    },
+  }
+  return store
+}
+
+export type AppStore = ReturnType<typeof createAppStore>
+
+export const store: AppStore = createAppStore()
