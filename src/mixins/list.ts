@@ -71,7 +71,8 @@ export function createPagedList<T = any>(
       loading.value = true
       deps.showLoading('加载中...')
       try {
-        const reply = await getList({ current: page, size })
+        // Through a microtask, so that the bookkeeping below sees this load registered.
+        const reply = await Promise.resolve().then(() => getList({ current: page, size }))
         if (mine !== generation) return
         if (reset) list.list = []
         const items = itemsOf<T>(reply)

@@ -1,0 +1,70 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'Pelvoro@2026'
+export const INVITE_CODE = process.env.INVITE_CODE ?? '202612'
+export const CLIENT_BASIC = `Basic ${Buffer.from('pelvoro-app:pelvoro-app-secret').toString('base64')}`
+
+export const users = {
+  worker: { name: '张三', mobile: '13800000001' },
+  leader: { name: '李四', mobile: '13800000002' },
+  supervisor: { name: '王五', mobile: '13800000003' },
+} as const
+
+/** Base64 of the percent-encoded text, as the password login sends its values. */
+export const encodeCredential = (text: string) => Buffer.from(encodeURIComponent(text)).toString('base64')
+
+export async function passwordToken(request: APIRequestContext, userName: string, password = DEMO_PASSWORD): Promise<string> {
+  const u = encodeCredential(userName)
+  const p = encodeCredential(password)
+  const reply = await request.post(`/auth/authentication/form?username=${u}&password=${p}&noVerificationCode=true&appNo=1`, {
+    headers: { Authorization: CLIENT_BASIC },
+    data: { userName: u, password: p },
+  })
+  const body = await reply.json()
+  expect(body.code, JSON.stringify(body)).toBe(200)
+  return body.data.token as string
+}
+
+let counter = 0
+/** A new worker account of its own, so that a test may change it freely. */
+export async function registerUser(request: APIRequestContext, name = '测试用户'): Promise<{ name: string; mobile: string; password: string }> {
+  const mobile = `139${String(process.pid % 1000).padStart(3, '0')}${String(Date.now() % 10000).padStart(4, '0')}${counter++ % 10}`.slice(0, 11)
+  const password = 'Test@1234'
+  const reply = await request.post('/homesite/app/register', {
+    data: { userName: name, mobile, smsCode: INVITE_CODE, password, towPassword: password },
+  })
+  const body = await reply.json()
+  expect(body.code, JSON.stringify(body)).toBe(200)
+  return { name, mobile, password }
+}
+
+/**
+ * Signs a user in the way the login page leaves the phone: token, first project and
+ * profile in storage. Then opens the address given (the home page by default).
+ */
+export async function signIn(page: Page, userName: string, options: { password?: string; path?: string } = {}): Promise<string> {
+  const token = await passwordToken(page.request, userName, options.password)
+  const auth = { Authorization: `Bearer ${token}` }
+  const projects = await (await page.request.get('/yyd/app/project/list', { headers: auth })).json()
+  const projectId = projects.data?.[0]?.projectId ?? ''
+  const profile = await (await page.request.get(`/yyd/app/user/info${projectId ? `?projectId=${projectId}` : ''}`, { headers: auth })).json()
+  await page.addInitScript(({ token, projectId, userInfo }) => {
+    // Only on the first document of the test: later reloads keep what the app wrote.
+    if (sessionStorage.getItem('e2e-signed-in')) return
+    sessionStorage.setItem('e2e-signed-in', '1')
+    localStorage.setItem('TOKEN', token)
+    localStorage.setItem('PROJECTID', String(projectId))
+    localStorage.setItem('userInfo', JSON.stringify(userInfo))
+  }, { token, projectId, userInfo: profile.data ?? null })
+  await page.goto(`/#${options.path ?? '/pages/index/index'}`)
+  return token
+}
+
+export async function latestSmsCode(request: APIRequestContext, mobile: string): Promise<string> {
+  const reply = await request.get(`/__dev/sms?mobile=${mobile}`)
+  const body = await reply.json()
+  return body.data.code as string
+}
+
+/** The page on top of the stack. */
+export const topPage = (page: Page) => page.locator('section.page-frame:visible')
