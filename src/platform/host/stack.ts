@@ -230,7 +230,7 @@ export function createPageStack(options: PageStackOptions) {
       return schedule(async () => {
         const { path, query } = parseUrl(url)
         const record = await create(path, query)
-        const old = [...state.stack, ...state.tabs.filter((t) => !state.stack.includes(t))]
+        const old = [...state.stack].reverse().concat(state.tabs.filter((t) => !state.stack.includes(t)))
         const current = top()
         if (current) run(current, 'hide')
         for (const r of old) unload(r)

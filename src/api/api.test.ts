@@ -1,0 +1,58 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createApiClient, operations } from './index'
+
+vi.mock('@/platform/feedback', () => ({ feedback: { toast: vi.fn() } }))
+vi.mock('@/platform/host', () => ({ host: {} }))
+
+function setup() {
+  const calls: unknown[][] = []
+  const hosts: string[] = []
+  const settings = { baseUrl: 'https://svc.example', clientId: 'app', clientSecret: 'secret' }
+  const api = createApiClient({
+    settings,
+    ready: async () => undefined,
+    client: (host) => {
+      hosts.push(host)
+      return { fetch: vi.fn(async (...args: unknown[]) => { calls.push(args); return { code: 200 } }) }
+    },
+  })
+  return { api, calls, hosts, settings }
+}
+
+const BASIC = { Authorization: `Basic ${btoa('app:secret')}` }
+
+describe('ApiClient', () => {
+  it('has the sixty operations', () => {
+    expect(Object.keys(operations)).toHaveLength(60)
+  })
+
+  it('makes a new client on the configured base URL for each call', async () => {
+    const { api, hosts, settings } = setup()
+    await api.getNewsList({ type: '1' })
+    settings.baseUrl = 'https://other.example'
+    await api.getNewsList({ type: '1' })
+    expect(hosts).toEqual(['https://svc.example', 'https://other.example'])
+  })
+
+  it.each([
+    ['loginTow', { userName: 'JUU1', password: 'cA==' }, ['/auth/authentication/form?username=JUU1&password=cA==&noVerificationCode=true&appNo=1', { userName: 'JUU1', password: 'cA==' }, 'POST', false, BASIC]],
+    ['login', { mobile: '13800000001', smsCode: '123456' }, ['/auth/authentication/mobile?mobile=13800000001&smsCode=123456', { mobile: '13800000001', smsCode: '123456' }, 'POST', false, BASIC]],
+    ['provinceCityDistrict', { provinceName: '360000', other: 1 }, ['/yyd/region/all/child/360000', { provinceName: '360000' }, 'GET', true]],
+    ['getReportInfo', { id: 7 }, ['/yyd/arrears/report/7', { id: 7 }, 'GET', true]],
+    ['listByType', { name: 'team group/x' }, ['/yyd/dict/data/listByType/team%20group%2Fx', { name: 'team group/x' }, 'GET', true]],
+    ['getContentDetail', { id: 42 }, ['/yyd/skillsTraining/content/42', { id: 42 }, 'GET', true]],
+    ['end', { id: 3 }, ['/yyd/arrears/report/end', { id: 3 }, 'PUT', true]],
+    ['getNewsList', { type: '1' }, ['/homesite/publicity/content/home', { type: '1' }, 'GET', false]],
+  ])('%s sends its special form', async (name, fields, expected) => {
+    const { api, calls } = setup()
+    await (api as unknown as Record<string, (f: unknown) => Promise<unknown>>)[name](fields)
+    expect(calls[0].slice(0, expected.length)).toEqual(expected)
+  })
+
+  it('uploads a file object under the upload path', async () => {
+    const { api, calls } = setup()
+    const file = new Blob(['x'])
+    await api.uploadFiles(file)
+    expect(calls[0]).toEqual(['/yyd/file/upload', file, 'UPLOAD', true, undefined])
+  })
+})

@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent } from 'vue'
+import { memoryHistory } from './history'
+import { createPageStack, parseUrl } from './stack'
+
+const pages = ['pages/index/index', 'pages/my/index', 'pages/a/one', 'pages/a/two', 'pages/a/three', 'pages/auth/login'].map((path) => ({ path, title: path }))
+const tabs = ['pages/index/index', 'pages/my/index']
+
+async function setup(start = '') {
+  const history = memoryHistory(start)
+  const log: string[] = []
+  const stack = createPageStack({
+    pages,
+    resolve: async () => defineComponent({ render: () => null }),
+    history,
+    entry: 'pages/index/index',
+    tabPaths: tabs,
+  })
+  const watchHooks = () => {
+    for (const r of [...stack.state.stack, ...stack.state.tabs]) {
+      if ((r as { watched?: boolean }).watched) continue
+      ;(r as { watched?: boolean }).watched = true
+      r.hooks.load.push((q) => log.push(`load ${r.route} ${JSON.stringify(q)}`))
+      r.hooks.show.push(() => log.push(`show ${r.route}`))
+      r.hooks.hide.push(() => log.push(`hide ${r.route}`))
+      r.hooks.unload.push(() => log.push(`unload ${r.route}`))
+    }
+  }
+  // Stands in for the frames: a page's hooks are registered and then it is mounted.
+  const settle = () => {
+    watchHooks()
+    for (const r of [...stack.state.stack, ...stack.state.tabs]) stack.mounted(r)
+  }
+  await stack.start()
+  settle()
+  const routes = () => stack.getCurrentPages().map((p) => p.route)
+  return { stack, history, log, settle, routes }
+}
+
+describe('page stack', () => {
+  it('starts on the entry page, or on the page the address names', async () => {
+    expect((await setup()).routes()).toEqual(['pages/index/index'])
+    const deep = await setup('/pages/a/one?x=%E4%BD%A0&y=2')
+    expect(deep.stack.getCurrentPages()).toEqual([{ route: 'pages/a/one', options: { x: '你', y: '2' }, fullPath: '/pages/a/one?x=%E4%BD%A0&y=2' }])
+    expect(deep.log).toEqual(['load pages/a/one {"x":"你","y":"2"}', 'show pages/a/one'])
+  })
+
+  it('pushes with a query, hides the page below and shows it again on the way back', async () => {
+    const { stack, log, settle, routes, history } = await setup()
+    log.length = 0
+    await stack.navigateTo('/pages/a/one?id=7')
+    settle()
+    expect(routes()).toEqual(['pages/index/index', 'pages/a/one'])
+    expect(history.current()).toBe('/pages/a/one?id=7')
+    await stack.navigateBack()
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(log).toEqual(['hide pages/index/index', 'load pages/a/one {"id":"7"}', 'show pages/a/one', 'hide pages/a/one', 'unload pages/a/one', 'show pages/index/index'])
+  })
+
+  it('goes back n pages and never below the first', async () => {
+    const { stack, settle, routes } = await setup()
+    for (const p of ['one', 'two', 'three']) { await stack.navigateTo(`/pages/a/${p}`); settle() }
+    await stack.navigateBack(2)
+    expect(routes()).toEqual(['pages/index/index', 'pages/a/one'])
+    await stack.navigateBack(9)
+    expect(routes()).toEqual(['pages/index/index'])
+    await stack.navigateBack()
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it('switching to a tab closes every other page and keeps tab pages alive', async () => {
+    const { stack, settle, routes, log } = await setup()
+    await stack.switchTab('pages/my/index'); settle()
+    await stack.navigateTo('/pages/a/one'); settle()
+    await stack.navigateTo('/pages/a/two'); settle()
+    log.length = 0
+    await stack.switchTab('pages/index/index')
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(log).toEqual(['hide pages/a/two', 'unload pages/a/one', 'unload pages/a/two', 'show pages/index/index'])
+    expect(stack.state.tabs.map((t) => t.route)).toEqual(['pages/index/index', 'pages/my/index'])
+  })
+
+  it('relaunch empties the stack and the tab pages', async () => {
+    const { stack, settle, routes, log } = await setup()
+    await stack.navigateTo('/pages/a/one'); settle()
+    log.length = 0
+    await stack.reLaunch('/pages/my/index?timestamp=1'); settle()
+    expect(routes()).toEqual(['pages/my/index'])
+    expect(stack.state.tabs.map((t) => t.route)).toEqual(['pages/my/index'])
+    expect(log).toEqual(['hide pages/a/one', 'unload pages/a/one', 'unload pages/index/index', 'load pages/my/index {"timestamp":"1"}', 'show pages/my/index'])
+  })
+
+  it('redirect replaces the top page', async () => {
+    const { stack, settle, routes } = await setup()
+    await stack.navigateTo('/pages/a/one'); settle()
+    await stack.redirectTo('/pages/a/two'); settle()
+    expect(routes()).toEqual(['pages/index/index', 'pages/a/two'])
+  })
+
+  it('the browser back button goes back one page; at the bottom it stays', async () => {
+    const { stack, settle, routes, history } = await setup()
+    await stack.navigateTo('/pages/a/one'); settle()
+    await stack.navigateTo('/pages/a/two'); settle()
+    history.back()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(routes()).toEqual(['pages/index/index', 'pages/a/one'])
+    history.back()
+    await new Promise((r) => setTimeout(r, 0))
+    history.back()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it('applies navigations in the order asked, whatever their pages cost to load', async () => {
+    const { stack, routes } = await setup()
+    await Promise.all([stack.navigateTo('/pages/a/one'), stack.navigateTo('/pages/a/two'), stack.navigateBack()])
+    expect(routes()).toEqual(['pages/index/index', 'pages/a/one'])
+  })
+
+  it('refuses a page that is not registered', async () => {
+    const { stack, routes } = await setup()
+    await expect(stack.navigateTo('/pages/nope/x')).rejects.toThrow('no such page')
+    expect(routes()).toEqual(['pages/index/index'])
+    await stack.navigateTo('/pages/a/one')
+    expect(routes()).toEqual(['pages/index/index', 'pages/a/one'])
+  })
+})
+
+describe('parseUrl', () => {
+  it.each([
+    ['/pages/a/one', { path: 'pages/a/one', query: {} }],
+    ['pages/a/one?a=1&b=&c', { path: 'pages/a/one', query: { a: '1', b: '', c: '' } }],
+    ['/pages/a/one?u=https%3A%2F%2Fx.y%2Fp%3Fq%3D1', { path: 'pages/a/one', query: { u: 'https://x.y/p?q=1' } }],
+    ['/pages/a/one?bad=%E4%', { path: 'pages/a/one', query: { bad: '%E4%' } }],
+  ])('%s', (url, parsed) => {
+    expect(parseUrl(url)).toEqual(parsed)
+  })
+})
