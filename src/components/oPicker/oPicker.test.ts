@@ -3,7 +3,8 @@ import { mount } from '@vue/test-utils'
 import OPicker from './index.vue'
 
 const options = [{ name: '甲' }, { name: '乙' }, { name: '丙' }]
-const stubs = { 'van-popup': { template: '<div v-if="show"><slot /></div>', props: ['show'] }, 'van-picker': { template: '<div class="picker" />' } }
+const PickerStub = { name: 'PickerStub', template: '<div class="picker" />' }
+const stubs = { 'van-popup': { template: '<div v-if="show"><slot /></div>', props: ['show'] }, 'van-picker': PickerStub }
 
 function mountPicker(props: Record<string, unknown>) {
   return mount(OPicker, { props: { options, rangeKey: 'name', ...props }, global: { stubs } })
@@ -22,7 +23,7 @@ describe('oPicker', () => {
   it('emits input then change with the confirmed position', async () => {
     const wrapper = mountPicker({ value: 0 })
     await wrapper.trigger('click')
-    const picker = wrapper.findComponent('.picker')
+    const picker = wrapper.findComponent(PickerStub)
     picker.vm.$emit('confirm', { selectedValues: [2] })
     const order = Object.keys(wrapper.emitted())
     expect(wrapper.emitted('input')).toEqual([[2]])
