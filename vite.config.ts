@@ -2,7 +2,9 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { cpSync, existsSync } from 'node:fs'
+import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
 
 const srcDir = fileURLToPath(new URL('./src', import.meta.url))
@@ -20,12 +22,41 @@ function hybridDocuments(): Plugin {
   }
 }
 
+// Weak networks: the service sends these ready-made compressed copies when the phone accepts them.
+function precompress(): Plugin {
+  const worth = /\.(js|css|html|json|svg|txt)$/
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name)
+      return statSync(path).isDirectory() ? walk(path) : [path]
+    })
+  return {
+    name: 'pelvoro-precompress',
+    apply: 'build',
+    enforce: 'post',
+    closeBundle: {
+      order: 'post',
+      handler() {
+        const out = fileURLToPath(new URL('./dist', import.meta.url))
+        if (!existsSync(out)) return
+        for (const file of walk(out)) {
+          if (!worth.test(file) || statSync(file).size < 1024) continue
+          const body = readFileSync(file)
+          writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
+          writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+        }
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     hybridDocuments(),
+    precompress(),
   ],
   resolve: { alias: { '@': srcDir } },
   server: {
