@@ -1,4 +1,6 @@
 import { settings as liveSettings, settingsReady, type Settings } from '@/platform/settings'
+import { localFile } from '@/platform/http'
+import { compressImage } from '@/platform/image'
 import { FetchClient, type Fields, type FetchResult, type Method, type ResponseEnvelope } from './fetch'
 
 export type { Fields, FetchResult, ResponseEnvelope } from './fetch'
@@ -87,12 +89,15 @@ export interface ApiDeps {
   settings: Pick<Settings, 'baseUrl' | 'clientId' | 'clientSecret'>
   ready: () => Promise<unknown>
   client: (host: string) => Pick<FetchClient, 'fetch'>
+  /** Makes a picture smaller before upload; the picture itself when nothing is gained. */
+  compress?: (file: Blob) => Promise<Blob>
 }
 
 const defaultDeps: ApiDeps = {
   settings: liveSettings,
   ready: settingsReady,
   client: (host) => new FetchClient(host),
+  compress: compressImage,
 }
 
 type Call = (fields?: Fields) => Promise<any>
@@ -134,7 +139,14 @@ export function createApiClient(deps: ApiDeps = defaultDeps): ApiClient {
     const path = `${operations.loginTow.path}?username=${fields.userName ?? ''}&password=${fields.password ?? ''}&noVerificationCode=true&appNo=1`
     return fetch(path, fields, 'POST', false, basicAuth(deps.settings))
   }
-  api.uploadFiles = (file: string | Blob) => fetch(operations.uploadFiles.path, file, 'UPLOAD', true)
+  // Every picture upload of the app passes here, so every one is made smaller first. A path
+  // that is not a registered local file, or a picture that gains nothing, goes as given.
+  api.uploadFiles = async (file: string | Blob) => {
+    const compress = deps.compress ?? compressImage
+    const blob = typeof file === 'string' ? localFile(file) : file
+    const smaller = blob ? await compress(blob) : undefined
+    return fetch(operations.uploadFiles.path, smaller && smaller !== blob ? smaller : file, 'UPLOAD', true)
+  }
   return api
 }
 

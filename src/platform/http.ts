@@ -73,6 +73,11 @@ export function registerLocalFile(blob: Blob): string {
   return path
 }
 
+/** The blob behind a local path made by registerLocalFile, if it is one. */
+export function localFile(path: string): Blob | undefined {
+  return localFiles.get(path)
+}
+
 export function releaseLocalFile(path: string): void {
   if (localFiles.delete(path)) URL.revokeObjectURL(path)
 }

@@ -1,0 +1,40 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createApiClient } from './index'
+import { registerLocalFile } from '@/platform/http'
+
+vi.mock('@/platform/feedback', () => ({ feedback: { toast: vi.fn() } }))
+vi.mock('@/platform/host', () => ({ host: {} }))
+
+function setup(compress: (file: Blob) => Promise<Blob>) {
+  const sent: unknown[] = []
+  const api = createApiClient({
+    settings: { baseUrl: '', clientId: 'a', clientSecret: 'b' },
+    ready: async () => undefined,
+    client: () => ({ fetch: vi.fn(async (_path: string, file: unknown) => { sent.push(file); return '{"code":200}' }) }),
+    compress: vi.fn(compress),
+  })
+  return { api, sent }
+}
+
+const photo = new Blob([new Uint8Array(2048)], { type: 'image/jpeg' })
+const smaller = new Blob([new Uint8Array(16)], { type: 'image/jpeg' })
+
+describe('uploadFiles makes pictures smaller first', () => {
+  it.each([
+    ['a file object', photo],
+    ['a registered local path', registerLocalFile(photo)],
+  ])('given %s, sends the smaller picture', async (_name, file) => {
+    const { api, sent } = setup(async () => smaller)
+    await api.uploadFiles(file)
+    expect(sent).toEqual([smaller])
+  })
+
+  it.each([
+    ['a picture that gains nothing', registerLocalFile(photo), async (b: Blob) => b],
+    ['a path that is not a local file', 'https://files.example/a.jpg', async () => smaller],
+  ])('sends %s as given', async (_name, file, compress) => {
+    const { api, sent } = setup(compress)
+    await api.uploadFiles(file)
+    expect(sent).toEqual([file])
+  })
+})

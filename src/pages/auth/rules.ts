@@ -1,0 +1,69 @@
+import { base64 } from '@/api'
+
+/** Mainland mobile numbers: 11 digits, "1" then 3 to 9. */
+export const MOBILE_PATTERN = /^1[3456789]\d{9}$/
+
+export function isMobile(text: string): boolean {
+  return MOBILE_PATTERN.test(text)
+}
+
+/**
+ * The password login sends both values as Base64 of their percent-encoded UTF-8 text,
+ * so that names in Chinese survive the query string unchanged.
+ */
+export function encodeCredential(text: string): string {
+  return base64(encodeURIComponent(text))
+}
+
+/** Seconds left of the SMS countdown, two digits below 10. */
+export function countdownText(seconds: number): string {
+  return seconds < 10 ? `0${seconds}` : String(seconds)
+}
+
+/** What the SMS-code text reads: the request while idle, the seconds left while counting. */
+export function codeButtonText(running: boolean, seconds: number): string {
+  return running ? `剩余${countdownText(seconds)}s` : '获取验证码'
+}
+
+export interface RegisterForm {
+  userName: string
+  mobile: string
+  smsCode: string
+  password: string
+  towPassword: string
+}
+
+export interface PasswordForm {
+  mobile: string
+  smsCode: string
+  password: string
+  towPassword: string
+}
+
+const MISMATCH = '两次密码输入的不一致，请重新设置密码'
+const NO_CODE = '请输入验证码'
+const BAD_MOBILE = '手机号码有误，请重填'
+
+/** The first failed test of the registration form, or undefined when it may be sent. */
+export function registerProblem(form: RegisterForm): string | undefined {
+  if (form.towPassword !== form.password) return MISMATCH
+  if (!form.smsCode) return NO_CODE
+  if (!isMobile(form.mobile)) return BAD_MOBILE
+  return undefined
+}
+
+/** The first failed test of the password form, or undefined when it may be sent. */
+export function passwordProblem(form: PasswordForm): string | undefined {
+  if (form.password.length < 6) return '密码不能少于六位'
+  if (form.towPassword !== form.password) return MISMATCH
+  if (!form.smsCode) return NO_CODE
+  if (!isMobile(form.mobile)) return BAD_MOBILE
+  return undefined
+}
+
+/** The first failed test before an SMS code is requested for a number. */
+export function mobileProblem(mobile: string): string | undefined {
+  if (!mobile) return '请输入手机号'
+  if (!isMobile(mobile)) return BAD_MOBILE
+  return undefined
+}
