@@ -1,0 +1,114 @@
+import { randomInt, timingSafeEqual } from 'node:crypto'
+import { write, type Db } from '../db'
+import { Refusal } from '../http/envelope'
+import { DAY, MINUTE, type Clock } from '../lib/time'
+import { sha256 } from './tokens'
+
+export type SmsPurpose = 'login' | 'pwd'
+
+export interface SmsMessage { mobile: string; purpose: SmsPurpose; code: string; text: string }
+
+/** Delivers a text message. Throwing `SmsUnavailable` means no delivery channel exists. */
+export interface SmsSender { send(message: SmsMessage): void | Promise<void> }
+
+export class SmsUnavailable extends Error {}
+
+/** Used when no SMS gateway is configured: the service says so instead of pretending to send. */
+export const unconfiguredSender: SmsSender = {
+  send() {
+    throw new SmsUnavailable('no SMS gateway configured')
+  },
+}
+
+/** Demo delivery: the message goes to a table that the developer page `/__dev/sms` reads. */
+export function outboxSender(db: Db, clock: Clock): SmsSender {
+  return {
+    send(m) {
+      write(db, () => {
+        db.prepare('INSERT INTO sms_outbox (mobile, purpose, code, text, created_at) VALUES (?, ?, ?, ?, ?)')
+          .run(m.mobile, m.purpose, m.code, m.text, clock())
+      })
+    },
+  }
+}
+
+export const SMS_RULES = {
+  ttl: 5 * MINUTE,
+  resendAfter: MINUTE,
+  maxPerDay: 20,
+  maxAttempts: 5,
+} as const
+
+export const SMS_MSG = {
+  tooFrequent: '发送过于频繁，请稍后再试',
+  wrong: '验证码错误',
+  expired: '验证码已过期',
+  locked: '验证码错误次数过多，请重新获取',
+  unavailable: '短信服务暂未开通，请使用密码登录或联系客服',
+  failed: '短信发送失败，请稍后再试',
+} as const
+
+const TEXTS: Record<SmsPurpose, (code: string) => string> = {
+  login: (code) => `【Pelvoro】您的登录验证码为${code}，5分钟内有效。如非本人操作，请忽略本短信。`,
+  pwd: (code) => `【Pelvoro】您正在修改登录密码，验证码为${code}，5分钟内有效，请勿告诉他人。`,
+}
+
+const codeHash = (mobile: string, purpose: SmsPurpose, code: string) => sha256(`${mobile}:${purpose}:${code}`)
+
+interface CodeRow { id: number; code_hash: string; expires_at: number; attempts: number; used_at: number | null }
+
+/** Six-digit one-time codes: five minutes, one use, five tries, one message a minute per number. */
+export class SmsCodes {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly sender: SmsSender,
+    private readonly newCode: () => string = () => String(randomInt(0, 1_000_000)).padStart(6, '0'),
+  ) {}
+
+  async send(mobile: string, purpose: SmsPurpose): Promise<void> {
+    const code = this.newCode()
+    const rowId = write(this.db, () => {
+      const now = this.clock()
+      const recent = this.db.prepare('SELECT MAX(created_at) AS last, COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?')
+        .get(mobile, now - DAY) as { last: number | null; n: number }
+      if ((recent.last !== null && now - recent.last < SMS_RULES.resendAfter) || recent.n >= SMS_RULES.maxPerDay) {
+        throw new Refusal(SMS_MSG.tooFrequent)
+      }
+      return this.db.prepare('INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+        .run(mobile, purpose, codeHash(mobile, purpose, code), now, now + SMS_RULES.ttl).lastInsertRowid
+    })
+    try {
+      await this.sender.send({ mobile, purpose, code, text: TEXTS[purpose](code) })
+    } catch (error) {
+      // Nothing went out, so the number must not be held to the one-minute wait.
+      write(this.db, () => this.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(rowId))
+      if (error instanceof SmsUnavailable) throw new Refusal(SMS_MSG.unavailable)
+      throw new Refusal(SMS_MSG.failed)
+    }
+  }
+
+  /**
+   * Checks a typed code against the latest code sent for this purpose and uses it up on a
+   * match. Returns the refusal message, or null when the code is right. A wrong try is
+   * counted even though the caller then refuses the request.
+   */
+  verify(mobile: string, purpose: SmsPurpose, typed: string): string | null {
+    return write(this.db, () => {
+      const row = this.db.prepare('SELECT id, code_hash, expires_at, attempts, used_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
+        .get(mobile, purpose) as CodeRow | undefined
+      if (!row || row.used_at !== null) return SMS_MSG.wrong
+      if (row.attempts >= SMS_RULES.maxAttempts) return SMS_MSG.locked
+      const now = this.clock()
+      if (row.expires_at <= now) return SMS_MSG.expired
+      const expected = Buffer.from(row.code_hash, 'hex')
+      const actual = Buffer.from(codeHash(mobile, purpose, typed), 'hex')
+      if (!timingSafeEqual(expected, actual)) {
+        this.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+        return row.attempts + 1 >= SMS_RULES.maxAttempts ? SMS_MSG.locked : SMS_MSG.wrong
+      }
+      this.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+      return null
+    })
+  }
+}

@@ -1,0 +1,22 @@
+import type { SmsCodes } from './accounts/sms'
+import type { TokenStore } from './accounts/tokens'
+import type { Db } from './db'
+import type { FileStore } from './files/store'
+import type { Clock } from './lib/time'
+
+/** What the route modules are built from. */
+export interface ServiceContext {
+  db: Db
+  clock: Clock
+  demo: boolean
+  demoPassword: string
+  inviteCode: string
+  latestVersion: number
+  latestVersionContent: string
+  distDir: string
+  tokens: TokenStore
+  sms: SmsCodes
+  files: FileStore
+  /** The address the app uses for a path of this service (PUBLIC_URL prefixed, when set). */
+  url(path: string): string
+}

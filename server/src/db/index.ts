@@ -1,0 +1,26 @@
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { migrate } from './migrations'
+
+export type Db = Database.Database
+
+export function openDatabase(file: string): Db {
+  mkdirSync(dirname(file), { recursive: true })
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  // Another process (a second server start, a backup) may hold the write lock briefly.
+  db.pragma('busy_timeout = 5000')
+  db.pragma('foreign_keys = ON')
+  db.pragma('synchronous = NORMAL')
+  migrate(db)
+  return db
+}
+
+/**
+ * Runs `work` as one immediate transaction: the write lock is taken at the start, so two
+ * writers never both read and then fail on upgrading. `work` must be synchronous.
+ */
+export function write<T>(db: Db, work: () => T): T {
+  return db.transaction(work).immediate()
+}

@@ -1,0 +1,236 @@
+import type Database from 'better-sqlite3'
+import { loadRegionRows } from './regions'
+
+type Db = Database.Database
+
+/**
+ * Numbered schema steps. A step is never edited once released: later changes are new steps,
+ * so that a database of any age can be brought forward.
+ */
+export const migrations: { version: number; name: string; up: (db: Db) => void }[] = [
+  {
+    version: 1,
+    name: 'accounts, files, projects, notices, news, training, dictionaries',
+    up: (db) => db.exec(`
+      CREATE TABLE files (
+        id INTEGER PRIMARY KEY,
+        owner_id INTEGER,
+        name TEXT NOT NULL UNIQUE,
+        original_name TEXT NOT NULL DEFAULT '',
+        content_type TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        user_name TEXT NOT NULL,
+        mobile TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        user_type TEXT NOT NULL CHECK (user_type IN ('1', '2', '3')),
+        -- the resident ID number held on the worker roster; shown once verified
+        id_card_num TEXT,
+        identity_status TEXT NOT NULL DEFAULT 'none' CHECK (identity_status IN ('none', 'pending', 'verified')),
+        identity_card_back INTEGER REFERENCES files(id),
+        identity_card_front INTEGER REFERENCES files(id),
+        identity_submitted_at INTEGER,
+        avatar TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX users_by_name ON users(user_name);
+
+      CREATE TABLE tokens (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        token_hash TEXT NOT NULL UNIQUE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        revoked_at INTEGER
+      );
+      CREATE INDEX tokens_by_user ON tokens(user_id);
+
+      CREATE TABLE sms_codes (
+        id INTEGER PRIMARY KEY,
+        mobile TEXT NOT NULL,
+        purpose TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        used_at INTEGER
+      );
+      CREATE INDEX sms_codes_by_mobile ON sms_codes(mobile, purpose, created_at);
+
+      CREATE TABLE sms_outbox (
+        id INTEGER PRIMARY KEY,
+        mobile TEXT NOT NULL,
+        purpose TEXT NOT NULL,
+        code TEXT NOT NULL,
+        text TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX sms_outbox_by_mobile ON sms_outbox(mobile, id);
+
+      CREATE TABLE login_failures (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX login_failures_by_user ON login_failures(user_id, at);
+
+      CREATE TABLE bank_cards (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        bank_account_name TEXT NOT NULL,
+        bank_type TEXT NOT NULL,
+        bank_name TEXT NOT NULL,
+        bank_account TEXT NOT NULL,
+        bank_branch TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        removed_at INTEGER
+      );
+      CREATE INDEX bank_cards_by_user ON bank_cards(user_id);
+
+      CREATE TABLE projects (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        address TEXT NOT NULL,
+        company_name TEXT NOT NULL,
+        construction_name TEXT NOT NULL,
+        build_name TEXT NOT NULL,
+        supervision_name TEXT NOT NULL,
+        start_date TEXT NOT NULL,
+        end_date TEXT NOT NULL,
+        real_start_time TEXT NOT NULL,
+        -- 1 under construction, 2 stopped, 3 completed
+        status TEXT NOT NULL DEFAULT '1',
+        created_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE project_members (
+        project_id INTEGER NOT NULL REFERENCES projects(id),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        -- a value of the dictionary "teamGroup"; none for supervisors
+        team_group TEXT,
+        joined_at INTEGER NOT NULL,
+        PRIMARY KEY (project_id, user_id)
+      );
+      CREATE INDEX project_members_by_user ON project_members(user_id);
+
+      CREATE TABLE project_ranges (
+        id INTEGER PRIMARY KEY,
+        project_id INTEGER NOT NULL REFERENCES projects(id),
+        lng REAL NOT NULL,
+        lat REAL NOT NULL,
+        radius INTEGER NOT NULL
+      );
+      CREATE INDEX project_ranges_by_project ON project_ranges(project_id);
+
+      CREATE TABLE notices (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        type TEXT NOT NULL,
+        content TEXT NOT NULL,
+        is_read TEXT NOT NULL DEFAULT '2' CHECK (is_read IN ('1', '2')),
+        state INTEGER NOT NULL DEFAULT 0,
+        day TEXT,
+        project_id INTEGER REFERENCES projects(id),
+        business_id TEXT,
+        create_time INTEGER NOT NULL,
+        update_time INTEGER NOT NULL
+      );
+      CREATE INDEX notices_by_user ON notices(user_id, create_time);
+
+      CREATE TABLE news (
+        id INTEGER PRIMARY KEY,
+        type TEXT NOT NULL DEFAULT '1',
+        title TEXT NOT NULL,
+        brief TEXT NOT NULL,
+        content TEXT NOT NULL,
+        picture TEXT NOT NULL DEFAULT '',
+        create_time INTEGER NOT NULL,
+        update_time INTEGER NOT NULL
+      );
+      CREATE INDEX news_by_type ON news(type, update_time);
+
+      CREATE TABLE trainings (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        brief TEXT NOT NULL,
+        picture TEXT NOT NULL DEFAULT '',
+        file TEXT NOT NULL DEFAULT '',
+        create_time INTEGER NOT NULL
+      );
+
+      CREATE TABLE dict_data (
+        id INTEGER PRIMARY KEY,
+        dict_type TEXT NOT NULL,
+        dict_label TEXT NOT NULL,
+        dict_value TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0,
+        UNIQUE (dict_type, dict_value)
+      );
+
+      CREATE TABLE demo_seed (
+        step INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        applied_at INTEGER NOT NULL
+      );
+    `),
+  },
+  {
+    version: 2,
+    name: 'regions of 江西省',
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE regions (
+          code TEXT PRIMARY KEY,
+          parent_code TEXT,
+          name TEXT NOT NULL,
+          level INTEGER NOT NULL,
+          sort INTEGER NOT NULL
+        );
+        CREATE INDEX regions_by_parent ON regions(parent_code, sort);
+      `)
+      const insert = db.prepare('INSERT INTO regions (code, parent_code, name, level, sort) VALUES (?, ?, ?, ?, ?)')
+      for (const r of loadRegionRows()) insert.run(r.code, r.parentCode, r.name, r.level, r.sort)
+    },
+  },
+  {
+    version: 3,
+    name: 'dictionaries',
+    up: (db) => {
+      const insert = db.prepare('INSERT INTO dict_data (dict_type, dict_label, dict_value, sort) VALUES (?, ?, ?, ?)')
+      for (const [type, entries] of Object.entries(DICTIONARIES)) {
+        entries.forEach(([label, value], i) => insert.run(type, label, value, i + 1))
+      }
+    },
+  },
+]
+
+// The labels of bankType are the bank names the app draws card pictures for.
+const DICTIONARIES: Record<string, [label: string, value: string][]> = {
+  teamGroup: [['木工班组', '1'], ['钢筋班组', '2'], ['泥工班组', '3'], ['架子工班组', '4'], ['水电班组', '5'], ['油漆班组', '6']],
+  bankType: [
+    ['建设银行', 'CCB'], ['招商银行', 'CMB'], ['农业银行', 'ABC'], ['中国银行', 'BOC'], ['工商银行', 'ICBC'],
+    ['交通银行', 'BCOM'], ['光大银行', 'CEB'], ['平安银行', 'PAB'], ['江西银行', 'JXB'], ['邮政储蓄银行', 'PSBC'],
+    ['赣州银行', 'GZB'], ['九江银行', 'JJB'],
+  ],
+  flowType: [['工资发放审批', '1'], ['考勤异常审批', '2'], ['劳动合同备案审批', '3'], ['工资专户变更审批', '4']],
+  // The complaint desk relies on the label of the being-handled state being "处理中".
+  reportStatus: [['待处理', '0'], ['处理中', '1'], ['已办结', '2']],
+}
+
+export function migrate(db: Db): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)')
+  const isApplied = db.prepare('SELECT 1 FROM schema_version WHERE version = ?').pluck()
+  for (const step of migrations) {
+    if (isApplied.get(step.version)) continue
+    db.transaction(() => {
+      // Asked again under the write lock: another process may have just applied it.
+      if (isApplied.get(step.version)) return
+      step.up(db)
+      db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)').run(step.version, step.name, Date.now())
+    }).immediate()
+  }
+}

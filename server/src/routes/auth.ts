@@ -1,0 +1,194 @@
+import type { FastifyInstance } from 'fastify'
+import { burnPasswordCheck, hashPassword, verifyPassword } from '../accounts/passwords'
+import { demoIdNumber } from '../accounts/idcard'
+import { ACCOUNT_MSG, MOBILE_RULE, userByMobile, usersBySignInName, type UserRow } from '../accounts/users'
+import type { ServiceContext } from '../context'
+import { write } from '../db'
+import { ok, Refusal } from '../http/envelope'
+import { shortText } from '../http/schemas'
+import { AttemptLimiter } from '../lib/attempts'
+import { MINUTE } from '../lib/time'
+
+// Values are read from the JSON body first and from the query second: the app sends both.
+const credentialsFields = {
+  mobile: shortText(20),
+  smsCode: shortText(20),
+  username: shortText(400),
+  userName: shortText(400),
+  password: shortText(400),
+} as const
+
+const loginSchema = {
+  querystring: { type: 'object', properties: credentialsFields },
+  body: { type: 'object', properties: credentialsFields },
+} as const
+
+const codeSchema = {
+  querystring: { type: 'object', required: ['mobile'], properties: { mobile: shortText(20), operate: shortText(10) } },
+} as const
+
+const registerSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      userName: shortText(30),
+      mobile: shortText(20),
+      smsCode: shortText(20),
+      password: shortText(64),
+      towPassword: shortText(64),
+    },
+  },
+} as const
+
+const updatePwdSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      mobile: shortText(20),
+      smsCode: shortText(20),
+      password: shortText(64),
+      towPassword: shortText(64),
+    },
+  },
+} as const
+
+type Fields = Partial<Record<keyof typeof credentialsFields, string>>
+
+const PASSWORD_LOCK = { max: 10, window: 15 * MINUTE }
+
+/**
+ * The password sign-in sends each value as Base64 of its percent-encoding. A '+' of the
+ * Base64 text arrives as a space when it travelled in the query string unescaped.
+ */
+export function decodeCredential(value: string | undefined): string | null {
+  if (!value) return null
+  const b64 = value.replace(/ /g, '+')
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(b64) || b64.length % 4 === 1) return null
+  try {
+    return decodeURIComponent(Buffer.from(b64, 'base64').toString('utf8'))
+  } catch {
+    return null
+  }
+}
+
+function mobileOf(value: string | undefined): string {
+  const mobile = (value ?? '').trim()
+  if (!MOBILE_RULE.test(mobile)) throw new Refusal(ACCOUNT_MSG.badMobile)
+  return mobile
+}
+
+function checkNewPassword(password: string, repeated: string): void {
+  if (password !== repeated) throw new Refusal(ACCOUNT_MSG.passwordsDiffer)
+  if (password.length < 6) throw new Refusal(ACCOUNT_MSG.passwordTooShort)
+}
+
+export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, clock, sms, tokens } = ctx
+  // Guessing the six-digit invitation code from one address is cut off after a few misses.
+  const inviteMisses = new AttemptLimiter(clock, 20, 15 * MINUTE)
+
+  const failuresOf = db.prepare('SELECT COUNT(*) FROM login_failures WHERE user_id = ? AND at > ?').pluck()
+  const passwordLocked = (user: UserRow) => (failuresOf.get(user.id, clock() - PASSWORD_LOCK.window) as number) >= PASSWORD_LOCK.max
+
+  app.post('/auth/authentication/mobile', { config: { auth: 'client' }, schema: loginSchema }, async (request) => {
+    const body = (request.body ?? {}) as Fields
+    const query = request.query as Fields
+    const mobile = mobileOf(body.mobile ?? query.mobile)
+    const code = (body.smsCode ?? query.smsCode ?? '').trim()
+    if (!code) throw new Refusal(ACCOUNT_MSG.emptyCode)
+    const user = userByMobile(db, mobile)
+    if (!user) throw new Refusal(ACCOUNT_MSG.notRegistered)
+    const refusal = sms.verify(mobile, 'login', code)
+    if (refusal) throw new Refusal(refusal)
+    return ok({ token: tokens.issue(user.id) })
+  })
+
+  app.post('/auth/authentication/form', { config: { auth: 'client' }, schema: loginSchema }, async (request) => {
+    const body = (request.body ?? {}) as Fields
+    const query = request.query as Fields
+    const name = decodeCredential(body.userName ?? body.username ?? query.username)?.trim()
+    const password = decodeCredential(body.password ?? query.password)
+    if (!name || password === null) throw new Refusal(ACCOUNT_MSG.badCredentials)
+
+    const candidates = usersBySignInName(db, name)
+    if (candidates.length === 0) {
+      await burnPasswordCheck(password)
+      throw new Refusal(ACCOUNT_MSG.badCredentials)
+    }
+    // Several workers may share a name: the one whose password matches is meant.
+    const open = candidates.filter((u) => !passwordLocked(u))
+    if (open.length === 0) throw new Refusal(ACCOUNT_MSG.passwordLocked)
+    for (const user of open) {
+      if (await verifyPassword(password, user.password_hash)) {
+        write(db, () => db.prepare('DELETE FROM login_failures WHERE user_id = ?').run(user.id))
+        return ok({ token: tokens.issue(user.id) })
+      }
+    }
+    write(db, () => {
+      const insert = db.prepare('INSERT INTO login_failures (user_id, at) VALUES (?, ?)')
+      for (const user of open) insert.run(user.id, clock())
+    })
+    throw new Refusal(ACCOUNT_MSG.badCredentials)
+  })
+
+  app.get('/auth/code/sms', { config: { auth: 'public' }, schema: codeSchema }, async (request) => {
+    const mobile = mobileOf((request.query as { mobile: string }).mobile)
+    if (!userByMobile(db, mobile)) throw new Refusal(ACCOUNT_MSG.notRegistered)
+    await sms.send(mobile, 'login')
+    return ok(null, '验证码已发送')
+  })
+
+  app.post('/homesite/app/register', { config: { auth: 'public' }, schema: registerSchema }, async (request) => {
+    const form = (request.body ?? {}) as Record<string, string | undefined>
+    const userName = (form.userName ?? '').trim()
+    if (!userName) throw new Refusal(ACCOUNT_MSG.emptyName)
+    const mobile = mobileOf(form.mobile)
+    const password = form.password ?? ''
+    checkNewPassword(password, form.towPassword ?? '')
+    const invite = (form.smsCode ?? '').trim()
+    if (!invite) throw new Refusal(ACCOUNT_MSG.emptyCode)
+    if (inviteMisses.blocked(request.ip)) throw new Refusal(ACCOUNT_MSG.tooManyTries)
+    if (invite !== ctx.inviteCode) {
+      inviteMisses.fail(request.ip)
+      throw new Refusal(ACCOUNT_MSG.badInvite)
+    }
+    if (userByMobile(db, mobile)) throw new Refusal(ACCOUNT_MSG.registered)
+    const passwordHash = await hashPassword(password)
+    // In the demonstration the roster "knows" every newcomer, so verification can succeed.
+    const idCardNum = ctx.demo ? demoIdNumber() : null
+    write(db, () => {
+      if (userByMobile(db, mobile)) throw new Refusal(ACCOUNT_MSG.registered)
+      db.prepare("INSERT INTO users (user_name, mobile, password_hash, user_type, id_card_num, created_at) VALUES (?, ?, ?, '1', ?, ?)")
+        .run(userName, mobile, passwordHash, idCardNum, clock())
+    })
+    return ok(null, '注册成功')
+  })
+
+  app.get('/homesite/app/sms/code', { config: { auth: 'public' }, schema: codeSchema }, async (request) => {
+    const mobile = mobileOf((request.query as { mobile: string }).mobile)
+    if (!userByMobile(db, mobile)) throw new Refusal(ACCOUNT_MSG.notRegistered)
+    await sms.send(mobile, 'pwd')
+    return ok(null, '验证码已发送')
+  })
+
+  app.post('/homesite/app/updatePwd', { config: { auth: 'public' }, schema: updatePwdSchema }, async (request) => {
+    const form = (request.body ?? {}) as Record<string, string | undefined>
+    const password = form.password ?? ''
+    if (password.length < 6) throw new Refusal(ACCOUNT_MSG.passwordTooShort)
+    checkNewPassword(password, form.towPassword ?? '')
+    const code = (form.smsCode ?? '').trim()
+    if (!code) throw new Refusal(ACCOUNT_MSG.emptyCode)
+    const mobile = mobileOf(form.mobile)
+    const user = userByMobile(db, mobile)
+    if (!user) throw new Refusal(ACCOUNT_MSG.notRegistered)
+    const refusal = sms.verify(mobile, 'pwd', code)
+    if (refusal) throw new Refusal(refusal)
+    const passwordHash = await hashPassword(password)
+    write(db, () => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
+      db.prepare('DELETE FROM login_failures WHERE user_id = ?').run(user.id)
+      tokens.revokeAll(user.id)
+    })
+    return ok(null, '修改成功')
+  })
+}

@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../context'
+import { notFound, ok } from '../http/envelope'
+import { shortText } from '../http/schemas'
+import { formatDateTime } from '../lib/time'
+
+/** Developer pages of the demonstration; registered only in demo mode. */
+export function devRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get('/__dev/sms', {
+    config: { auth: 'public' },
+    schema: { querystring: { type: 'object', required: ['mobile'], properties: { mobile: shortText(20) } } },
+  }, async (request) => {
+    const { mobile } = request.query as { mobile: string }
+    const row = ctx.db.prepare('SELECT mobile, code, purpose, text, created_at FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1')
+      .get(mobile.trim()) as { mobile: string; code: string; purpose: string; text: string; created_at: number } | undefined
+    if (!row) throw notFound()
+    return ok({ mobile: row.mobile, code: row.code, purpose: row.purpose, text: row.text, createdAt: formatDateTime(row.created_at) })
+  })
+}

@@ -1,0 +1,36 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../context'
+import { ok, paging } from '../http/envelope'
+import { pagingProps, shortText } from '../http/schemas'
+import { formatDateTime } from '../lib/time'
+
+const newsSchema = {
+  querystring: { type: 'object', properties: { ...pagingProps, type: shortText(10) } },
+} as const
+
+export function newsRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx
+
+  // Public: the home page shows news to visitors who have not signed in.
+  app.get('/homesite/publicity/content/home', { config: { auth: 'public' }, schema: newsSchema }, async (request) => {
+    const query = request.query as { current?: number; size?: number; type?: string }
+    const type = query.type?.trim() || '1'
+    const page = paging(query)
+    const rows = db.prepare('SELECT id, title, brief, content, picture, update_time FROM news WHERE type = ? ORDER BY update_time DESC, id DESC LIMIT ? OFFSET ?')
+      .all(type, page.size, page.offset) as { id: number; title: string; brief: string; content: string; picture: string; update_time: number }[]
+    const total = db.prepare('SELECT COUNT(*) FROM news WHERE type = ?').pluck().get(type) as number
+    return ok({
+      records: rows.map((r) => ({
+        id: r.id,
+        title: r.title,
+        brief: r.brief,
+        content: r.content,
+        picture: r.picture ? ctx.url(r.picture) : '',
+        updateTime: formatDateTime(r.update_time),
+      })),
+      total,
+      current: page.current,
+      size: page.size,
+    })
+  })
+}

@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../context'
+import type { Db } from '../db'
+import { ok } from '../http/envelope'
+
+export interface RegionNode { value: string; label: string; children?: RegionNode[] }
+
+/** The tree below a region: every node with its code and name; the last level has no `children`. */
+export function regionTree(db: Db, rootCode: string): RegionNode[] {
+  const rows = db.prepare('SELECT code, parent_code, name FROM regions ORDER BY level, sort, code').all() as { code: string; parent_code: string | null; name: string }[]
+  const byParent = new Map<string, typeof rows>()
+  for (const row of rows) {
+    if (row.parent_code === null) continue
+    const list = byParent.get(row.parent_code) ?? []
+    list.push(row)
+    byParent.set(row.parent_code, list)
+  }
+  const build = (code: string): RegionNode[] =>
+    (byParent.get(code) ?? []).map((row) => {
+      const children = build(row.code)
+      return children.length ? { value: row.code, label: row.name, children } : { value: row.code, label: row.name }
+    })
+  return build(rootCode)
+}
+
+export function regionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  // About 1,900 nodes that never change while the service runs: built once, on first use.
+  const trees = new Map<string, RegionNode[]>()
+  const province = ctx.db.prepare('SELECT code FROM regions WHERE parent_code IS NULL AND (code = ? OR name = ?)').pluck()
+
+  // Public: the open complaint form, used without an account, fills its region picker here.
+  app.get('/yyd/region/all/child/:provinceName', {
+    config: { auth: 'public' },
+    schema: { params: { type: 'object', properties: { provinceName: { type: 'string', maxLength: 20 } } } },
+  }, async (request) => {
+    const wanted = (request.params as { provinceName: string }).provinceName.trim()
+    // "36" is the two-digit form of the province code.
+    const code = province.get(/^\d{2}$/.test(wanted) ? `${wanted}0000` : wanted, wanted) as string | undefined
+    if (!code) return ok([])
+    if (!trees.has(code)) trees.set(code, regionTree(ctx.db, code))
+    return ok(trees.get(code)!)
+  })
+}

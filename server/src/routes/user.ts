@@ -1,0 +1,93 @@
+import type { FastifyInstance } from 'fastify'
+import { demoIdNumber } from '../accounts/idcard'
+import { userById } from '../accounts/users'
+import type { ServiceContext } from '../context'
+import { write, type Db } from '../db'
+import { ok, Refusal } from '../http/envelope'
+import { caller } from '../http/policy'
+import { shortText } from '../http/schemas'
+import { projectsOf, type ProjectRow } from './project'
+
+const infoSchema = {
+  querystring: { type: 'object', properties: { projectId: shortText(20) } },
+} as const
+
+const identitySchema = {
+  body: {
+    type: 'object',
+    required: ['identityCardBack', 'identityCardFront'],
+    properties: {
+      phone: shortText(20),
+      identityCardBack: shortText(500),
+      identityCardFront: shortText(500),
+    },
+  },
+} as const
+
+export interface BankCardView {
+  id: number
+  bankAccountName: string
+  bankType: string
+  bankName: string
+  bankAccount: string
+  bankBranch: string
+}
+
+export function bankCardsOf(db: Db, userId: number): BankCardView[] {
+  return db.prepare(`
+    SELECT id, bank_account_name AS bankAccountName, bank_type AS bankType, bank_name AS bankName,
+           bank_account AS bankAccount, bank_branch AS bankBranch
+    FROM bank_cards WHERE user_id = ? AND removed_at IS NULL ORDER BY id`).all(userId) as BankCardView[]
+}
+
+/** The signed-in user's profile, seen from one of his projects (his first when none is named). */
+export function profileOf(ctx: ServiceContext, userId: number, wantedProject?: string) {
+  const user = userById(ctx.db, userId)
+  if (!user) throw new Error(`user ${userId} vanished`)
+  const projects = projectsOf(ctx.db, userId)
+  // A project that is not his is ignored rather than refused: the app may still hold the
+  // project of the user who signed in before him on this phone.
+  const project: ProjectRow | undefined = projects.find((p) => String(p.id) === wantedProject) ?? projects[0]
+  return {
+    userId: user.id,
+    userType: user.user_type,
+    name: user.user_name,
+    userName: user.user_name,
+    phone: user.mobile,
+    avatar: user.avatar ? ctx.url(user.avatar) : '',
+    identityCardNum: user.identity_status === 'verified' ? (user.id_card_num ?? '') : '',
+    identityStatus: user.identity_status,
+    bankCardList: bankCardsOf(ctx.db, user.id),
+    projectId: project?.id ?? null,
+    projectName: project?.name ?? '',
+    teamGroupName: project?.team_group_name ?? '',
+  }
+}
+
+export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, files, clock } = ctx
+
+  app.get('/yyd/app/user/info', { config: { auth: 'user' }, schema: infoSchema }, async (request) => {
+    const { projectId } = request.query as { projectId?: string }
+    return ok(profileOf(ctx, caller(request).userId, projectId?.trim()))
+  })
+
+  app.post('/yyd/app/user/update', { config: { auth: 'user' }, schema: identitySchema }, async (request) => {
+    const { userId } = caller(request)
+    const body = request.body as { identityCardBack: string; identityCardFront: string }
+    const back = files.ownedBy(userId, body.identityCardBack)
+    const front = files.ownedBy(userId, body.identityCardFront)
+    if (!back || !front || back.id === front.id) throw new Refusal('证件照片无效')
+    const user = userById(db, userId)!
+    if (user.identity_status === 'verified') throw new Refusal('您已完成实名认证')
+    write(db, () => {
+      // The demonstration stands in for the identity check at once; otherwise the submission
+      // waits for an officer, and the profile shows no ID number until then.
+      const status = ctx.demo ? 'verified' : 'pending'
+      const idCardNum = user.id_card_num ?? (ctx.demo ? demoIdNumber() : null)
+      db.prepare('UPDATE users SET identity_card_back = ?, identity_card_front = ?, identity_status = ?, id_card_num = ?, identity_submitted_at = ? WHERE id = ?')
+        .run(back.id, front.id, status, idCardNum, clock(), userId)
+    })
+    return ok(null, ctx.demo ? '认证成功' : '已提交，等待审核')
+  })
+}

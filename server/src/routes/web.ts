@@ -1,0 +1,73 @@
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { existsSync } from 'node:fs'
+import { join, relative, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { ServiceContext } from '../context'
+import { notFound } from '../http/envelope'
+
+export const DEMO_ASSETS_DIR = fileURLToPath(new URL('../../assets/demo', import.meta.url))
+
+const YEAR = 'public, max-age=31536000, immutable'
+
+function distCache(distDir: string) {
+  return (reply: FastifyReply, path: string) => {
+    const rel = relative(distDir, path).split(sep).join('/').replace(/\.(br|gz)$/, '')
+    // The shell page and the settings must be fetched anew, so that a new build and a new
+    // configuration reach phones at once; the hashed bundles never change under one name.
+    if (rel.endsWith('.html') || rel === 'settings.json') reply.header('cache-control', 'no-cache')
+    else if (rel.startsWith('assets/')) reply.header('cache-control', YEAR)
+    else reply.header('cache-control', 'public, max-age=86400')
+  }
+}
+
+/** Pictures and the video of the demonstration, uploaded files, and the built app. */
+export async function webRoutes(app: FastifyInstance, ctx: ServiceContext & { uploadsDir: string }): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: DEMO_ASSETS_DIR,
+    prefix: '/files/demo/',
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders: (reply) => {
+      reply.header('x-content-type-options', 'nosniff')
+      reply.header('cache-control', 'public, max-age=86400')
+    },
+  })
+
+  await app.register(fastifyStatic, {
+    root: ctx.uploadsDir,
+    prefix: '/files/',
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    dotfiles: 'deny',
+    // Stored names are random and never reused, so a cached copy can never be stale.
+    setHeaders: (reply) => {
+      reply.header('x-content-type-options', 'nosniff')
+      reply.header('cache-control', YEAR)
+      reply.header('content-security-policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'")
+    },
+  })
+
+  const distReady = existsSync(join(ctx.distDir, 'index.html'))
+  if (distReady) {
+    await app.register(fastifyStatic, {
+      root: ctx.distDir,
+      prefix: '/',
+      index: 'index.html',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: distCache(ctx.distDir),
+    })
+  }
+
+  // The agreement documents are opened by these addresses from the app and from outside.
+  for (const name of ['service', 'privacy']) {
+    app.get(`/nmg/h5/${name}.html`, { config: { auth: 'public' } }, async (_request, reply) => {
+      const file = `hybrid/html/${name}.html`
+      if (!distReady || !existsSync(join(ctx.distDir, file))) throw notFound()
+      return reply.sendFile(file)
+    })
+  }
+}
