@@ -1,0 +1,65 @@
+import { describe, expect, it, vi } from 'vitest'
+import { downloadAndInstall, type UpdateDeps } from './update'
+
+function setup(overrides: Partial<UpdateDeps> = {}) {
+  const log: string[] = []
+  const deps: UpdateDeps = {
+    url: async () => '/nmg/app/gengxin.wgt',
+    download: vi.fn(async ({ url }) => { log.push(`download ${url}`); return { statusCode: 200, tempFilePath: 'blob:pkg', blob: new Blob(['x']) } }),
+    install: vi.fn(async (path, options) => { log.push(`install ${path} ${JSON.stringify(options)}`) }),
+    release: vi.fn((path) => { log.push(`release ${path}`) }),
+    showWaiting: vi.fn((text) => { log.push(`waiting ${text}`) }),
+    closeWaiting: vi.fn(() => { log.push('close waiting') }),
+    alert: vi.fn(async (text) => { log.push(`alert ${text}`) }),
+    showTabBar: vi.fn(() => { log.push('show tab bar') }),
+    restart: vi.fn(() => { log.push('restart') }),
+    ...overrides,
+  }
+  return { deps, log }
+}
+
+describe('downloadAndInstall', () => {
+  it('installs forced under the waiting indicator, then shows the tab bar and restarts once the alert is dismissed', async () => {
+    const { deps, log } = setup()
+    expect(await downloadAndInstall(deps)).toBe('installed')
+    expect(log).toEqual([
+      'download /nmg/app/gengxin.wgt',
+      'waiting 安装中请勿离开页面...',
+      'install blob:pkg {"force":true}',
+      'close waiting',
+      'release blob:pkg',
+      'alert 应用资源更新完成！',
+      'show tab bar',
+      'restart',
+    ])
+  })
+
+  it('waits for the alert before it restarts', async () => {
+    let dismiss!: () => void
+    const { deps } = setup({ alert: vi.fn(() => new Promise<void>((r) => { dismiss = r })) })
+    const done = downloadAndInstall(deps)
+    await vi.waitFor(() => expect(deps.alert).toHaveBeenCalled())
+    expect(deps.restart).not.toHaveBeenCalled()
+    expect(deps.showTabBar).not.toHaveBeenCalled()
+    dismiss()
+    await done
+    expect(deps.restart).toHaveBeenCalledTimes(1)
+  })
+
+  it('reports a failed install with its code and message and leaves the app as it is', async () => {
+    const { deps, log } = setup({ install: vi.fn(async () => { throw { code: -1205, message: 'WGT安装包校验失败' } }) })
+    expect(await downloadAndInstall(deps)).toBe('failed')
+    expect(log.slice(-3)).toEqual(['close waiting', 'release blob:pkg', 'alert 安装wgt文件失败[-1205]：WGT安装包校验失败'])
+    expect(deps.showTabBar).not.toHaveBeenCalled()
+    expect(deps.restart).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a download without a reply', { download: vi.fn(async () => { throw new Error('offline') }) }],
+    ['a download answered 404', { download: vi.fn(async () => ({ statusCode: 404, tempFilePath: 'blob:err', blob: new Blob() })) }],
+  ])('does nothing after %s', async (_n, overrides) => {
+    const { deps } = setup(overrides)
+    expect(await downloadAndInstall(deps)).toBe('notDownloaded')
+    for (const fn of [deps.install, deps.showWaiting, deps.alert, deps.showTabBar, deps.restart]) expect(fn).not.toHaveBeenCalled()
+  })
+})
