@@ -86,6 +86,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   installPolicies(app, { tokens, clientId: settings.clientId, clientSecret: settings.clientSecret })
 
+  // A POST without a body is an empty form: the app calls some operations with no fields.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && (request.method === 'POST' || request.method === 'PUT')) request.body = {}
+  })
+
   app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number; code?: string }, request, reply) => {
     if (error instanceof Refusal) return reply.code(error.httpStatus).send({ code: error.code, msg: error.message, data: null })
     if (error.validation) return reply.code(400).send({ code: 400, msg: MSG.badRequest, data: null })
