@@ -33,6 +33,8 @@ export interface BuildOptions extends Partial<Omit<Settings, 'port' | 'host'>> {
   smsSender?: SmsSender
   /** Log level ('info' in service, 'warn' in tests), or false for silence. */
   logLevel?: string | false
+  /** Where log lines go (standard output when not given). */
+  logStream?: { write(line: string): void }
 }
 
 declare module 'fastify' {
@@ -41,8 +43,9 @@ declare module 'fastify' {
 
 // Log lines carry the method, the path without its query (the sign-in operations carry
 // codes and passwords there) and the status; never headers or bodies.
-const loggerOptions = (level: string): FastifyServerOptions['logger'] => ({
+const loggerOptions = (level: string, stream?: { write(line: string): void }): FastifyServerOptions['logger'] => ({
   level,
+  ...(stream ? { stream } : {}),
   serializers: {
     req: (req) => ({ method: req.method, url: String(req.url).split('?')[0], remoteAddress: req.ip }),
     res: (res) => ({ statusCode: res.statusCode }),
@@ -57,7 +60,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (settings.demo) seedDemo(db, clock, settings.demoPassword)
 
   const app = Fastify({
-    logger: options.logLevel === false ? false : loggerOptions(options.logLevel ?? 'info'),
+    logger: options.logLevel === false ? false : loggerOptions(options.logLevel ?? 'info', options.logStream),
     bodyLimit: 256 * 1024,
     // Behind the provincial gateway the address of the phone comes in X-Forwarded-For.
     trustProxy: true,
