@@ -55,7 +55,8 @@ export async function webRoutes(app: FastifyInstance, ctx: ServiceContext & { up
     await app.register(fastifyStatic, {
       root: ctx.distDir,
       prefix: '/',
-      index: 'index.html',
+      // An array: with pre-compressed copies the plugin looks index files up only from a list.
+      index: ['index.html'],
       preCompressed: true,
       cacheControl: false,
       setHeaders: distCache(ctx.distDir),
