@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest'
+import { codeButtonText, countdownText, encodeCredential, isMobile, mobileProblem, passwordProblem, registerProblem, type RegisterForm } from './rules'
+
+describe('mobile rule', () => {
+  it.each([
+    ['13800000001', true],
+    ['19912345678', true],
+    ['14700000000', true],
+    ['12800000001', false], // second digit 2
+    ['10800000001', false],
+    ['1380000000', false], // 10 digits
+    ['138000000012', false], // 12 digits
+    ['23800000001', false],
+    ['1380000000a', false],
+    [' 13800000001', false],
+    ['', false],
+  ])('%s → %s', (mobile, expected) => {
+    expect(isMobile(mobile)).toBe(expected)
+  })
+
+  it.each([
+    ['', '请输入手机号'],
+    ['1234', '手机号码有误，请重填'],
+    ['13800000001', undefined],
+  ])('a code request for "%s" gives %s', (mobile, problem) => {
+    expect(mobileProblem(mobile)).toBe(problem)
+  })
+})
+
+describe('password login encoding', () => {
+  it.each([
+    ['张三', 'JUU1JUJDJUEwJUU0JUI4JTg5'], // %E5%BC%A0%E4%B8%89 in Base64
+    ['13800000001', 'MTM4MDAwMDAwMDE='],
+    ['a b+c', btoa('a%20b%2Bc')],
+    ['', ''],
+  ])('%s → %s', (text, encoded) => {
+    expect(encodeCredential(text)).toBe(encoded)
+  })
+})
+
+describe('countdown text', () => {
+  it.each([
+    [60, '60'],
+    [10, '10'],
+    [9, '09'],
+    [1, '01'],
+    [0, '00'],
+  ])('%i seconds read "%s"', (seconds, text) => {
+    expect(countdownText(seconds)).toBe(text)
+  })
+
+  it.each([
+    [false, 60, '获取验证码'],
+    [true, 60, '剩余60s'],
+    [true, 1, '剩余01s'],
+  ])('running %s at %i reads "%s"', (running, seconds, text) => {
+    expect(codeButtonText(running, seconds)).toBe(text)
+  })
+})
+
+const good: RegisterForm = { userName: '赵六', mobile: '13900000001', smsCode: '202612', password: 'secret1', towPassword: 'secret1' }
+
+describe('registration tests, in order', () => {
+  it.each([
+    ['mismatch before an empty code', { towPassword: 'other', smsCode: '' }, '两次密码输入的不一致，请重新设置密码'],
+    ['mismatch before a bad number', { towPassword: 'other', mobile: '123' }, '两次密码输入的不一致，请重新设置密码'],
+    ['empty code before a bad number', { smsCode: '', mobile: '123' }, '请输入验证码'],
+    ['a bad number', { mobile: '1390000000' }, '手机号码有误，请重填'],
+    ['a five-character password goes to the service', { password: '12345', towPassword: '12345' }, undefined],
+    ['a complete form', {}, undefined],
+  ])('%s', (_name, change, problem) => {
+    expect(registerProblem({ ...good, ...change })).toBe(problem)
+  })
+})
+
+describe('password change tests, in order', () => {
+  const form = { mobile: '13900000001', smsCode: '1234', password: 'secret1', towPassword: 'secret1' }
+  it.each([
+    ['short before mismatch', { password: '12345', towPassword: 'x' }, '密码不能少于六位'],
+    ['mismatch before an empty code', { towPassword: 'other', smsCode: '' }, '两次密码输入的不一致，请重新设置密码'],
+    ['empty code before a bad number', { smsCode: '', mobile: '12' }, '请输入验证码'],
+    ['seven characters, repeated, a code and a 10-digit number', { password: '1234567', towPassword: '1234567', mobile: '1390000000' }, '手机号码有误，请重填'],
+    ['six characters are enough', { password: '123456', towPassword: '123456' }, undefined],
+  ])('%s', (_name, change, problem) => {
+    expect(passwordProblem({ ...form, ...change })).toBe(problem)
+  })
+})
