@@ -34,7 +34,13 @@ function send(options: RequestOptions): Promise<HttpResponse> {
   const request: SentRequest = {
     method,
     path: url.pathname,
-    query: Object.fromEntries(url.searchParams),
+    // GET fields as the query string would carry them: every value as text.
+    query: {
+      ...Object.fromEntries(url.searchParams),
+      ...(method === 'GET' || method === 'DELETE'
+        ? Object.fromEntries(Object.entries(options.data ?? {}).filter(([, v]) => v !== undefined).map(([k, v]) => [k, v === null ? '' : String(v)]))
+        : {}),
+    },
     data: options.data && { ...options.data },
     headers: { ...options.headers },
   }

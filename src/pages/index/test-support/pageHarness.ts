@@ -1,5 +1,6 @@
 // Opens pages of the app in the real page host, as the phone would show them, so that
 // component tests see the real hooks, navigation, tab bar and badge.
+import { vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import PageHost from '@/platform/host/PageHost.vue'
@@ -19,21 +20,24 @@ export async function settle(rounds = 3): Promise<void> {
   }
 }
 
-/** Opens a page on a fresh stack: the page is created anew, as after a relaunch. */
-export async function openPage(url: string) {
+/**
+ * Opens a page on a fresh stack: the page is created anew, as after a relaunch. The tab
+ * badges start as given (none by default).
+ */
+export async function openPage(url: string, { badges = ['', '', '', ''] }: { badges?: string[] } = {}) {
   if (!wrapper) {
     window.location.hash = `#${url}`
     const stack = installHost({ pages, tabPaths: tabBar.items.map((t) => t.path), entry: ENTRY_PAGE, resolve: resolvePage })
+    stack.state.badges.splice(0, 4, ...badges)
     await stack.start()
     wrapper = mount(PageHost, {
       props: { tabItems, color: '#7A7E83', selectedColor: '#007AFF', defaultTitle: DEFAULT_TITLE },
       attachTo: document.body,
     })
   } else {
+    pageStack().state.badges.splice(0, 4, ...badges)
     await pageStack().reLaunch(url)
   }
-  const stack = pageStack()
-  stack.state.badges.splice(0, stack.state.badges.length, '', '', '', '')
   await settle()
   return harness
 }
@@ -53,6 +57,11 @@ export const harness = {
   /** The page on top, as an element wrapper. */
   view: () => frameOf(top()),
   route: () => top().route,
+  /** Waits until the given page is on top (its code arrives asynchronously) and has rendered. */
+  async arrive(route: string) {
+    await vi.waitFor(() => { if (top().route !== route) throw new Error(`still on ${top().route}`) })
+    await settle()
+  },
   query: () => ({ ...top().query }),
   async reachBottom() { pageStack().reachBottom(top()); await settle() },
   async back() { await pageStack().navigateBack(); await settle() },

@@ -3,7 +3,6 @@ import { startPlayback } from './playback'
 
 const refusal = (name: string) => Object.assign(new Error(name), { name })
 
-
 type Answer = (muted: boolean) => Promise<void>
 const allowed: Answer = async () => undefined
 const refused = (name: string): Answer => () => Promise.reject(refusal(name))
