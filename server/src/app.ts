@@ -62,8 +62,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: options.logLevel === false ? false : loggerOptions(options.logLevel ?? 'info', options.logStream),
     bodyLimit: 256 * 1024,
-    // Behind the provincial gateway the address of the phone comes in X-Forwarded-For.
-    trustProxy: true,
   })
   app.decorate('db', db)
   app.addHook('onClose', async () => db.close())
@@ -81,7 +79,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     latestVersionContent: settings.latestVersionContent,
     distDir: resolve(settings.distDir),
     tokens,
-    sms: new SmsCodes(db, clock, sender),
+    sms: new SmsCodes(db, clock, sender, settings.demo ? null : undefined),
     files: new FileStore(db, uploadsDir, clock),
     url: (path) => `${settings.publicUrl.replace(/\/+$/, '')}${path}`,
     uploadsDir,

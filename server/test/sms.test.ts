@@ -115,6 +115,21 @@ describe('SMS delivery outside demo mode', () => {
     }
   })
 
+  it('go out at most 20 times a day to one number', async () => {
+    const live = await buildService({ demo: false, smsSender: { send: () => {} } })
+    try {
+      await live.post('/homesite/app/register', { userName: '冯二', mobile: '13700000012', smsCode: '202612', password: 'secret1', towPassword: 'secret1' })
+      const replies: number[] = []
+      for (let i = 0; i < 21; i++) {
+        live.clock.advance(MINUTE)
+        replies.push((await live.get('/auth/code/sms?mobile=13700000012&operate=1')).body.code)
+      }
+      expect(replies).toEqual([...Array(20).fill(200), 400])
+    } finally {
+      await live.close()
+    }
+  })
+
   it('says so when no gateway is configured at all', async () => {
     const live = await buildService({ demo: false })
     try {

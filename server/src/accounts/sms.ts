@@ -63,6 +63,8 @@ export class SmsCodes {
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly sender: SmsSender,
+    /** Messages per number and day; none in the demonstration, where tests sign in all day. */
+    private readonly dailyCap: number | null = SMS_RULES.maxPerDay,
     private readonly newCode: () => string = () => String(randomInt(0, 1_000_000)).padStart(6, '0'),
   ) {}
 
@@ -72,7 +74,7 @@ export class SmsCodes {
       const now = this.clock()
       const recent = this.db.prepare('SELECT MAX(created_at) AS last, COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?')
         .get(mobile, now - DAY) as { last: number | null; n: number }
-      if ((recent.last !== null && now - recent.last < SMS_RULES.resendAfter) || recent.n >= SMS_RULES.maxPerDay) {
+      if ((recent.last !== null && now - recent.last < SMS_RULES.resendAfter) || (this.dailyCap !== null && recent.n >= this.dailyCap)) {
         throw new Refusal(SMS_MSG.tooFrequent)
       }
       return this.db.prepare('INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
