@@ -73,7 +73,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     db,
     clock,
     demo: settings.demo,
-    demoPassword: settings.demoPassword,
     inviteCode: settings.inviteCode,
     latestVersion: settings.latestVersion,
     latestVersionContent: settings.latestVersionContent,

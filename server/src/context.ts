@@ -9,7 +9,6 @@ export interface ServiceContext {
   db: Db
   clock: Clock
   demo: boolean
-  demoPassword: string
   inviteCode: string
   latestVersion: number
   latestVersionContent: string
