@@ -61,9 +61,6 @@ export async function webRoutes(app: FastifyInstance, ctx: ServiceContext & { up
       cacheControl: false,
       setHeaders: distCache(ctx.distDir),
     })
-    // The static plugin looks for "/.br" instead of "/index.html.br" when the bare root is
-    // asked for with Accept-Encoding, and answers 404; naming the file avoids that path.
-    app.get('/', async (_request, reply) => reply.sendFile('index.html'))
   }
 
   // The agreement documents are opened by these addresses from the app and from outside.
