@@ -11,6 +11,10 @@ export interface SentRequest { method: string; path: string; query: Record<strin
 
 type Reply = unknown | ((sent: SentRequest) => unknown)
 
+const STATUS = Symbol('status')
+/** A reply with an HTTP status of its own. */
+export const withStatus = (statusCode: number, body: unknown = '') => ({ [STATUS]: statusCode, body })
+
 /** A service that answers by path; a path without an answer, or an Error, gets no reply at all. */
 export function fakeService() {
   const answers = new Map<string, Reply>()
@@ -32,6 +36,10 @@ export function fakeService() {
     const reply = answers.get(request.path)
     const body = typeof reply === 'function' ? (reply as (s: SentRequest) => unknown)(request) : reply
     if (body instanceof Error) throw body
+    if (body && typeof body === 'object' && STATUS in body) {
+      const { [STATUS]: statusCode, body: inner } = body as { [STATUS]: number; body: unknown }
+      return { statusCode, data: inner }
+    }
     const status = (body as { code?: unknown } | undefined)?.code === 401 ? 401 : 200
     return { statusCode: status, data: asText ? JSON.stringify(body) : structuredClone(body) }
   }

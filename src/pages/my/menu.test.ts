@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest'
+import type { UserProfile } from '@/store'
+import { isNewer, menuRows, profileHeader } from './menu'
+
+const worker = { name: '李四', phone: '13800000002', identityCardNum: '', bankCardList: [] }
+const verified = { ...worker, identityCardNum: '360102199001011234', bankCardList: [{ id: 1 }] }
+
+const view = (signedIn: boolean, profile: UserProfile) =>
+  menuRows(signedIn, profile).map((r) => [r.title, r.value, r.target ?? r.action ?? null])
+
+describe('my page rows', () => {
+  it.each([
+    ['signed out with nothing stored', false, {}, [
+      ['手机号', '', null],
+      ['银行卡', '去添加', '/pages/my/bankCard'],
+      ['个人实名', '去实名', '/pages/my/verified'],
+      ['我的项目', '', '/pages/my/myProject'],
+      ['关于我们', '', '/pages/my/aboutMe'],
+    ]],
+    ['signed in, not verified, no cards', true, worker, [
+      ['手机号', '13800000002', null],
+      ['银行卡', '去添加', '/pages/my/bankCard'],
+      ['个人实名', '去实名', '/pages/my/verified'],
+      ['我的项目', '', '/pages/my/myProject'],
+      ['关于我们', '', '/pages/my/aboutMe'],
+      ['退出登录', '', 'signOut'],
+      ['检查更新', '', 'checkUpdate'],
+    ]],
+    ['signed in, verified, with a card', true, verified, [
+      ['手机号', '13800000002', null],
+      ['银行卡', '已添加', '/pages/my/bankCard'],
+      ['个人实名', '已实名', null],
+      ['我的项目', '', '/pages/my/myProject'],
+      ['关于我们', '', '/pages/my/aboutMe'],
+      ['退出登录', '', 'signOut'],
+      ['检查更新', '', 'checkUpdate'],
+    ]],
+  ])('%s', (_name, signedIn, profile, rows) => {
+    expect(view(signedIn, profile)).toEqual(rows)
+  })
+
+  it('treats a bank card list that is not a list as empty', () => {
+    expect(menuRows(true, { bankCardList: 'x' as never })[1].value).toBe('去添加')
+  })
+})
+
+describe('profile header', () => {
+  it.each([
+    ['signed out', false, {}, { avatar: '', initial: '', name: '', offerLogin: true, verified: false }],
+    ['李四 without a picture', true, worker, { avatar: '', initial: '李', name: '李四', offerLogin: false, verified: false }],
+    ['a verified user with a picture', true, { ...verified, avatar: 'https://f.example/a.png' }, { avatar: 'https://f.example/a.png', initial: '李', name: '李四', offerLogin: false, verified: true }],
+  ])('%s', (_name, signedIn, profile, header) => {
+    expect(profileHeader(signedIn, profile)).toEqual(header)
+  })
+})
+
+describe('version comparison', () => {
+  it.each([
+    [134, true],
+    ['134', true],
+    [133, false],
+    ['133', false],
+    [99, false],
+    ['1000', true],
+    [undefined, false],
+    [null, false],
+    ['', false],
+    ['v134', false],
+  ])('%j against 133 → %s', (latest, newer) => {
+    expect(isNewer(latest, 133)).toBe(newer)
+  })
+})
