@@ -50,12 +50,51 @@ function precompress(): Plugin {
   }
 }
 
+// The entry page's own chunk and styles are announced in index.html, so that the phone
+// fetches them alongside the main bundle instead of one round trip later.
+function preloadEntryPage(entry: string): Plugin {
+  return {
+    name: 'pelvoro-preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(entry))
+        if (!chunk || chunk.type !== 'chunk') return
+        const seen = new Set<string>()
+        const tags: { tag: string; attrs: Record<string, string>; injectTo: 'head' }[] = []
+        const visit = (fileName: string) => {
+          if (seen.has(fileName)) return
+          seen.add(fileName)
+          const c = bundle[fileName]
+          if (!c || c.type !== 'chunk') return
+          // The main bundle and its styles are in the page already.
+          if (c.isEntry) return
+          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${fileName}` }, injectTo: 'head' })
+          for (const css of c.viteMetadata?.importedCss ?? []) {
+            if (seen.has(css)) continue
+            seen.add(css)
+            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${css}` }, injectTo: 'head' })
+          }
+          c.imports.forEach(visit)
+        }
+        visit(chunk.fileName)
+        return tags
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   plugins: [
-    vue(),
+    // Pages are written with the Composition API only; tests keep the full runtime for their stubs.
+    vue({ features: { optionsAPI: !!process.env.VITEST, prodDevtools: false, prodHydrationMismatchDetails: false } }),
     Components({ dts: false, resolvers: [VantResolver()] }),
     hybridDocuments(),
+    preloadEntryPage('src/pages/index/index.vue'),
     precompress(),
   ],
   resolve: { alias: { '@': srcDir } },

@@ -34,17 +34,64 @@ function loadKit(): Promise<Kit> {
   return kit
 }
 
-/** Warm the kit once the first screen is up, so that the first toast is not late. */
-export function preloadFeedback(): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback
-  if (idle) idle(() => void loadKit())
-  else setTimeout(() => void loadKit(), 1500)
+/**
+ * Warm the kit once the first screen is up and its pictures are in, so that the first toast
+ * is not late while the start of the app does not wait for it.
+ */
+export function preloadFeedback(win: Window = window): void {
+  const warm = () => {
+    const idle = (win as Window & { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback
+    setTimeout(() => (idle ? idle(() => void loadKit()) : void loadKit()), 1000)
+  }
+  if (win.document.readyState === 'complete') warm()
+  else win.addEventListener('load', warm, { once: true })
+}
+
+/**
+ * The loading indicator is drawn here rather than by the widget kit: lists show it while
+ * their first page loads, which happens on the entry page before anything else is needed.
+ */
+export function domLoading(doc: Document = document) {
+  let layer: HTMLElement | undefined
+  const style = 'position:fixed;inset:0;z-index:3000;display:flex;align-items:center;justify-content:center;background:transparent'
+  const box = 'min-width:96px;max-width:70%;padding:16px;border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;line-height:20px;text-align:center'
+  const spinner = 'display:block;width:28px;height:28px;margin:0 auto 8px;border:3px solid rgba(255,255,255,.3);border-top-color:#fff;border-radius:50%;animation:pelvoro-spin .8s linear infinite'
+  return {
+    show(text: string) {
+      if (!layer) {
+        layer = doc.createElement('div')
+        layer.setAttribute('role', 'status')
+        layer.className = 'app-loading'
+        layer.style.cssText = style
+        // Touches on the page below are blocked while the indicator shows.
+        layer.addEventListener('click', (e) => e.stopPropagation())
+        const panel = doc.createElement('div')
+        panel.style.cssText = box
+        const wheel = doc.createElement('i')
+        wheel.style.cssText = spinner
+        panel.append(wheel, doc.createElement('span'))
+        layer.appendChild(panel)
+        if (!doc.getElementById('pelvoro-spin')) {
+          const keyframes = doc.createElement('style')
+          keyframes.id = 'pelvoro-spin'
+          keyframes.textContent = '@keyframes pelvoro-spin{to{transform:rotate(360deg)}}'
+          doc.head.appendChild(keyframes)
+        }
+        doc.body.appendChild(layer)
+      }
+      layer.querySelector('span')!.textContent = text
+    },
+    hide() {
+      layer?.remove()
+      layer = undefined
+    },
+  }
 }
 
 interface Closable { close(): void }
 
 export function vantFeedback(): Feedback {
-  let loading: Promise<Closable> | undefined
+  const loading = domLoading()
   let waiting: Promise<Closable> | undefined
   const blockingToast = (text: string) =>
     loadKit().then((k) => k.showLoadingToast({ message: text, forbidClick: true, duration: 0 }))
@@ -56,12 +103,10 @@ export function vantFeedback(): Feedback {
       })
     },
     showLoading(text) {
-      loading = blockingToast(text)
+      loading.show(text)
     },
     hideLoading() {
-      const current = loading
-      loading = undefined
-      void current?.then((t) => t.close())
+      loading.hide()
     },
     async modal({ title, content, confirmText, cancelText, showCancel = true }) {
       const k = await loadKit()
