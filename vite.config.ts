@@ -76,7 +76,7 @@ function preloadEntryPage(entry: string): Plugin {
           for (const css of c.viteMetadata?.importedCss ?? []) {
             if (seen.has(css)) continue
             seen.add(css)
-            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${css}` }, injectTo: 'head' })
+            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${css}` }, injectTo: 'head' })
           }
           c.imports.forEach(visit)
         }
