@@ -26,9 +26,14 @@ export async function passwordToken(request: APIRequestContext, userName: string
 }
 
 let counter = 0
+/** A mobile number that no other test of this run uses. */
+export function freshMobile(): string {
+  return `139${String(process.pid % 1000).padStart(3, '0')}${String(Date.now() % 10000).padStart(4, '0')}${counter++ % 10}`.slice(0, 11)
+}
+
 /** A new worker account of its own, so that a test may change it freely. */
 export async function registerUser(request: APIRequestContext, name = '测试用户'): Promise<{ name: string; mobile: string; password: string }> {
-  const mobile = `139${String(process.pid % 1000).padStart(3, '0')}${String(Date.now() % 10000).padStart(4, '0')}${counter++ % 10}`.slice(0, 11)
+  const mobile = freshMobile()
   const password = 'Test@1234'
   const reply = await request.post('/homesite/app/register', {
     data: { userName: name, mobile, smsCode: INVITE_CODE, password, towPassword: password },

@@ -73,7 +73,7 @@ describe.each(pages)('%s', (_name, page, route, values, submitText, path, succes
     await button(wrapper, submitText).trigger('click')
     await flushPromises()
     await vi.runAllTimersAsync()
-    expect(toasts()).toContain('该手机号已注册')
+    expect(toasts()).toEqual(['该手机号已注册'])
     expect(pageHost.navigateTo).not.toHaveBeenCalled()
     expect(field(wrapper, '请输入手机号码').element).toHaveProperty('value', '13900000009')
     expect(button(wrapper, submitText).classes()).not.toContain('van-button--loading')

@@ -253,10 +253,19 @@ describe('after the token request', () => {
   it('stays on the page with the service\'s message when the token is refused', async () => {
     service.on('/auth/authentication/form', refused('用户名或密码错误', 400))
     const wrapper = await signInByPassword()
-    expect(toasts()).toContain('用户名或密码错误')
+    // Once: the request client shows a refusal's message, the page does not repeat it.
+    expect(toasts()).toEqual(['用户名或密码错误'])
     expect(service.sent).toHaveLength(1)
     expect(pageHost.reLaunch).not.toHaveBeenCalled()
     expect(button(wrapper, '登录').attributes('disabled')).toBeUndefined()
+  })
+
+  it('shows the message of an accepted reply that carries no token', async () => {
+    service.on('/auth/authentication/form', { code: 200, msg: '账号待审核' })
+    await signInByPassword()
+    expect(toasts()).toEqual(['账号待审核'])
+    expect(localStorage.getItem('TOKEN')).toBeNull()
+    expect(pageHost.reLaunch).not.toHaveBeenCalled()
   })
 
   it('keeps the stored project of a user without projects and counts its messages', async () => {
