@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { codeButtonText, countdownText, encodeCredential, isMobile, mobileProblem, passwordProblem, registerProblem, type RegisterForm } from './rules'
+import { codeButtonText, countdownText, encodeCredential, isMobile, mobileProblem, passwordProblem, registerProblem, relaunchTarget, type RegisterForm } from './rules'
 
 describe('mobile rule', () => {
   it.each([
@@ -83,5 +83,23 @@ describe('password change tests, in order', () => {
     ['six characters are enough', { password: '123456', towPassword: '123456' }, undefined],
   ])('%s', (_name, change, problem) => {
     expect(passwordProblem({ ...form, ...change })).toBe(problem)
+  })
+})
+
+describe('where a login relaunches the app', () => {
+  const NOW = 1767225600000
+  it.each([
+    [undefined, `/pages/index/index?timestamp=${NOW}`],
+    ['', `/pages/index/index?timestamp=${NOW}`],
+    ['/pages/my/index', `/pages/my/index?timestamp=${NOW}`],
+    ['/pages/my/aboutMe', `/pages/my/aboutMe?timestamp=${NOW}`],
+    ['pages/message/index', `/pages/message/index?timestamp=${NOW}`],
+    ['/pages/sub/salary/detail?id=3', `/pages/sub/salary/detail?id=3&timestamp=${NOW}`],
+    ['/pages/no/such', `/pages/index/index?timestamp=${NOW}`],
+    ['https://evil.example/pages/my/index', `/pages/index/index?timestamp=${NOW}`],
+    ['//evil.example/', `/pages/index/index?timestamp=${NOW}`],
+    ['javascript:alert(1)', `/pages/index/index?timestamp=${NOW}`],
+  ])('redirect %j → %s', (redirect, target) => {
+    expect(relaunchTarget(redirect, NOW)).toBe(target)
   })
 })

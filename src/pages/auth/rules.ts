@@ -1,4 +1,5 @@
 import { base64 } from '@/api'
+import { findPage } from '@/pages/registry'
 
 /** Mainland mobile numbers: 11 digits, "1" then 3 to 9. */
 export const MOBILE_PATTERN = /^1[3456789]\d{9}$/
@@ -66,4 +67,19 @@ export function mobileProblem(mobile: string): string | undefined {
   if (!mobile) return '请输入手机号'
   if (!isMobile(mobile)) return BAD_MOBILE
   return undefined
+}
+
+export const HOME_PAGE = '/pages/index/index'
+
+/**
+ * Where a successful login relaunches the app: the page it was asked to return to when
+ * that is a page of the app, else the home page, with the time of the relaunch appended.
+ * An address from outside (another site, a script) never becomes the target.
+ */
+export function relaunchTarget(redirect: string | undefined, now: number): string {
+  const wanted = (redirect ?? '').trim()
+  const [path, query] = wanted.split('?', 2)
+  const known = /^\/?pages\//.test(path) && !!findPage(path)
+  const target = known ? `/${path.replace(/^\/+/, '')}${query ? `?${query}` : ''}` : HOME_PAGE
+  return `${target}${target.includes('?') ? '&' : '?'}timestamp=${now}`
 }
