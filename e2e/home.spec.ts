@@ -87,6 +87,21 @@ test.describe('home page', () => {
     await expect(article.locator('.article__content')).not.toBeEmpty()
   })
 
+  test('a training video opens from the menu and plays inline by itself', async ({ page }) => {
+    await signIn(page, '张三')
+    await menuEntries(page).filter({ hasText: '技能培训' }).click()
+    await expect(page).toHaveURL(/#\/pages\/sub\/train\/index$/)
+    const cell = topPage(page).locator('.train__button').first()
+    const title = await cell.locator('.train__title').textContent()
+    await cell.click()
+    await expect(page).toHaveURL(/#\/pages\/sub\/train\/detail\?.*id=\d+/)
+    const video = topPage(page).locator('video')
+    await expect(video).toHaveAttribute('src', /.+/)
+    await expect(video).toHaveAttribute('playsinline', '')
+    await expect(topPage(page).locator('.training__title')).toHaveText(title!)
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 10_000 }).toBe(true)
+  })
+
   test('a hostile news item runs no script, in the list or in the article', async ({ page }) => {
     const dialogs: string[] = []
     page.on('dialog', (d) => { dialogs.push(d.message()); void d.dismiss() })

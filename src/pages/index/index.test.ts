@@ -77,13 +77,26 @@ describe('home page signed out', () => {
   it('shows the empty view once the news list is known to be empty', async () => {
     service.on(NEWS, page([]))
     await openPage('/pages/index/index')
-    expect(harness.view().text()).toContain('暂无新闻~')
+    await vi.waitFor(() => expect(harness.view().text()).toContain('暂无新闻~'))
+  })
+
+  it('says it is loading in the page, without the widget kit\'s loading toast', async () => {
+    const reply = deferred<unknown>()
+    service.on(NEWS, () => reply.promise)
+    await openPage('/pages/index/index')
+    expect(harness.view().find('[role="status"]').text()).toBe('加载中...')
+    reply.resolve(page(news(2)))
+    await settle()
+    expect(harness.view().find('[role="status"]').exists()).toBe(false)
+    expect(feedback.showLoading).not.toHaveBeenCalled()
   })
 
   it('shows no empty view while the first news page has not arrived', async () => {
     service.on(NEWS, () => Promise.reject(new Error('offline')))
     await openPage('/pages/index/index')
+    await settle(6)
     expect(harness.view().text()).not.toContain('暂无新闻~')
+    expect(harness.view().text()).not.toContain('加载中...')
   })
 })
 
