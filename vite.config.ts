@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
 
@@ -12,12 +12,18 @@ const srcDir = fileURLToPath(new URL('./src', import.meta.url))
 // The local agreement documents are whole HTML pages opened by address, so they
 // are copied as they are instead of going through the bundler.
 function hybridDocuments(): Plugin {
+  let outDir = ''
   return {
     name: 'pelvoro-hybrid-documents',
     apply: 'build',
-    closeBundle() {
-      const from = `${srcDir}/hybrid`
-      if (existsSync(from)) cpSync(from, fileURLToPath(new URL('./dist/hybrid', import.meta.url)), { recursive: true })
+    configResolved(config) { outDir = resolve(config.root, config.build.outDir) },
+    closeBundle: {
+      // Before the compressed copies are made, so that the documents get theirs too.
+      order: 'pre',
+      handler() {
+        const from = `${srcDir}/hybrid`
+        if (existsSync(from)) cpSync(from, join(outDir, 'hybrid'), { recursive: true })
+      },
     },
   }
 }
@@ -30,14 +36,15 @@ function precompress(): Plugin {
       const path = join(dir, name)
       return statSync(path).isDirectory() ? walk(path) : [path]
     })
+  let out = ''
   return {
     name: 'pelvoro-precompress',
     apply: 'build',
     enforce: 'post',
+    configResolved(config) { out = resolve(config.root, config.build.outDir) },
     closeBundle: {
       order: 'post',
       handler() {
-        const out = fileURLToPath(new URL('./dist', import.meta.url))
         if (!existsSync(out)) return
         for (const file of walk(out)) {
           if (!worth.test(file) || statSync(file).size < 1024) continue
