@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { downloadAndInstall, type UpdateDeps } from './update'
 
 function setup(overrides: Partial<UpdateDeps> = {}) {
@@ -17,6 +17,8 @@ function setup(overrides: Partial<UpdateDeps> = {}) {
   }
   return { deps, log }
 }
+
+afterEach(() => { vi.restoreAllMocks() })
 
 describe('downloadAndInstall', () => {
   it('installs forced under the waiting indicator, then shows the tab bar and restarts once the alert is dismissed', async () => {
@@ -58,6 +60,7 @@ describe('downloadAndInstall', () => {
     ['a download without a reply', { download: vi.fn(async () => { throw new Error('offline') }) }],
     ['a download answered 404', { download: vi.fn(async () => ({ statusCode: 404, tempFilePath: 'blob:err', blob: new Blob() })) }],
   ])('does nothing after %s', async (_n, overrides) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
     const { deps } = setup(overrides)
     expect(await downloadAndInstall(deps)).toBe('notDownloaded')
     for (const fn of [deps.install, deps.showWaiting, deps.alert, deps.showTabBar, deps.restart]) expect(fn).not.toHaveBeenCalled()
