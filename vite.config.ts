@@ -6,6 +6,7 @@ import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync 
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
+import { compileTemplate } from 'vue/compiler-sfc'
 
 const srcDir = fileURLToPath(new URL('./src', import.meta.url))
 
@@ -24,6 +25,28 @@ function hybridDocuments(): Plugin {
         const from = `${srcDir}/hybrid`
         if (existsSync(from)) cpSync(from, join(outDir, 'hybrid'), { recursive: true })
       },
+    },
+  }
+}
+
+// `icon.svg?component` is the picture as a component that draws it in the page itself. A
+// picture given to <img> as an address is a document of its own: on a cheap phone each costs
+// several milliseconds to set up and paint, and the shell and the entry page show a dozen icons.
+function svgComponents(): Plugin {
+  return {
+    name: 'pelvoro-svg-components',
+    enforce: 'pre',
+    load(id) {
+      const [file, query] = id.split('?', 2)
+      if (query !== 'component' || !file.endsWith('.svg')) return
+      const source = readFileSync(file, 'utf8')
+        .replace(/<\?xml[^>]*>|<!--[\s\S]*?-->/g, '')
+        .trim()
+        // Pictures only: no screen reader stop, no focus.
+        .replace(/^<svg\b/, '<svg aria-hidden="true" focusable="false"')
+      const { code, errors } = compileTemplate({ source, filename: file, id: file })
+      if (errors.length) throw new Error(`${file}: ${errors.map(String).join('; ')}`)
+      return `${code}\nimport { markRaw as __markRaw } from 'vue'\nexport default __markRaw({ name: 'SvgIcon', render })\n`
     },
   }
 }
@@ -100,6 +123,7 @@ export default defineConfig({
     // Pages are written with the Composition API only; tests keep the full runtime for their stubs.
     vue({ features: { optionsAPI: !!process.env.VITEST, prodDevtools: false, prodHydrationMismatchDetails: false } }),
     Components({ dts: false, resolvers: [VantResolver()] }),
+    svgComponents(),
     hybridDocuments(),
     preloadEntryPage('src/pages/index/index.vue'),
     precompress(),
