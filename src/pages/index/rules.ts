@@ -73,30 +73,6 @@ export function needsReminder(unread: unknown): boolean {
   return Number.isFinite(count) && count > 0
 }
 
-export interface NewVersion { versionNumber: number; content: string }
-
-/**
- * The service's latest version when it is newer than the installed one, compared as
- * numbers ("134" > 133, and "99" is not newer than 133 although it sorts after it as text).
- */
-export function newerVersion(installed: number, reply: unknown): NewVersion | undefined {
-  if (!reply || typeof reply !== 'object' || (reply as { code?: unknown }).code !== 200) return undefined
-  const data = (reply as { data?: { versionNumber?: unknown; content?: unknown } | null }).data
-  if (!data || typeof data !== 'object') return undefined
-  const raw = data.versionNumber
-  if (raw === undefined || raw === null || raw === '' || typeof raw === 'boolean') return undefined
-  const latest = Number(raw)
-  if (!Number.isFinite(latest) || !(latest > Number(installed))) return undefined
-  return { versionNumber: latest, content: data.content === undefined || data.content === null ? '' : String(data.content) }
-}
-
-export function installFailureText(error: unknown): string {
-  const e = (error && typeof error === 'object' ? error : {}) as { code?: unknown; message?: unknown }
-  const code = e.code === undefined || e.code === null ? '' : String(e.code)
-  const message = e.message === undefined || e.message === null ? String(error ?? '') : String(e.message)
-  return `安装wgt文件失败[${code}]：${message}`
-}
-
 export interface IntervalTimer {
   setInterval(handler: () => void, ms: number): unknown
   clearInterval(id: unknown): void

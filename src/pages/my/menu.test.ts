@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { UserProfile } from '@/store'
-import { isNewer, menuRows, profileHeader } from './menu'
+import { menuRows, profileHeader } from './menu'
 
 const worker = { name: '李四', phone: '13800000002', identityCardNum: '', bankCardList: [] }
 const verified = { ...worker, identityCardNum: '360102199001011234', bankCardList: [{ id: 1 }] }
@@ -51,22 +51,5 @@ describe('profile header', () => {
     ['a verified user with a picture', true, { ...verified, avatar: 'https://f.example/a.png' }, { avatar: 'https://f.example/a.png', initial: '李', name: '李四', offerLogin: false, verified: true }],
   ])('%s', (_name, signedIn, profile, header) => {
     expect(profileHeader(signedIn, profile)).toEqual(header)
-  })
-})
-
-describe('version comparison', () => {
-  it.each([
-    [134, true],
-    ['134', true],
-    [133, false],
-    ['133', false],
-    [99, false],
-    ['1000', true],
-    [undefined, false],
-    [null, false],
-    ['', false],
-    ['v134', false],
-  ])('%j against 133 → %s', (latest, newer) => {
-    expect(isNewer(latest, 133)).toBe(newer)
   })
 })

@@ -56,9 +56,3 @@ export function profileHeader(signedIn: boolean, profile: UserProfile): ProfileH
     verified: !!profile.identityCardNum,
   }
 }
-
-/** Whether the service's latest version is newer than the installed one, both as numbers. */
-export function isNewer(latest: unknown, installed: number): boolean {
-  const version = Number(latest)
-  return Number.isFinite(version) && latest !== '' && latest !== null && version > installed
-}

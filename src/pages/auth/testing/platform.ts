@@ -99,6 +99,8 @@ export const pageHost = {
   getCurrentPages: () => pageHost.stack.map((p) => ({ ...p, options: {}, fullPath: `/${p.route}` })),
   setTabBarBadge: vi.fn((index: number, text: string) => { pageHost.badges[index] = text }),
   removeTabBarBadge: vi.fn((index: number) => { delete pageHost.badges[index] }),
+  showTabBar: vi.fn(),
+  hideTabBar: vi.fn(),
   setNavigationBarTitle: vi.fn(),
 }
 

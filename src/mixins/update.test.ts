@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { downloadAndInstall, type UpdateDeps } from './update'
+import { downloadAndInstall, installFailureText, newerVersion, type UpdateDeps } from './update'
 
 function setup(overrides: Partial<UpdateDeps> = {}) {
   const log: string[] = []
@@ -64,5 +64,52 @@ describe('downloadAndInstall', () => {
     const { deps } = setup(overrides)
     expect(await downloadAndInstall(deps)).toBe('notDownloaded')
     for (const fn of [deps.install, deps.showWaiting, deps.alert, deps.showTabBar, deps.restart]) expect(fn).not.toHaveBeenCalled()
+  })
+})
+
+describe('version comparison', () => {
+  it.each([
+    ['134 against 133', 133, { code: 200, data: { versionNumber: 134, content: '<p>新</p>' } }, 134],
+    ['"134" as text', 133, { code: 200, data: { versionNumber: '134' } }, 134],
+    ['the same version', 133, { code: 200, data: { versionNumber: 133 } }, undefined],
+    ['"99", after 133 as text but not as number', 133, { code: 200, data: { versionNumber: '99' } }, undefined],
+    ['"1000", before 133 as text but newer as number', 133, { code: 200, data: { versionNumber: '1000' } }, 1000],
+    ['no number', 133, { code: 200, data: { versionNumber: '' } }, undefined],
+    ['not a number', 133, { code: 200, data: { versionNumber: 'v134' } }, undefined],
+    ['no data', 133, { code: 200 }, undefined],
+    ['a refusal', 133, { code: 500, data: { versionNumber: 200 } }, undefined],
+    ['no reply', 133, undefined, undefined],
+  ])('%s', (_n, installed, reply, expected) => {
+    expect(newerVersion(installed, reply)?.versionNumber).toBe(expected)
+  })
+
+  it('carries the notes along, empty when there are none', () => {
+    expect(newerVersion(133, { code: 200, data: { versionNumber: 134, content: '<b>x</b>' } })?.content).toBe('<b>x</b>')
+    expect(newerVersion(133, { code: 200, data: { versionNumber: 134 } })?.content).toBe('')
+  })
+
+  it.each([
+    [{ code: -1, message: '更新包无效' }, '安装wgt文件失败[-1]：更新包无效'],
+    [{ code: 10, message: '' }, '安装wgt文件失败[10]：'],
+    [new Error('boom'), '安装wgt文件失败[]：boom'],
+  ])('reports an install failure as %j', (error, text) => {
+    expect(installFailureText(error)).toBe(text)
+  })
+})
+
+describe('version comparison by the service\'s bare number', () => {
+  it.each([
+    [134, true],
+    ['134', true],
+    [133, false],
+    ['133', false],
+    [99, false],
+    ['1000', true],
+    [undefined, false],
+    [null, false],
+    ['', false],
+    ['v134', false],
+  ])('%j against 133 → %s', (latest, newer) => {
+    expect(newerVersion(133, { code: 200, data: { versionNumber: latest } }) !== undefined).toBe(newer)
   })
 })
