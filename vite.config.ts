@@ -139,5 +139,21 @@ export default defineConfig({
     target: 'es2020',
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 200,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the main bundle loads stays in the main bundle: without this group the one
+            // below would pull the framework and the page host out into files of their own.
+            { name: 'index', tags: ['$initial'], priority: 2 },
+            // The page helpers the entry page shares with other pages travel as one file. The
+            // phone keeps six connections to the service; with the settings, the main bundle,
+            // the entry page and the two style sheets a seventh file before the first paint
+            // waits for a free connection and then a whole round trip of its own.
+            { name: 'page-helpers', test: /[\\/]src[\\/]mixins[\\/]/, priority: 1 },
+          ],
+        },
+      },
+    },
   },
 })
