@@ -22,6 +22,14 @@ export const DEMO_PEOPLE = [
 
 type PersonKey = (typeof DEMO_PEOPLE)[number]['key']
 
+/** Workers of 木工班组 on the first project beside 张三, so that a team leader has a team. */
+export const DEMO_TEAM_MATES = [
+  { name: '赵六', mobile: '13800000004', idCardNum: withCheck('36010319920418215') },
+  { name: '孙七', mobile: '13800000005', idCardNum: withCheck('36012219880905331') },
+  { name: '周八', mobile: '13800000006', idCardNum: withCheck('36010419950127612') },
+  { name: '吴九', mobile: '13800000007', idCardNum: withCheck('36012419830612158') },
+] as const
+
 const DEMO_PROJECTS = [
   {
     key: 'binjiang',
@@ -199,6 +207,22 @@ export const demoSteps: DemoStep[] = [
 
       const insertTraining = db.prepare('INSERT INTO trainings (title, brief, picture, file, create_time) VALUES (?, ?, ?, ?, ?)')
       TRAININGS.forEach((t, i) => insertTraining.run(t.title, t.brief, picture(i + 1, 'training'), '/files/demo/training.mp4', now - (i + 1) * 2 * DAY))
+    },
+  },
+  {
+    step: 2,
+    name: 'more workers in the first team group',
+    run: ({ db, now, password }) => {
+      const project = db.prepare('SELECT id FROM projects ORDER BY id LIMIT 1').pluck().get() as number | undefined
+      if (!project) return
+      const insertUser = db.prepare(`INSERT INTO users (user_name, mobile, password_hash, user_type, id_card_num, identity_status, created_at)
+        VALUES (?, ?, ?, '1', ?, 'verified', ?)`)
+      const insertMember = db.prepare("INSERT INTO project_members (project_id, user_id, team_group, joined_at) VALUES (?, ?, '1', ?)")
+      const hash = hashPasswordSync(password)
+      DEMO_TEAM_MATES.forEach((p, i) => {
+        const id = Number(insertUser.run(p.name, p.mobile, hash, p.idCardNum, now - 85 * DAY).lastInsertRowid)
+        insertMember.run(project, id, now - 79 * DAY + i * MINUTE)
+      })
     },
   },
 ]

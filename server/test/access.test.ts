@@ -99,3 +99,19 @@ describe('ownership', () => {
     expect(profile.projectId).toBe(own[0].projectId)
   })
 })
+
+describe('confirming a notice as a whole', () => {
+  const noticeOf = async (token: string, type: string) =>
+    ((await svc.get('/yyd/app/messagenotify/page?current=1&size=100', { token })).body.data.records as { id: number; type: string; state: number }[])
+      .find((n) => n.type === type && n.state !== 1)!
+
+  it('confirms only a confirmation notice of the caller, once', async () => {
+    const notice = await noticeOf(tokens.leader, '5')
+    expect((await svc.post('/yyd/app/messagenotify/setState', { id: notice.id }, { token: tokens.worker })).body.code).toBe(404)
+    expect((await svc.post('/yyd/app/messagenotify/setState', { id: notice.id }, { token: tokens.leader })).body.code).toBe(200)
+    expect((await svc.post('/yyd/app/messagenotify/setState', { id: notice.id }, { token: tokens.leader })).body.code).toBe(200)
+    expect((await svc.get(`/yyd/app/messagenotify/detail?id=${notice.id}`, { token: tokens.leader })).body.data.state).toBe(1)
+    const plain = (await svc.get('/yyd/app/messagenotify/page?current=1&size=100', { token: tokens.worker })).body.data.records[0]
+    expect((await svc.post('/yyd/app/messagenotify/setState', { id: plain.id }, { token: tokens.worker })).body.code).toBe(404)
+  })
+})

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { isValidIdNumber } from '../src/accounts/idcard'
 import { migrations } from '../src/db/migrations'
-import { DEMO_PEOPLE } from '../src/demo'
+import { DEMO_PEOPLE, DEMO_TEAM_MATES } from '../src/demo'
 import { buildService } from './helper'
 
 const dir = mkdtempSync(join(tmpdir(), 'pelvoro-demo-'))
@@ -29,7 +29,7 @@ async function countsAfterStart(options = {}) {
 describe('demo data', () => {
   it('is loaded once: a second and third start add nothing', async () => {
     const first = await countsAfterStart()
-    expect(first.counts).toMatchObject({ users: 3, news: 13, trainings: 12 })
+    expect(first.counts).toMatchObject({ users: DEMO_PEOPLE.length + DEMO_TEAM_MATES.length, news: 13, trainings: 12 })
     expect(first.versions).toEqual(migrations.map((m) => m.version))
     expect(first.journal).toBe('wal')
     expect(await countsAfterStart()).toEqual(first)
@@ -37,7 +37,7 @@ describe('demo data', () => {
   })
 
   it('gives every person a well-formed ID number of 江西', () => {
-    for (const p of DEMO_PEOPLE) {
+    for (const p of [...DEMO_PEOPLE, ...DEMO_TEAM_MATES]) {
       expect(isValidIdNumber(p.idCardNum), p.name).toBe(true)
       expect(p.idCardNum.startsWith('36')).toBe(true)
     }

@@ -77,4 +77,17 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (changed === 0) throw notFound()
     return ok(null)
   })
+
+  // Confirms the team confirmation behind a notice as a whole. The pages check that every row
+  // is confirmed before they send it; a second confirmation changes nothing.
+  app.post('/yyd/app/messagenotify/setState', { config: { auth: 'user' }, schema: { body: idBody } }, async (request) => {
+    const { id } = request.body as { id: number }
+    const { userId } = caller(request)
+    const row = ownNotice.get(id, userId) as NoticeRow | undefined
+    if (!row || !CONFIRMATION_KINDS.has(row.type)) throw notFound()
+    if (row.state !== 1) {
+      write(db, () => db.prepare('UPDATE notices SET state = 1, update_time = ? WHERE id = ? AND user_id = ?').run(ctx.clock(), id, userId))
+    }
+    return ok(null)
+  })
 }

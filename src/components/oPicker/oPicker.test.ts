@@ -47,3 +47,21 @@ describe('oPicker', () => {
     expect(wrapper.classes()).toContain('o-picker--disabled')
   })
 })
+
+describe('oPicker with v-model:value', () => {
+  // It used to emit only input, so a parent's v-model:value never saw a choice.
+  it('updates the bound value of its parent on confirm', async () => {
+    const { defineComponent, ref } = await import('vue')
+    const Parent = defineComponent({
+      components: { OPicker },
+      setup: () => ({ chosen: ref(-1), options }),
+      template: '<o-picker v-model:value="chosen" :options="options" range-key="name" /><p class="bound">{{ chosen }}</p>',
+    })
+    const wrapper = mount(Parent, { global: { stubs } })
+    await wrapper.find('.o-picker').trigger('click')
+    wrapper.findComponent(PickerStub).vm.$emit('confirm', { selectedValues: [1] })
+    await wrapper.vm.$nextTick()
+    expect(wrapper.find('.bound').text()).toBe('1')
+    expect(wrapper.find('.o-picker').text()).toBe('乙')
+  })
+})

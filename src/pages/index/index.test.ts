@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { app } from '@/app'
 import { store } from '@/store'
-import { service, type SentRequest } from './test-support/fakeHttp'
-import { deferred, device, feedback, resetPlatform } from './test-support/fakePlatform'
-import { harness, openPage, settle } from './test-support/pageHarness'
+import { service, type SentRequest } from '@/test-support/fakeHttp'
+import { deferred, device, feedback, resetPlatform } from '@/test-support/fakePlatform'
+import { harness, openPage, settle } from '@/test-support/pageHarness'
 
-vi.mock('@/platform/http', async (original) => (await import('./test-support/fakeHttp')).withFakeTransport(await original()))
-vi.mock('@/platform/feedback', async () => ({ feedback: (await import('./test-support/fakePlatform')).feedback, preloadFeedback: () => {} }))
-vi.mock('@/platform/device', async (original) => ({ ...(await original<object>()), device: (await import('./test-support/fakePlatform')).device }))
+vi.mock('@/platform/http', async (original) => (await import('@/test-support/fakeHttp')).withFakeTransport(await original()))
+vi.mock('@/platform/feedback', async () => ({ feedback: (await import('@/test-support/fakePlatform')).feedback, preloadFeedback: () => {} }))
+vi.mock('@/platform/device', async (original) => ({ ...(await original<object>()), device: (await import('@/test-support/fakePlatform')).device }))
 vi.mock('@/platform/settings', async (original) => {
   const real = await original<typeof import('@/platform/settings')>()
   return { ...real, settingsReady: async () => real.settings }
@@ -323,7 +323,7 @@ describe('resource update', () => {
   it('downloads and installs the package, then shows the tab bar again and restarts', async () => {
     signIn()
     service.on(VERSION, { code: 200, data: { versionNumber: 134, content: '' } })
-    const { http } = await import('./test-support/fakeHttp')
+    const { http } = await import('@/test-support/fakeHttp')
     http.download.mockResolvedValue({ statusCode: 200, tempFilePath: 'blob:pkg', blob: new Blob(['pkg']) })
     await openPage('/pages/index/index')
     await settle()
@@ -340,7 +340,7 @@ describe('resource update', () => {
   it('keeps the popup and the hidden tab bar after a failed install', async () => {
     signIn()
     service.on(VERSION, { code: 200, data: { versionNumber: 134, content: '' } })
-    const { http } = await import('./test-support/fakeHttp')
+    const { http } = await import('@/test-support/fakeHttp')
     http.download.mockResolvedValue({ statusCode: 200, tempFilePath: 'blob:pkg', blob: new Blob(['pkg']) })
     device.installUpdate.mockRejectedValue({ code: -1, message: '更新包无效' })
     await openPage('/pages/index/index')

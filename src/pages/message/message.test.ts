@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { app } from '@/app'
 import { store } from '@/store'
-import { service, type SentRequest } from '../index/test-support/fakeHttp'
-import { deferred, resetPlatform } from '../index/test-support/fakePlatform'
-import { harness, openPage, settle } from '../index/test-support/pageHarness'
+import { service, type SentRequest } from '@/test-support/fakeHttp'
+import { deferred, resetPlatform } from '@/test-support/fakePlatform'
+import { harness, openPage, settle } from '@/test-support/pageHarness'
 
-vi.mock('@/platform/http', async (original) => (await import('../index/test-support/fakeHttp')).withFakeTransport(await original()))
-vi.mock('@/platform/feedback', async () => ({ feedback: (await import('../index/test-support/fakePlatform')).feedback, preloadFeedback: () => {} }))
+vi.mock('@/platform/http', async (original) => (await import('@/test-support/fakeHttp')).withFakeTransport(await original()))
+vi.mock('@/platform/feedback', async () => ({ feedback: (await import('@/test-support/fakePlatform')).feedback, preloadFeedback: () => {} }))
 vi.mock('@/platform/settings', async (original) => {
   const real = await original<typeof import('@/platform/settings')>()
   return { ...real, settingsReady: async () => real.settings }

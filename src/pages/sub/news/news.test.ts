@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { store } from '@/store'
 import { sanitizeHtml } from '@/components/richText/sanitize'
-import { service } from '@/pages/index/test-support/fakeHttp'
-import { harness, openPage } from '@/pages/index/test-support/pageHarness'
+import { service } from '@/test-support/fakeHttp'
+import { harness, openPage } from '@/test-support/pageHarness'
 
-vi.mock('@/platform/http', async (original) => (await import('@/pages/index/test-support/fakeHttp')).withFakeTransport(await original()))
-vi.mock('@/platform/feedback', async () => ({ feedback: (await import('@/pages/index/test-support/fakePlatform')).feedback, preloadFeedback: () => {} }))
+vi.mock('@/platform/http', async (original) => (await import('@/test-support/fakeHttp')).withFakeTransport(await original()))
+vi.mock('@/platform/feedback', async () => ({ feedback: (await import('@/test-support/fakePlatform')).feedback, preloadFeedback: () => {} }))
 
 const hacked = () => (window as { hacked?: unknown }).hacked
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { service, type SentRequest } from '@/pages/index/test-support/fakeHttp'
-import { resetPlatform } from '@/pages/index/test-support/fakePlatform'
-import { harness, openPage, settle } from '@/pages/index/test-support/pageHarness'
+import { service, type SentRequest } from '@/test-support/fakeHttp'
+import { resetPlatform } from '@/test-support/fakePlatform'
+import { harness, openPage, settle } from '@/test-support/pageHarness'
 
-vi.mock('@/platform/http', async (original) => (await import('@/pages/index/test-support/fakeHttp')).withFakeTransport(await original()))
-vi.mock('@/platform/feedback', async () => ({ feedback: (await import('@/pages/index/test-support/fakePlatform')).feedback, preloadFeedback: () => {} }))
+vi.mock('@/platform/http', async (original) => (await import('@/test-support/fakeHttp')).withFakeTransport(await original()))
+vi.mock('@/platform/feedback', async () => ({ feedback: (await import('@/test-support/fakePlatform')).feedback, preloadFeedback: () => {} }))
 vi.mock('@/platform/settings', async (original) => {
   const real = await original<typeof import('@/platform/settings')>()
   return { ...real, settingsReady: async () => real.settings }
