@@ -11,6 +11,7 @@ import { FileStore } from './files/store'
 import { MSG, Refusal } from './http/envelope'
 import { installPolicies, isApiPath } from './http/policy'
 import { systemClock, type Clock } from './lib/time'
+import { approvalRoutes } from './routes/approval'
 import { authRoutes } from './routes/auth'
 import { devRoutes } from './routes/dev'
 import { dictRoutes } from './routes/dict'
@@ -19,6 +20,7 @@ import { messageRoutes } from './routes/message'
 import { newsRoutes } from './routes/news'
 import { projectRoutes } from './routes/project'
 import { regionRoutes } from './routes/region'
+import { teamWageRoutes } from './routes/teamWage'
 import { trainingRoutes } from './routes/training'
 import { userRoutes } from './routes/user'
 import { versionRoutes } from './routes/version'
@@ -121,6 +123,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   trainingRoutes(app, ctx)
   dictRoutes(app, ctx)
   regionRoutes(app, ctx)
+  teamWageRoutes(app, ctx)
+  approvalRoutes(app, ctx)
   if (settings.demo) devRoutes(app, ctx)
   await webRoutes(app, ctx)
 

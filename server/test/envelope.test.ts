@@ -47,8 +47,13 @@ describe('the reply envelope', () => {
     ['size 0', 'current=1&size=0'],
     ['page 0', 'current=0&size=10'],
     ['text as size', 'current=1&size=ten'],
+    // Both passed the schema once coerced and made SQLite fail with a 500.
+    ['page Infinity', 'current=Infinity&size=10'],
+    ['size 1e309', 'current=1&size=1e309'],
   ])('refuses paging with %s', async (_case, query) => {
-    expect((await svc.get(`/homesite/publicity/content/home?type=1&${query}`)).status).toBe(400)
+    const res = await svc.get(`/homesite/publicity/content/home?type=1&${query}`)
+    expect(res.status).toBe(400)
+    expect(res.body).toEqual({ code: 400, msg: '请求参数有误', data: null })
   })
 })
 
