@@ -54,8 +54,8 @@ afterEach(() => { vi.restoreAllMocks() })
 const cards = () => harness.view().findAll('.approval-card')
 const cardText = (i: number) => cards()[i].findAll('.approval-card__row').map((r) => r.text())
 const footer = () => harness.view().find('.approval__footer').text()
-const badge = () => harness.view().find('.van-tab .van-badge')
-const tab = (name: string) => harness.view().findAll('.van-tab').find((t) => t.text().includes(name))!
+const badge = () => harness.view().find('.approval__badge')
+const tab = (name: string) => harness.view().findAll('[role="tab"]').find((t) => t.text().includes(name))!
 const cardButton = (i: number, text: string) => cards()[i].findAll('button').find((b) => b.text() === text)
 const listRequests = () => service.sent(LIST).map((r) => ({ current: r.query.current, status: r.query.status }))
 

@@ -1,0 +1,95 @@
+import { expect, test, type Page } from '@playwright/test'
+import { passwordToken, signIn, topPage, users } from './fixtures'
+import { expectAccessible, expectFitsPhones } from './pageChecks'
+
+const badge = (page: Page) => topPage(page).getByRole('tab', { name: /待处理/ }).locator('.approval__badge')
+const cards = (page: Page) => topPage(page).locator('.approval-card')
+const footer = (page: Page) => topPage(page).locator('.approval__footer')
+
+/** Scrolls down to the end of the list the way a finger does: through the part above the end first. */
+async function toBottom(page: Page) {
+  await topPage(page).locator('.page-frame__body').evaluate(async (e) => {
+    const scrollTo = (top: number) => new Promise<void>((resolve) => {
+      if (Math.abs(e.scrollTop - top) < 1) return resolve()
+      e.addEventListener('scroll', () => resolve(), { once: true })
+      e.scrollTo(0, top)
+    })
+    await scrollTo(Math.max(0, e.scrollHeight - e.clientHeight - 300))
+    await scrollTo(e.scrollHeight - e.clientHeight)
+  })
+}
+
+/** The id of the item that the next decision sends. */
+async function decisionOf(page: Page, act: () => Promise<void>): Promise<{ id: number; status: string; content?: string }> {
+  const request = page.waitForRequest((r) => r.url().includes('/flow-inst/biz/approval'))
+  await act()
+  return (await request).postDataJSON()
+}
+
+test('the supervisor pages through the pending items, approves one and rejects another with a reason', async ({ page }) => {
+  const headers = { Authorization: `Bearer ${await passwordToken(page.request, users.supervisor.mobile)}` }
+  const pendingIds = async () => ((await (await page.request.get('/yyd/flow-inst/biz/page?status=1&current=1&size=100', { headers })).json())
+    .data.records as { id: number }[]).map((i) => i.id)
+  const total = (await pendingIds()).length
+  expect(total).toBeGreaterThan(20)
+
+  await signIn(page, users.supervisor.mobile, { path: '/pages/monitor/approval/approval' })
+  await expect(badge(page)).toHaveText(String(total))
+  await expect(cards(page)).toHaveCount(10)
+  await expect(footer(page)).toHaveText('加载更多')
+  await expect(cards(page).first()).not.toContainText('事项：-')
+  for (let shown = 10; shown < total; shown += 10) {
+    await toBottom(page)
+    await expect(cards(page)).toHaveCount(Math.min(shown + 10, total))
+  }
+  await expect(footer(page)).toHaveText('没有更多了')
+  await expectFitsPhones(page)
+  await expectAccessible(page)
+
+  // Approve the first item; a second tap on the dialog's confirm sends nothing more.
+  const decisions: string[] = []
+  page.on('request', (r) => { if (r.url().includes('/flow-inst/biz/approval')) decisions.push(r.url()) })
+  await cards(page).first().getByRole('button', { name: '通过' }).click()
+  const dialog = page.getByRole('dialog').filter({ hasText: '确认审批通过吗？' })
+  await expect(dialog).toBeVisible()
+  await expectAccessible(page)
+  const approved = await decisionOf(page, () => dialog.getByRole('button', { name: '确认' }).dblclick())
+  expect(approved.status).toBe('2')
+  await expect(badge(page)).toHaveText(String(total - 1))
+  await expect(cards(page)).toHaveCount(10)
+  expect(decisions).toHaveLength(1)
+
+  // Reject the next with a reason, in the sheet.
+  await cards(page).first().getByRole('button', { name: '拒绝' }).click()
+  const sheet = page.locator('.reject-sheet')
+  await expect(sheet.getByRole('heading', { name: '拒绝原因' })).toBeVisible()
+  await sheet.getByRole('textbox', { name: '拒绝原因' }).fill('工资表与考勤记录不一致')
+  await expectAccessible(page)
+  const rejected = await decisionOf(page, () => sheet.getByRole('button', { name: '确定' }).click())
+  expect(rejected).toMatchObject({ status: '3', content: '工资表与考勤记录不一致' })
+  await expect(sheet).toBeHidden()
+  await expect(badge(page)).toHaveText(String(total - 2))
+
+  const stillPending = await pendingIds()
+  expect(stillPending).not.toContain(approved.id)
+  expect(stillPending).not.toContain(rejected.id)
+
+  await topPage(page).getByRole('tab', { name: '已处理' }).click()
+  await expect(cards(page).filter({ hasText: '审批不通过' }).first()).toBeVisible()
+  await expect(cards(page).getByRole('button', { name: '通过' })).toHaveCount(0)
+  await expect(badge(page)).toHaveText(String(total - 2))
+
+  // After a reload of the page itself the list and the badge come back from the service.
+  await page.reload()
+  await expect(badge(page)).toHaveText(String(total - 2))
+  await expect(cards(page)).toHaveCount(10)
+})
+
+test('the approval centre gives a team leader nothing', async ({ page }) => {
+  const headers = { Authorization: `Bearer ${await passwordToken(page.request, users.leader.mobile)}` }
+  const reply = await page.request.get('/yyd/flow-inst/biz/page?status=1&current=1&size=10', { headers })
+  expect(reply.status()).toBe(403)
+  await signIn(page, users.leader.mobile, { path: '/pages/monitor/approval/approval' })
+  await expect(page.getByText('无权访问').first()).toBeVisible()
+  await expect(cards(page)).toHaveCount(0)
+})
