@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { store } from '@/store'
-import { service } from '@/test-support/fakeHttp'
+import { service, type SentRequest } from '@/test-support/fakeHttp'
 import { deferred, feedback, resetPlatform } from '@/test-support/fakePlatform'
 import { harness, openPage, settle } from '@/test-support/pageHarness'
 
@@ -34,7 +34,7 @@ const listUrl = (fields: Record<string, unknown> = {}) =>
 // The pages' code is compiled on first use; done here so that no test waits for it.
 beforeAll(async () => {
   await Promise.all([import('./index.vue'), import('./editForm.vue'), import('../message/index.vue')])
-})
+}, 60_000)
 
 beforeEach(() => {
   localStorage.clear()
@@ -48,7 +48,7 @@ beforeEach(() => {
     record(2, { userName: '孙七', planWageAmount: 250.5, state: 1, type: 2 }),
   ]
   service.on(RECORDS, () => ({ code: 200, data: records.map((r) => ({ ...r })) }))
-  service.on(CONFIRM_RECORD, (r) => {
+  service.on(CONFIRM_RECORD, (r: SentRequest) => {
     for (const id of r.data!.ids as number[]) records.find((x) => x.id === id)!.state = 1
     return { code: 200, msg: '', data: null }
   })

@@ -28,7 +28,8 @@ function listReply(request: SentRequest) {
   return { code: 200, msg: '', data: { records: matching.slice(from, from + Number(size)), total: matching.length } }
 }
 
-beforeAll(async () => { await import('./approval.vue') })
+// The page's code is compiled on first use; done here so that no test waits for it.
+beforeAll(async () => { await import('./approval.vue') }, 60_000)
 
 beforeEach(() => {
   localStorage.clear()
@@ -41,7 +42,7 @@ beforeEach(() => {
   items = Array.from({ length: 25 }, (_, i) => item(i + 1))
   service.on(LIST, listReply)
   service.on(FLOW, { code: 200, data: [{ dictLabel: '工资发放审批', dictValue: '1' }, { dictLabel: '考勤异常审批', dictValue: '2' }, { dictLabel: '劳动合同备案审批', dictValue: '3' }] })
-  service.on(DECIDE, (r) => {
+  service.on(DECIDE, (r: SentRequest) => {
     const it = items.find((i) => i.id === Number(r.data!.id))!
     it.status = Number(r.data!.status)
     return { code: 200, msg: '', data: null }
