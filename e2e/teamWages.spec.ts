@@ -36,6 +36,10 @@ test('the team leader corrects and confirms his team\'s month, and the worker se
   await expect(topPage(page).locator('.wages__total')).toHaveText(`本月工资核算总额：${sum(before)}元`)
   await expectFitsPhones(page)
   await expectAccessible(page)
+  // A reload of the page itself opens it again from its address.
+  await page.reload()
+  await expect(topPage(page).getByRole('heading', { name: `${notice.day}工资清单` })).toBeVisible()
+  await expect(topPage(page).locator('.wage-card')).toHaveCount(before.length)
 
   // The correction: 张三's days with an explanation; his overtime needs one too.
   await card(page, '张三').getByRole('button', { name: '修改' }).click()

@@ -207,6 +207,19 @@ describe('the team wage list', () => {
     expect(harness.route()).toBe('pages/message/index')
   })
 
+  // Opened from its address (a reload), the page had nothing below it and never closed.
+  it('opens the messages tab after the confirmation when nothing lies below the page', async () => {
+    records[0].state = 1
+    await openPage(listUrl())
+    await vi.waitFor(() => expect(cards()).toHaveLength(2))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await titleButton().trigger('click')
+    await settle()
+    await vi.advanceTimersByTimeAsync(1000)
+    vi.useRealTimers()
+    await harness.arrive('pages/message/index')
+  })
+
   it('stays open after a refused notice confirmation and lets the user try again', async () => {
     records[0].state = 1
     await openFromMessages()
