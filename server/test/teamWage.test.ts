@@ -241,4 +241,16 @@ describe('confirming the wage notice as a whole', () => {
     expect(state(notice.id)).toBe(1)
     db.prepare('UPDATE notices SET state = 0 WHERE id = ?').run(notice.id)
   })
+
+  it.each([
+    ['another team leader', () => tokens.otherLeader, 404],
+    ['a worker', () => tokens.worker, 404],
+    ['a supervisor', () => tokens.supervisor, 404],
+    ['nobody signed in', () => '', 401],
+  ])("is not for %s to give on the leader's notice", async (_who, token, code) => {
+    const notice = await wageNotice()
+    db.prepare('UPDATE wage_records SET leader_state = 1').run()
+    expect((await svc.post('/yyd/app/messagenotify/setState', { id: notice.id }, { token: token() })).body.code).toBe(code)
+    expect(state(notice.id)).toBe(0)
+  })
 })
