@@ -71,6 +71,12 @@ test('the team leader corrects and confirms his team\'s month, and the worker se
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(dialog).toBeHidden()
 
+  // Offline a confirmation gets no reply: the record stays pending, and the tap below tries again.
+  await page.context().setOffline(true)
+  await card(page, corrected.find((r) => r.state === 2)!.userName).getByRole('button', { name: '确认工资' }).click()
+  await expect(card(page, corrected.find((r) => r.state === 2)!.userName).locator('.wage-card__badge')).toHaveText('待确认')
+  await page.context().setOffline(false)
+
   const confirmations: string[] = []
   page.on('request', (r) => { if (r.url().includes('/setMonthState')) confirmations.push(r.url()) })
   const pending = corrected.filter((r) => r.state === 2)
