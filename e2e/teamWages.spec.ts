@@ -41,15 +41,19 @@ test('the team leader corrects and confirms his team\'s month, and the worker se
   await expect(topPage(page).getByRole('heading', { name: `${notice.day}工资清单` })).toBeVisible()
   await expect(topPage(page).locator('.wage-card')).toHaveCount(before.length)
 
-  // The correction: 张三's days with an explanation; his overtime needs one too.
-  await card(page, '张三').getByRole('button', { name: '修改' }).click()
-  await expect(topPage(page).getByRole('heading', { name: '张三修改工资清单' })).toBeVisible()
+  // The correction: 赵六's days with an explanation. A typed 0 overtime needs one too. (His
+  // record is corrected rather than 张三's, whose own wage pages other tests sign.)
+  await card(page, '赵六').getByRole('button', { name: '修改' }).click()
+  await expect(topPage(page).getByRole('heading', { name: '赵六修改工资清单' })).toBeVisible()
   const days = topPage(page).getByRole('region', { name: '实际考勤天数' })
   await days.getByRole('textbox', { name: '实际考勤天数' }).fill('20')
-  await days.getByRole('textbox', { name: '情况说明' }).fill('3日、4日下雨停工')
+  await days.getByRole('textbox', { name: '情况说明' }).fill('3日至6日下雨停工')
+  const overtime = topPage(page).getByRole('region', { name: '加班天数' })
+  await expect(overtime.getByRole('textbox', { name: '情况说明' })).toBeDisabled()
+  await overtime.getByRole('textbox', { name: '加班天数' }).fill('0')
   await titleButton(page, '保存').click()
   await expect(page.getByText('请输入加班说明原因')).toBeVisible()
-  await topPage(page).getByRole('region', { name: '加班天数' }).getByRole('textbox', { name: '情况说明' }).fill('周六赶工')
+  await overtime.getByRole('textbox', { name: '情况说明' }).fill('本月无加班')
   await expectFitsPhones(page)
   await expectAccessible(page)
   const saves: string[] = []
@@ -58,9 +62,9 @@ test('the team leader corrects and confirms his team\'s month, and the worker se
   await expect(page.getByText('确认成功')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/salaryConfirmation\/index\?/)
   expect(saves).toHaveLength(1)
-  // 350 a day for 20 days and 2 overtime days, 300 performance pay, 100 deducted.
-  await expect(card(page, '张三')).toContainText('实际考勤天数：20天')
-  await expect(card(page, '张三')).toContainText('本月核算工资总额：7900元')
+  // 320 a day for 20 days, 200 performance pay, 50 deducted.
+  await expect(card(page, '赵六')).toContainText('实际考勤天数：20天')
+  await expect(card(page, '赵六')).toContainText('本月核算工资总额：6550元')
   const corrected = (await leader.post('/yyd/app/checkonworkattendance/getWageRecordByTeamGroup', team)).data as WageRow[]
   await expect(topPage(page).locator('.wages__total')).toHaveText(`本月工资核算总额：${sum(corrected)}元`)
 
@@ -96,17 +100,17 @@ test('the team leader corrects and confirms his team\'s month, and the worker se
 
   // The worker's side. His wage pages come with the worker's wage operations; where those are
   // not served yet, the corrected record is checked as the team list holds it.
-  const worker = await asUser(page.request, users.worker.mobile)
+  const worker = await asUser(page.request, '13800000004')
   const own = await worker.get('/yyd/app/wagerecord/page?current=1&size=50')
-  const mine = corrected.find((r) => r.userName === '张三')!
+  const his = corrected.find((r) => r.userName === '赵六')!
   if (own.code === 200) {
-    const record = (own.data.records as { id: number }[]).find((r) => r.id === mine.id)
+    const record = (own.data.records as { id: number }[]).find((r) => r.id === his.id)
     expect(record, 'the corrected record in the worker\'s list').toBeTruthy()
-    const detail = (await worker.get(`/yyd/app/wagerecord/detail?id=${mine.id}`)).data
+    const detail = (await worker.get(`/yyd/app/wagerecord/detail?id=${his.id}`)).data
     expect(Number(detail.workDays)).toBe(20)
-    expect(Number(detail.planWageAmount)).toBe(7900)
+    expect(Number(detail.planWageAmount)).toBe(6550)
   } else {
     test.info().annotations.push({ type: 'note', description: `worker wage list answered ${own.code}: checked through the team list` })
-    expect(mine).toMatchObject({ workDays: 20, remark: '3日、4日下雨停工', planWageAmount: 7900 })
+    expect(his).toMatchObject({ workDays: 20, remark: '3日至6日下雨停工', planWageAmount: 6550 })
   }
 })
