@@ -1,15 +1,19 @@
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { join, resolve } from 'node:path'
+import { PasswordPool } from './accounts/password-pool'
 import { outboxSender, SmsCodes, unconfiguredSender, type SmsSender } from './accounts/sms'
 import { TokenStore } from './accounts/tokens'
 import type { ServiceContext } from './context'
 import { openDatabase, type Db } from './db'
 import { seedDemo } from './demo'
 import { MAX_UPLOAD_BYTES } from './files/images'
+import { UrlSigner } from './files/signed'
 import { FileStore } from './files/store'
 import { MSG, Refusal } from './http/envelope'
+import { installSecurityHeaders, pagePolicy } from './http/headers'
 import { installPolicies, isApiPath } from './http/policy'
+import { serviceKey } from './lib/keys'
 import { systemClock, type Clock } from './lib/time'
 import { authRoutes } from './routes/auth'
 import { devRoutes } from './routes/dev'
@@ -20,6 +24,7 @@ import { newsRoutes } from './routes/news'
 import { projectRoutes } from './routes/project'
 import { regionRoutes } from './routes/region'
 import { trainingRoutes } from './routes/training'
+import { uploadRoutes } from './routes/uploads'
 import { userRoutes } from './routes/user'
 import { versionRoutes } from './routes/version'
 import { webRoutes } from './routes/web'
@@ -35,6 +40,8 @@ export interface BuildOptions extends Partial<Omit<Settings, 'port' | 'host'>> {
   logLevel?: string | false
   /** Where log lines go (standard output when not given). */
   logStream?: { write(line: string): void }
+  /** Password derivations running at once (the number of cores by default). */
+  passwordThreads?: number
 }
 
 declare module 'fastify' {
@@ -52,6 +59,9 @@ const loggerOptions = (level: string, stream?: { write(line: string): void }): F
   },
 })
 
+/** Believes the forwarded-for entries of this many proxies in front of the service. */
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const settings = { ...DEFAULTS, ...options }
   const dataDir = resolve(options.dataDir)
@@ -62,9 +72,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: options.logLevel === false ? false : loggerOptions(options.logLevel ?? 'info', options.logStream),
     bodyLimit: 256 * 1024,
+    // Off unless a reverse proxy is named: otherwise anyone could pick his address by header.
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
   })
   app.decorate('db', db)
-  app.addHook('onClose', async () => db.close())
+  const passwords = new PasswordPool({ threads: options.passwordThreads, maxPending: settings.passwordQueue })
+  app.addHook('onClose', async () => {
+    await passwords.close()
+    db.close()
+  })
 
   const uploadsDir = join(dataDir, 'uploads')
   const tokens = new TokenStore(db, clock, settings.tokenTtlHours)
@@ -78,13 +94,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     latestVersionContent: settings.latestVersionContent,
     distDir: resolve(settings.distDir),
     tokens,
-    sms: new SmsCodes(db, clock, sender, settings.demo ? null : undefined),
-    files: new FileStore(db, uploadsDir, clock),
+    sms: new SmsCodes(db, clock, sender, serviceKey(dataDir, 'sms-code', settings.smsCodeKey), settings.demo ? null : undefined),
+    files: new FileStore(db, uploadsDir, clock, { files: settings.uploadFilesPerDay, bytes: settings.uploadBytesPerDay }),
+    passwords,
+    signer: new UrlSigner(serviceKey(dataDir, 'file-url', settings.fileUrlKey), clock),
     url: (path) => `${settings.publicUrl.replace(/\/+$/, '')}${path}`,
     uploadsDir,
   }
 
   installPolicies(app, { tokens, clientId: settings.clientId, clientSecret: settings.clientSecret })
+  const origins = { mapTileOrigin: settings.mapTileOrigin, geocoderOrigin: settings.geocoderOrigin }
+  installSecurityHeaders(app, pagePolicy(origins))
 
   // A POST without a body is an empty form: the app calls some operations with no fields.
   app.addHook('preValidation', async (request) => {
@@ -115,6 +135,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   userRoutes(app, ctx)
   versionRoutes(app, ctx)
   fileRoutes(app, ctx)
+  uploadRoutes(app, ctx)
   projectRoutes(app, ctx)
   messageRoutes(app, ctx)
   newsRoutes(app, ctx)
@@ -122,7 +143,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   dictRoutes(app, ctx)
   regionRoutes(app, ctx)
   if (settings.demo) devRoutes(app, ctx)
-  await webRoutes(app, ctx)
+  await webRoutes(app, ctx, origins)
 
   return app
 }

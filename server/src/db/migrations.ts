@@ -259,6 +259,19 @@ export const migrations: { version: number; name: string; up: (db: Db) => void }
       CREATE INDEX wage_records_by_team ON wage_records(project_id, team_group, pay_month);
     `),
   },
+  {
+    version: 10,
+    name: 'password failures by source address; daily upload counts; identity pictures by file',
+    // A failed password try is kept with the address it came from, so that a stranger's
+    // guesses lock out that stranger first and the owner's own phone much later.
+    up: (db) => db.exec(`
+      ALTER TABLE login_failures ADD COLUMN source TEXT NOT NULL DEFAULT '';
+      CREATE INDEX login_failures_by_source ON login_failures(user_id, source, at);
+      CREATE INDEX files_by_owner ON files(owner_id, created_at);
+      CREATE INDEX users_by_identity_back ON users(identity_card_back);
+      CREATE INDEX users_by_identity_front ON users(identity_card_front);
+    `),
+  },
 ]
 
 // The labels of bankType are the bank names the app draws card pictures for.

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { burnPasswordCheck, hashPassword, verifyPassword } from '../accounts/passwords'
 import { demoIdNumber } from '../accounts/idcard'
 import { ACCOUNT_MSG, MOBILE_RULE, userByMobile, usersBySignInName, type UserRow } from '../accounts/users'
 import type { ServiceContext } from '../context'
@@ -54,7 +53,14 @@ const updatePwdSchema = {
 
 type Fields = Partial<Record<keyof typeof credentialsFields, string>>
 
-const PASSWORD_LOCK = { max: 10, window: 15 * MINUTE }
+/**
+ * Wrong passwords allowed per account in a window: few from one address, many more over all
+ * addresses, so that a stranger's guesses do not lock the owner out of his own phone.
+ */
+export const PASSWORD_LOCK = { perSource: 10, perAccount: 100, window: 15 * MINUTE }
+
+/** Look-ups of numbers that are not registered, per address: telling them apart is the Part's reply, enumerating them is not. */
+export const LOOKUP_LIMIT = { misses: 20, window: 15 * MINUTE }
 
 /**
  * The password sign-in sends each value as Base64 of its percent-encoding. A '+' of the
@@ -83,12 +89,39 @@ function checkNewPassword(password: string, repeated: string): void {
 }
 
 export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, clock, sms, tokens } = ctx
+  const { db, clock, sms, tokens, passwords } = ctx
   // Guessing the six-digit invitation code from one address is cut off after a few misses.
   const inviteMisses = new AttemptLimiter(clock, 20, 15 * MINUTE)
 
+  // Counted per source address and in total, and counted before the check is made: the check
+  // takes tens of milliseconds, and a burst of guesses would otherwise all pass a lock that
+  // each of them read before any had failed.
+  const failuresFrom = db.prepare('SELECT COUNT(*) FROM login_failures WHERE user_id = ? AND source = ? AND at > ?').pluck()
   const failuresOf = db.prepare('SELECT COUNT(*) FROM login_failures WHERE user_id = ? AND at > ?').pluck()
-  const passwordLocked = (user: UserRow) => (failuresOf.get(user.id, clock() - PASSWORD_LOCK.window) as number) >= PASSWORD_LOCK.max
+  const insertTry = db.prepare('INSERT INTO login_failures (user_id, source, at) VALUES (?, ?, ?)')
+  const deleteTry = db.prepare('DELETE FROM login_failures WHERE id = ?')
+  const clearSource = db.prepare('DELETE FROM login_failures WHERE user_id = ? AND source = ?')
+
+  /** The accounts still open to a guess from this address, each with its try already recorded. */
+  const takeTries = (users: UserRow[], source: string) => write(db, () => {
+    const since = clock() - PASSWORD_LOCK.window
+    const open: { user: UserRow; tryId: number }[] = []
+    for (const user of users) {
+      const locked = (failuresFrom.get(user.id, source, since) as number) >= PASSWORD_LOCK.perSource ||
+        (failuresOf.get(user.id, since) as number) >= PASSWORD_LOCK.perAccount
+      if (!locked) open.push({ user, tryId: Number(insertTry.run(user.id, source, clock()).lastInsertRowid) })
+    }
+    return open
+  })
+
+  const lookupMisses = new AttemptLimiter(clock, LOOKUP_LIMIT.misses, LOOKUP_LIMIT.window)
+  /** The account of a number, counting a miss against the asking address. */
+  const lookUp = (source: string, mobile: string) => {
+    if (lookupMisses.blocked(source)) throw new Refusal(ACCOUNT_MSG.tooManyTries)
+    const user = userByMobile(db, mobile)
+    if (!user) lookupMisses.fail(source)
+    return user
+  }
 
   app.post('/auth/authentication/mobile', { config: { auth: 'client' }, schema: loginSchema }, async (request) => {
     const body = (request.body ?? {}) as Fields
@@ -96,7 +129,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const mobile = mobileOf(body.mobile ?? query.mobile)
     const code = (body.smsCode ?? query.smsCode ?? '').trim()
     if (!code) throw new Refusal(ACCOUNT_MSG.emptyCode)
-    const user = userByMobile(db, mobile)
+    const user = lookUp(request.ip, mobile)
     if (!user) throw new Refusal(ACCOUNT_MSG.notRegistered)
     const refusal = sms.verify(mobile, 'login', code)
     if (refusal) throw new Refusal(refusal)
@@ -112,28 +145,38 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
     const candidates = usersBySignInName(db, name)
     if (candidates.length === 0) {
-      await burnPasswordCheck(password)
+      await passwords.verifyNone(password)
       throw new Refusal(ACCOUNT_MSG.badCredentials)
     }
-    // Several workers may share a name: the one whose password matches is meant.
-    const open = candidates.filter((u) => !passwordLocked(u))
-    if (open.length === 0) throw new Refusal(ACCOUNT_MSG.passwordLocked)
-    for (const user of open) {
-      if (await verifyPassword(password, user.password_hash)) {
-        write(db, () => db.prepare('DELETE FROM login_failures WHERE user_id = ?').run(user.id))
-        return ok({ token: tokens.issue(user.id) })
-      }
+    const source = request.ip
+    const open = takeTries(candidates, source)
+    // With a namesake locked, a match among the others could be the wrong person's account.
+    if (open.length === 0 || open.length < candidates.length) {
+      write(db, () => open.forEach((t) => deleteTry.run(t.tryId)))
+      throw new Refusal(ACCOUNT_MSG.passwordLocked)
     }
+    let matches: boolean[]
+    try {
+      matches = await passwords.verifyAll(password, open.map((t) => t.user.password_hash))
+    } catch (error) {
+      // Refused as busy, so nothing was checked: the tries do not count.
+      write(db, () => open.forEach((t) => deleteTry.run(t.tryId)))
+      throw error
+    }
+    const matched = open.filter((_, i) => matches[i])
+    if (matched.length === 0) throw new Refusal(ACCOUNT_MSG.badCredentials)
     write(db, () => {
-      const insert = db.prepare('INSERT INTO login_failures (user_id, at) VALUES (?, ?)')
-      for (const user of open) insert.run(user.id, clock())
+      for (const t of matched) deleteTry.run(t.tryId)
+      if (matched.length === 1) clearSource.run(matched[0].user.id, source)
     })
-    throw new Refusal(ACCOUNT_MSG.badCredentials)
+    // Two namesakes with the same password: which one is typing cannot be told.
+    if (matched.length > 1) throw new Refusal(ACCOUNT_MSG.sharedName)
+    return ok({ token: tokens.issue(matched[0].user.id) })
   })
 
   app.get('/auth/code/sms', { config: { auth: 'public' }, schema: codeSchema }, async (request) => {
     const mobile = mobileOf((request.query as { mobile: string }).mobile)
-    if (!userByMobile(db, mobile)) throw new Refusal(ACCOUNT_MSG.notRegistered)
+    if (!lookUp(request.ip, mobile)) throw new Refusal(ACCOUNT_MSG.notRegistered)
     await sms.send(mobile, 'login')
     return ok(null, '验证码已发送')
   })
@@ -152,8 +195,13 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       inviteMisses.fail(request.ip)
       throw new Refusal(ACCOUNT_MSG.badInvite)
     }
-    if (userByMobile(db, mobile)) throw new Refusal(ACCOUNT_MSG.registered)
-    const passwordHash = await hashPassword(password)
+    if (lookupMisses.blocked(request.ip)) throw new Refusal(ACCOUNT_MSG.tooManyTries)
+    if (userByMobile(db, mobile)) {
+      // Here a registered number is what an enumeration learns, so it is what counts.
+      lookupMisses.fail(request.ip)
+      throw new Refusal(ACCOUNT_MSG.registered)
+    }
+    const passwordHash = await passwords.hash(password)
     // In the demonstration the roster "knows" every newcomer, so verification can succeed.
     const idCardNum = ctx.demo ? demoIdNumber() : null
     write(db, () => {
@@ -166,7 +214,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.get('/homesite/app/sms/code', { config: { auth: 'public' }, schema: codeSchema }, async (request) => {
     const mobile = mobileOf((request.query as { mobile: string }).mobile)
-    if (!userByMobile(db, mobile)) throw new Refusal(ACCOUNT_MSG.notRegistered)
+    if (!lookUp(request.ip, mobile)) throw new Refusal(ACCOUNT_MSG.notRegistered)
     await sms.send(mobile, 'pwd')
     return ok(null, '验证码已发送')
   })
@@ -179,11 +227,11 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const code = (form.smsCode ?? '').trim()
     if (!code) throw new Refusal(ACCOUNT_MSG.emptyCode)
     const mobile = mobileOf(form.mobile)
-    const user = userByMobile(db, mobile)
+    const user = lookUp(request.ip, mobile)
     if (!user) throw new Refusal(ACCOUNT_MSG.notRegistered)
     const refusal = sms.verify(mobile, 'pwd', code)
     if (refusal) throw new Refusal(refusal)
-    const passwordHash = await hashPassword(password)
+    const passwordHash = await passwords.hash(password)
     write(db, () => {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
       db.prepare('DELETE FROM login_failures WHERE user_id = ?').run(user.id)

@@ -15,6 +15,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/yyd/file/upload', { config: { auth: 'user' } }, async (request) => {
     const { userId } = caller(request)
     if (!request.isMultipart()) throw new Refusal(UPLOAD_MSG.noFile)
+    ctx.files.checkQuota(userId)
     const part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
     if (!part || part.fieldname !== 'file') throw new Refusal(UPLOAD_MSG.noFile)
     let content: Buffer
@@ -24,6 +25,9 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(UPLOAD_MSG.tooLarge)
       throw error
     }
+    // The size limit may cut the stream short with the flag raised only after the last
+    // chunk, and no error thrown: a cut file must never be stored as if it were whole.
+    if (part.file.truncated || content.length > MAX_UPLOAD_BYTES) throw new Refusal(UPLOAD_MSG.tooLarge)
     if (content.length === 0) throw new Refusal(UPLOAD_MSG.noFile)
     const kind = sniffImage(content.subarray(0, 16))
     if (!kind) throw new Refusal(UPLOAD_MSG.notImage)
