@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { demoIdNumber } from '../accounts/idcard'
-import { ACCOUNT_MSG, MOBILE_RULE, userByMobile, usersBySignInName, type UserRow } from '../accounts/users'
+import { PasswordTries } from '../accounts/password-tries'
+import { ACCOUNT_MSG, MOBILE_RULE, userByMobile, usersBySignInName } from '../accounts/users'
 import type { ServiceContext } from '../context'
 import { write } from '../db'
 import { ok, Refusal } from '../http/envelope'
@@ -53,12 +54,6 @@ const updatePwdSchema = {
 
 type Fields = Partial<Record<keyof typeof credentialsFields, string>>
 
-/**
- * Wrong passwords allowed per account in a window: few from one address, many more over all
- * addresses, so that a stranger's guesses do not lock the owner out of his own phone.
- */
-export const PASSWORD_LOCK = { perSource: 10, perAccount: 100, window: 15 * MINUTE }
-
 /** Look-ups of numbers that are not registered, per address: telling them apart is the Part's reply, enumerating them is not. */
 export const LOOKUP_LIMIT = { misses: 20, window: 15 * MINUTE }
 
@@ -93,26 +88,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   // Guessing the six-digit invitation code from one address is cut off after a few misses.
   const inviteMisses = new AttemptLimiter(clock, 20, 15 * MINUTE)
 
-  // Counted per source address and in total, and counted before the check is made: the check
-  // takes tens of milliseconds, and a burst of guesses would otherwise all pass a lock that
-  // each of them read before any had failed.
-  const failuresFrom = db.prepare('SELECT COUNT(*) FROM login_failures WHERE user_id = ? AND source = ? AND at > ?').pluck()
-  const failuresOf = db.prepare('SELECT COUNT(*) FROM login_failures WHERE user_id = ? AND at > ?').pluck()
-  const insertTry = db.prepare('INSERT INTO login_failures (user_id, source, at) VALUES (?, ?, ?)')
-  const deleteTry = db.prepare('DELETE FROM login_failures WHERE id = ?')
-  const clearSource = db.prepare('DELETE FROM login_failures WHERE user_id = ? AND source = ?')
-
-  /** The accounts still open to a guess from this address, each with its try already recorded. */
-  const takeTries = (users: UserRow[], source: string) => write(db, () => {
-    const since = clock() - PASSWORD_LOCK.window
-    const open: { user: UserRow; tryId: number }[] = []
-    for (const user of users) {
-      const locked = (failuresFrom.get(user.id, source, since) as number) >= PASSWORD_LOCK.perSource ||
-        (failuresOf.get(user.id, since) as number) >= PASSWORD_LOCK.perAccount
-      if (!locked) open.push({ user, tryId: Number(insertTry.run(user.id, source, clock()).lastInsertRowid) })
-    }
-    return open
-  })
+  const tries = new PasswordTries(db, clock)
 
   const lookupMisses = new AttemptLimiter(clock, LOOKUP_LIMIT.misses, LOOKUP_LIMIT.window)
   /** The account of a number, counting a miss against the asking address. */
@@ -149,29 +125,23 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       throw new Refusal(ACCOUNT_MSG.badCredentials)
     }
     const source = request.ip
-    const open = takeTries(candidates, source)
-    // With a namesake locked, a match among the others could be the wrong person's account.
-    if (open.length === 0 || open.length < candidates.length) {
-      write(db, () => open.forEach((t) => deleteTry.run(t.tryId)))
-      throw new Refusal(ACCOUNT_MSG.passwordLocked)
-    }
+    const ticket = await tries.take(candidates.map((u) => u.id), source)
+    if (!ticket) throw new Refusal(ACCOUNT_MSG.passwordLocked)
     let matches: boolean[]
     try {
-      matches = await passwords.verifyAll(password, open.map((t) => t.user.password_hash))
+      matches = await passwords.verifyAll(password, candidates.map((u) => u.password_hash))
     } catch (error) {
-      // Refused as busy, so nothing was checked: the tries do not count.
-      write(db, () => open.forEach((t) => deleteTry.run(t.tryId)))
+      // Refused as busy, so nothing was checked: the try does not count.
+      tries.release(ticket)
       throw error
     }
-    const matched = open.filter((_, i) => matches[i])
+    const matched = candidates.filter((_, i) => matches[i])
+    const failed = candidates.filter((_, i) => !matches[i]).map((u) => u.id)
+    tries.settle(ticket, failed, matched.length === 1 ? matched[0].id : undefined)
     if (matched.length === 0) throw new Refusal(ACCOUNT_MSG.badCredentials)
-    write(db, () => {
-      for (const t of matched) deleteTry.run(t.tryId)
-      if (matched.length === 1) clearSource.run(matched[0].user.id, source)
-    })
     // Two namesakes with the same password: which one is typing cannot be told.
     if (matched.length > 1) throw new Refusal(ACCOUNT_MSG.sharedName)
-    return ok({ token: tokens.issue(matched[0].user.id) })
+    return ok({ token: tokens.issue(matched[0].id) })
   })
 
   app.get('/auth/code/sms', { config: { auth: 'public' }, schema: codeSchema }, async (request) => {
