@@ -1,5 +1,5 @@
 import fastifyMultipart from '@fastify/multipart'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { join, resolve } from 'node:path'
 import { PasswordPool } from './accounts/password-pool'
 import { outboxSender, SmsCodes, unconfiguredSender, type SmsSender } from './accounts/sms'
@@ -73,6 +73,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: options.logLevel === false ? false : loggerOptions(options.logLevel ?? 'info', options.logStream),
     bodyLimit: 256 * 1024,
     // Off unless a reverse proxy is named: otherwise anyone could pick his address by header.
+    // A path that does not decode, or a content type that cannot be parsed, gets the same
+    // envelope as any malformed request.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      reply.code(400).send({ code: 400, msg: MSG.badRequest, data: null })
+    },
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
   })
   app.decorate('db', db)
