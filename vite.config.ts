@@ -80,6 +80,20 @@ function precompress(): Plugin {
   }
 }
 
+// The widget kit's icon font is embedded in its stylesheet, with a copy on a remote host as a
+// fallback. The page's security policy loads fonts from our own origin only, and the browser
+// reports the remote address as a violation even when it never needs it: it is cut out.
+function ownIconFont(): Plugin {
+  return {
+    name: 'pelvoro-own-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.split('?')[0].endsWith('.css') || !code.includes('//at.alicdn.com/')) return
+      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, ''), map: null }
+    },
+  }
+}
+
 // The entry page's own chunk and styles are announced in index.html, so that the phone
 // fetches them alongside the main bundle instead of one round trip later.
 function preloadEntryPage(entry: string): Plugin {
@@ -124,6 +138,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: !!process.env.VITEST, prodDevtools: false, prodHydrationMismatchDetails: false } }),
     Components({ dts: false, resolvers: [VantResolver()] }),
     svgComponents(),
+    ownIconFont(),
     hybridDocuments(),
     preloadEntryPage('src/pages/index/index.vue'),
     precompress(),

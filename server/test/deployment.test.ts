@@ -133,6 +133,7 @@ describe('security headers', () => {
       'script-src': "'self'",
       'style-src': "'self' 'unsafe-inline'",
       'img-src': "'self' data: blob: https://tiles.example.org",
+      'font-src': "'self' data:",
       'connect-src': "'self'",
       'worker-src': "'self' blob:",
       'frame-src': "'self' https: http:",

@@ -18,6 +18,8 @@ function directives(origins: PolicyOrigins, frameAncestors: string, scripts: str
     // Vue and the widget kit set style attributes; the first paint inlines its CSS.
     "style-src 'self' 'unsafe-inline'",
     `img-src ${join("'self'", 'data:', 'blob:', origins.mapTileOrigin)}`,
+    // The widget kit's icon font is embedded as a data address (a remote copy is its fallback).
+    "font-src 'self' data:",
     `connect-src ${join("'self'", origins.geocoderOrigin)}`,
     // The PDF worker, the picture compression worker and the offline worker.
     "worker-src 'self' blob:",
