@@ -134,7 +134,7 @@ describe('security headers', () => {
       'style-src': "'self' 'unsafe-inline'",
       'img-src': "'self' data: blob: https://tiles.example.org",
       'font-src': "'self' data:",
-      'connect-src': "'self'",
+      'connect-src': "'self' blob:",
       'worker-src': "'self' blob:",
       'frame-src': "'self' https: http:",
       'frame-ancestors': "'none'",

@@ -20,7 +20,8 @@ function directives(origins: PolicyOrigins, frameAncestors: string, scripts: str
     `img-src ${join("'self'", 'data:', 'blob:', origins.mapTileOrigin)}`,
     // The widget kit's icon font is embedded as a data address (a remote copy is its fallback).
     "font-src 'self' data:",
-    `connect-src ${join("'self'", origins.geocoderOrigin)}`,
+    // blob: the app's local files (downloads, pictures picked for upload) are read by fetch.
+    `connect-src ${join("'self'", 'blob:', origins.geocoderOrigin)}`,
     // The PDF worker, the picture compression worker and the offline worker.
     "worker-src 'self' blob:",
     // The web-view page shows web documents and our own.
