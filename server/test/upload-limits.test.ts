@@ -174,4 +174,23 @@ describe('identity pictures', () => {
     svc.clock.advance(HOUR + 1000)
     expect((await fetchPicture(identityCardBack)).statusCode).toBe(403)
   })
+
+  it('stay private when a waiting worker sends new ones in their place', async () => {
+    const live = await buildService({ demo: false })
+    try {
+      await live.post('/homesite/app/register', { userName: '褚六', mobile: '13500000061', smsCode: '202612', password: 'secret6', towPassword: 'secret6' })
+      const token = (await passwordLogin(live, '13500000061', 'secret6')).body.data.token
+      const send = async () => {
+        const back = (await upload(live, token, PNG_1PX, 'a.png')).body.data.fileUrl as string
+        const front = (await upload(live, token, picture(300), 'b.png')).body.data.fileUrl as string
+        expect((await live.post('/yyd/app/user/update', { phone: '', identityCardBack: back, identityCardFront: front }, { token })).body.code).toBe(200)
+        return [back, front]
+      }
+      const first = await send()
+      await send()
+      for (const url of first) expect((await live.app.inject({ method: 'GET', url })).statusCode).toBe(403)
+    } finally {
+      await live.close()
+    }
+  })
 })

@@ -268,8 +268,9 @@ export const migrations: { version: number; name: string; up: (db: Db) => void }
       ALTER TABLE login_failures ADD COLUMN source TEXT NOT NULL DEFAULT '';
       CREATE INDEX login_failures_by_source ON login_failures(user_id, source, at);
       CREATE INDEX files_by_owner ON files(owner_id, created_at);
-      CREATE INDEX users_by_identity_back ON users(identity_card_back);
-      CREATE INDEX users_by_identity_front ON users(identity_card_front);
+      -- 1: an identity picture, served only at signed addresses; it stays one when replaced
+      ALTER TABLE files ADD COLUMN identity INTEGER NOT NULL DEFAULT 0;
+      UPDATE files SET identity = 1 WHERE id IN (SELECT identity_card_back FROM users UNION SELECT identity_card_front FROM users);
     `),
   },
 ]

@@ -87,12 +87,15 @@ export class FileStore {
   /** A stored upload by its stored name, and whether it is someone's identity picture. */
   byName(name: string): ServedFile | undefined {
     if (!STORED_NAME.test(name)) return undefined
-    const row = this.db.prepare(`
-      SELECT f.id, f.name, f.content_type AS contentType,
-             EXISTS (SELECT 1 FROM users u WHERE u.identity_card_back = f.id)
-             OR EXISTS (SELECT 1 FROM users u WHERE u.identity_card_front = f.id) AS identity
-      FROM files f WHERE f.name = ?`).get(name) as (Omit<ServedFile, 'identity'> & { identity: number }) | undefined
+    const row = this.db.prepare('SELECT id, name, content_type AS contentType, identity FROM files WHERE name = ?')
+      .get(name) as (Omit<ServedFile, 'identity'> & { identity: number }) | undefined
     return row && { ...row, identity: row.identity === 1 }
+  }
+
+  /** Makes files identity pictures: from then on they are served only at signed addresses. */
+  markIdentity(ids: number[]): void {
+    const mark = this.db.prepare('UPDATE files SET identity = 1 WHERE id = ?')
+    for (const id of ids) mark.run(id)
   }
 
   nameOf(id: number): string | undefined {

@@ -87,6 +87,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const idCardNum = user.id_card_num ?? (ctx.demo ? demoIdNumber() : null)
       db.prepare('UPDATE users SET identity_card_back = ?, identity_card_front = ?, identity_status = ?, id_card_num = ?, identity_submitted_at = ? WHERE id = ?')
         .run(back.id, front.id, status, idCardNum, clock(), userId)
+      files.markIdentity([back.id, front.id])
     })
     return ok(null, ctx.demo ? '认证成功' : '已提交，等待审核')
   })
