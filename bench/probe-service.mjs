@@ -36,7 +36,8 @@ function report(name, tried, failed, detail) {
 async function startService() {
   const port = flag('port', '8090')
   dataDir = mkdtempSync(join(tmpdir(), 'pelvoro-probe-'))
-  child = spawn('npx', ['tsx', 'server/main.ts'], {
+  // Node itself rather than npx, so that stopping the child stops the service.
+  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, DEMO: '1', HOST: '127.0.0.1', PORT: port, DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
@@ -87,8 +88,10 @@ async function passwordBurst() {
   report('parallel password burst', `${wrong} wrong passwords and then the right one, all at once, against a limit of 10`,
     Math.max(0, checked - 10) + (replies.at(-1).code === 200 && checked >= 10 ? 1 : 0), JSON.stringify(counts))
 
-  // Unknown names flood the password checks while one real sign-in waits its turn.
+  // Unknown names flood the password checks while one real sign-in waits its turn. The flood
+  // comes from this machine, and so does the real sign-in; it is sent once the flood is in.
   const flood = Array.from({ length: 400 }, (_, i) => passwordLogin(`无此人${i}`, 'x'))
+  await new Promise((r) => setTimeout(r, 300))
   const started = Date.now()
   const real = await passwordLogin('13800000002', DEMO_PASSWORD)
   const waited = Date.now() - started

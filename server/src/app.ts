@@ -81,7 +81,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
   })
   app.decorate('db', db)
-  const passwords = new PasswordPool({ threads: options.passwordThreads, maxPending: settings.passwordQueue })
+  const passwords = new PasswordPool({ threads: options.passwordThreads, maxPending: settings.passwordQueue, maxPerSource: settings.passwordQueuePerAddress })
   app.addHook('onClose', async () => {
     await passwords.close()
     db.close()

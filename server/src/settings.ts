@@ -27,8 +27,9 @@ export interface Settings {
   /** Uploads per user in 24 hours. */
   uploadFilesPerDay: number
   uploadBytesPerDay: number
-  /** Password checks running or waiting at once. */
+  /** Password checks running or waiting at once, in all and for one client address. */
   passwordQueue: number
+  passwordQueuePerAddress: number
   /** Extra origins of the page's security policy: the map tiles and the geocoder. */
   mapTileOrigin: string
   geocoderOrigin: string
@@ -56,7 +57,8 @@ export const DEFAULTS: Settings = {
   fileUrlKey: '',
   uploadFilesPerDay: 100,
   uploadBytesPerDay: 200 * 1024 * 1024,
-  passwordQueue: 128,
+  passwordQueue: 160,
+  passwordQueuePerAddress: 100,
   mapTileOrigin: '',
   geocoderOrigin: '',
 }
@@ -129,6 +131,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     uploadFilesPerDay: wholeNumber('UPLOAD_FILES_PER_DAY', env.UPLOAD_FILES_PER_DAY, DEFAULTS.uploadFilesPerDay, 1),
     uploadBytesPerDay: wholeNumber('UPLOAD_BYTES_PER_DAY', env.UPLOAD_BYTES_PER_DAY, DEFAULTS.uploadBytesPerDay, 1),
     passwordQueue: wholeNumber('PASSWORD_QUEUE', env.PASSWORD_QUEUE, DEFAULTS.passwordQueue, 1),
+    passwordQueuePerAddress: wholeNumber('PASSWORD_QUEUE_PER_ADDRESS', env.PASSWORD_QUEUE_PER_ADDRESS, DEFAULTS.passwordQueuePerAddress, 1),
     mapTileOrigin: origin('MAP_TILE_ORIGIN', env.MAP_TILE_ORIGIN),
     geocoderOrigin: origin('GEOCODER_ORIGIN', env.GEOCODER_ORIGIN),
   }

@@ -119,6 +119,19 @@ describe('password checks are a bounded resource', () => {
     }
   })
 
+  // 400 sign-ins with unknown names made a real sign-in wait seconds, and a full queue refused it.
+  it('leaves room for other addresses while one address floods the queue', async () => {
+    const small = await buildService({ passwordQueue: 8, passwordQueuePerAddress: 4, passwordThreads: 1 })
+    try {
+      const flood = Array.from({ length: 12 }, (_, i) => login(small, `无此人${i}`, 'x', '203.0.113.80'))
+      const others = [login(small, person('leader').mobile, DEMO_PASSWORD, '198.51.100.81'), login(small, '无此人', 'x', '198.51.100.82')]
+      expect(tally(await Promise.all(flood))).toEqual({ [MSG.bad]: 4, [MSG.busy]: 8 })
+      expect(tally(await Promise.all(others))).toEqual({ ok: 1, [MSG.bad]: 1 })
+    } finally {
+      await small.close()
+    }
+  })
+
   it('queues a burst of 100 honest sign-ins instead of refusing any', async () => {
     const replies = await Promise.all(Array.from({ length: 100 }, () => login(svc, person('worker').mobile, DEMO_PASSWORD)))
     expect(tally(replies)).toEqual({ ok: 100 })

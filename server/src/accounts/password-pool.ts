@@ -39,6 +39,8 @@ export interface PasswordPoolOptions {
   threads?: number
   /** Derivations running or waiting; past it a request is refused as busy at once. */
   maxPending?: number
+  /** Derivations running or waiting for one client address, so that one flood leaves room for others. */
+  maxPerSource?: number
 }
 
 /**
@@ -50,6 +52,8 @@ export interface PasswordPoolOptions {
 export class PasswordPool {
   private readonly threads: number
   private readonly maxPending: number
+  private readonly maxPerSource: number
+  private readonly bySource = new Map<string, number>()
   private readonly slots: Slot[] = []
   private readonly waiting: Job[] = []
   private pending = 0
@@ -60,7 +64,8 @@ export class PasswordPool {
 
   constructor(options: PasswordPoolOptions = {}) {
     this.threads = Math.max(1, options.threads ?? availableParallelism())
-    this.maxPending = Math.max(1, options.maxPending ?? 128)
+    this.maxPending = Math.max(1, options.maxPending ?? 160)
+    this.maxPerSource = Math.max(1, Math.min(this.maxPending, options.maxPerSource ?? 100))
   }
 
   /** How many derivations are running or waiting now. */
@@ -73,29 +78,34 @@ export class PasswordPool {
    * The whole batch is admitted or refused at the call, before anything runs: the caller
    * may count its tries synchronously and rely on the refusal coming first.
    */
-  verifyAll(password: string, stored: string[]): Promise<boolean[]> {
+  verifyAll(password: string, stored: string[], source = ''): Promise<boolean[]> {
     const targets = stored.length ? stored : [this.dummyHash]
-    this.admit(targets.length)
+    const leave = this.admit(targets.length, source)
     return Promise.all(targets.map(async (hash) => {
-      const params = hashParams(hash)
-      if (!params) {
-        this.pending--
-        return false
+      try {
+        const params = hashParams(hash)
+        if (!params) return false
+        const key = await this.run(password, params.salt, params)
+        return stored.length > 0 && key.length === params.key.length && timingSafeEqual(key, params.key)
+      } finally {
+        leave()
       }
-      const key = await this.run(password, params.salt, params)
-      return stored.length > 0 && key.length === params.key.length && timingSafeEqual(key, params.key)
     }))
   }
 
   /** A check against no account, costing what a check against one does. */
-  async verifyNone(password: string): Promise<void> {
-    await this.verifyAll(password, [])
+  async verifyNone(password: string, source = ''): Promise<void> {
+    await this.verifyAll(password, [], source)
   }
 
-  async hash(password: string): Promise<string> {
-    this.admit(1)
-    const salt = randomBytes(16)
-    return encodeHash(salt, await this.run(password, salt, PASSWORD_PARAMS))
+  async hash(password: string, source = ''): Promise<string> {
+    const leave = this.admit(1, source)
+    try {
+      const salt = randomBytes(16)
+      return encodeHash(salt, await this.run(password, salt, PASSWORD_PARAMS))
+    } finally {
+      leave()
+    }
   }
 
   async close(): Promise<void> {
@@ -104,18 +114,23 @@ export class PasswordPool {
     await Promise.all(this.slots.splice(0).map((s) => s.worker.terminate()))
   }
 
-  private admit(count: number): void {
+  /** Takes `count` places in the queue, or refuses as busy; returns the release of one place. */
+  private admit(count: number, source: string): () => void {
     if (this.closed) throw new Error('password pool closed')
-    if (this.pending + count > this.maxPending) throw new Refusal(BUSY_MSG)
+    const mine = this.bySource.get(source) ?? 0
+    if (this.pending + count > this.maxPending || mine + count > this.maxPerSource) throw new Refusal(BUSY_MSG)
     this.pending += count
+    this.bySource.set(source, mine + count)
+    return () => {
+      this.pending--
+      const left = (this.bySource.get(source) ?? 1) - 1
+      if (left > 0) this.bySource.set(source, left)
+      else this.bySource.delete(source)
+    }
   }
 
   private run(password: string, salt: Uint8Array, params: { N: number; r: number; p: number }): Promise<Buffer> {
     return new Promise<Buffer>((resolve, reject) => {
-      const done = <T>(settle: (value: T) => void) => (value: T) => {
-        this.pending--
-        settle(value)
-      }
       this.waiting.push({
         id: this.nextId++,
         password: password.normalize('NFC'),
@@ -123,8 +138,8 @@ export class PasswordPool {
         N: params.N,
         r: params.r,
         p: params.p,
-        resolve: done(resolve),
-        reject: done(reject),
+        resolve,
+        reject,
       })
       this.dispatch()
     })

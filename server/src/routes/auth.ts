@@ -121,7 +121,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
     const candidates = usersBySignInName(db, name)
     if (candidates.length === 0) {
-      await passwords.verifyNone(password)
+      await passwords.verifyNone(password, request.ip)
       throw new Refusal(ACCOUNT_MSG.badCredentials)
     }
     const source = request.ip
@@ -129,7 +129,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!ticket) throw new Refusal(ACCOUNT_MSG.passwordLocked)
     let matches: boolean[]
     try {
-      matches = await passwords.verifyAll(password, candidates.map((u) => u.password_hash))
+      matches = await passwords.verifyAll(password, candidates.map((u) => u.password_hash), source)
     } catch (error) {
       // Refused as busy, so nothing was checked: the try does not count.
       tries.release(ticket)
@@ -171,7 +171,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       lookupMisses.fail(request.ip)
       throw new Refusal(ACCOUNT_MSG.registered)
     }
-    const passwordHash = await passwords.hash(password)
+    const passwordHash = await passwords.hash(password, request.ip)
     // In the demonstration the roster "knows" every newcomer, so verification can succeed.
     const idCardNum = ctx.demo ? demoIdNumber() : null
     write(db, () => {
@@ -201,7 +201,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!user) throw new Refusal(ACCOUNT_MSG.notRegistered)
     const refusal = sms.verify(mobile, 'pwd', code)
     if (refusal) throw new Refusal(refusal)
-    const passwordHash = await passwords.hash(password)
+    const passwordHash = await passwords.hash(password, request.ip)
     write(db, () => {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
       db.prepare('DELETE FROM login_failures WHERE user_id = ?').run(user.id)
