@@ -33,6 +33,10 @@ export interface Settings {
   /** Extra origins of the page's security policy: the map tiles and the geocoder. */
   mapTileOrigin: string
   geocoderOrigin: string
+  /** Key of the address look-up stand-in (same as the app's `geocoderKey`). */
+  geocoderKey: string
+  /** Key of the place search of the map picker (same as the app's `mapKey`). */
+  mapKey: string
 }
 
 /** The version code of the app this service is released with. */
@@ -61,6 +65,8 @@ export const DEFAULTS: Settings = {
   passwordQueuePerAddress: 100,
   mapTileOrigin: '',
   geocoderOrigin: '',
+  geocoderKey: 'PLVR0-DEM00-GE0C0-DER00-KEY00-00001',
+  mapKey: '5e1f0a3c9b7d4e2f8a6c0b1d3e5f7a9c',
 }
 
 /** Where the demonstration listens unless told otherwise: its SMS outbox is for this machine only. */
@@ -134,5 +140,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     passwordQueuePerAddress: wholeNumber('PASSWORD_QUEUE_PER_ADDRESS', env.PASSWORD_QUEUE_PER_ADDRESS, DEFAULTS.passwordQueuePerAddress, 1),
     mapTileOrigin: origin('MAP_TILE_ORIGIN', env.MAP_TILE_ORIGIN),
     geocoderOrigin: origin('GEOCODER_ORIGIN', env.GEOCODER_ORIGIN),
+    geocoderKey: text(env.GEOCODER_KEY, DEFAULTS.geocoderKey),
+    mapKey: text(env.MAP_KEY, DEFAULTS.mapKey),
   }
 }

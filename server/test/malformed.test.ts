@@ -73,7 +73,9 @@ describe('malformed requests', () => {
     if (res.headers['content-type']?.toString().includes('json')) {
       const body = res.json()
       expect(body.code).not.toBe(500)
-      if (body.code !== 200) expect(body.msg).toMatch(/[\u4e00-\u9fff]/)
+      // Our envelope; the stand-ins of outside services answer in those services' own form.
+      const text = 'code' in body ? body.msg : body.message
+      if (body.code !== 200 && body.status !== 0) expect(text).toMatch(/[\u4e00-\u9fff]/)
     }
   })
 })
