@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -14,6 +15,21 @@ describe('settings outside and inside demo mode', () => {
     ['the invitation code', { CLIENT_SECRET: 'a-secret-of-this-deployment' }, 'INVITE_CODE'],
   ])('refuse to start outside demo mode with %s at its default, naming the setting', (_case, env, name) => {
     expect(() => loadSettings(env)).toThrow(name)
+  })
+
+  it('stop the service at start with the message, before it listens', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pelvoro-start-'))
+    try {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        env: { PATH: process.env.PATH, DATA_DIR: dir, PORT: '5219', HOST: '127.0.0.1', INVITE_CODE: '480213' },
+        encoding: 'utf8',
+        timeout: 30_000,
+      })
+      expect(run.status).toBe(1)
+      expect(run.stderr).toContain('CLIENT_SECRET is still its published default')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it.each([
