@@ -54,7 +54,7 @@ const updatePwdSchema = {
 
 type Fields = Partial<Record<keyof typeof credentialsFields, string>>
 
-/** Look-ups of numbers that are not registered, per address: telling them apart is the Part's reply, enumerating them is not. */
+/** Look-ups of numbers that are not registered, per address: the replies tell registered numbers apart, so enumerating them is limited. */
 export const LOOKUP_LIMIT = { misses: 20, window: 15 * MINUTE }
 
 /**
