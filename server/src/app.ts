@@ -1,5 +1,5 @@
 import fastifyMultipart from '@fastify/multipart'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { join, resolve } from 'node:path'
 import { outboxSender, SmsCodes, unconfiguredSender, type SmsSender } from './accounts/sms'
 import { TokenStore } from './accounts/tokens'
@@ -31,7 +31,7 @@ export interface BuildOptions extends Partial<Omit<Settings, 'port' | 'host'>> {
   clock?: Clock
   /** SMS delivery; by default the outbox in demo mode and "not configured" otherwise. */
   smsSender?: SmsSender
-  /** Log level ('info' in service, 'warn' in tests), or false for silence. */
+  /** Log level ('info' in service, 'warn' in tests; 'debug' adds a line per request), or false for silence. */
   logLevel?: string | false
   /** Where log lines go (standard output when not given). */
   logStream?: { write(line: string): void }
@@ -52,6 +52,26 @@ const loggerOptions = (level: string, stream?: { write(line: string): void }): F
   },
 })
 
+/**
+ * No line per request: two synchronous lines for every request cost a tenth of the service's
+ * time under load and filled the disk. Errors and slow requests get one line each; at level
+ * 'debug' every request does.
+ */
+class RequestLog extends LogController {
+  constructor(private readonly slowMs: number) {
+    super()
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const ms = Math.round(reply.elapsedTime)
+    if (error) reply.log.error({ req: request, res: reply, err: error, ms }, 'request errored')
+    else if (ms >= this.slowMs) reply.log.warn({ req: request, res: reply, ms }, 'slow request')
+    else reply.log.debug({ req: request, res: reply, ms }, 'request completed')
+  }
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const settings = { ...DEFAULTS, ...options }
   const dataDir = resolve(options.dataDir)
@@ -61,8 +81,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const app = Fastify({
     logger: options.logLevel === false ? false : loggerOptions(options.logLevel ?? 'info', options.logStream),
+    logController: new RequestLog(settings.slowRequestMs),
     bodyLimit: 256 * 1024,
   })
+
   app.decorate('db', db)
   app.addHook('onClose', async () => db.close())
 
@@ -97,10 +119,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       // Malformed JSON, a wrong content type, a body over the limit: the request, not us.
-      request.log.info({ code: error.code }, 'request refused')
+      request.log.info({ req: request, res: reply, code: error.code }, 'request refused')
       return reply.code(status).send({ code: status, msg: MSG.badRequest, data: null })
     }
-    request.log.error({ err: error }, 'request failed')
+    request.log.error({ req: request, err: error }, 'request failed')
     return reply.code(500).send({ code: 500, msg: MSG.internal, data: null })
   })
 

@@ -16,6 +16,8 @@ export interface Settings {
   tokenTtlHours: number
   distDir: string
   publicUrl: string
+  /** A request that takes at least this long is logged (every other one that succeeds is not). */
+  slowRequestMs: number
 }
 
 /** The version code of the app this service is released with. */
@@ -35,6 +37,7 @@ export const DEFAULTS: Settings = {
   tokenTtlHours: 168,
   distDir: './dist',
   publicUrl: '',
+  slowRequestMs: 1000,
 }
 
 function text(value: string | undefined, fallback: string): string {
@@ -66,5 +69,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     tokenTtlHours: wholeNumber('TOKEN_TTL_HOURS', env.TOKEN_TTL_HOURS, DEFAULTS.tokenTtlHours, 1),
     distDir: resolve(text(env.DIST_DIR, DEFAULTS.distDir)),
     publicUrl: text(env.PUBLIC_URL, '').replace(/\/+$/, ''),
+    slowRequestMs: wholeNumber('SLOW_REQUEST_MS', env.SLOW_REQUEST_MS, DEFAULTS.slowRequestMs, 1),
   }
 }

@@ -259,6 +259,74 @@ export const migrations: { version: number; name: string; up: (db: Db) => void }
       CREATE INDEX wage_records_by_team ON wage_records(project_id, team_group, pay_month);
     `),
   },
+  {
+    version: 20,
+    name: 'notice and news counts kept by triggers, token change counter',
+    // A list page shows the count of all its items. Counting a user's notices walks all of his
+    // rows and grows with his history, so the counts are kept beside them, by the database
+    // itself, whichever code inserts, moves, reads or deletes a row.
+    // token_changes counts every change that can end a token's validity (revoked, shortened,
+    // removed, its owner's role changed or removed), so that a cache of verified tokens knows
+    // at once when it must forget them.
+    up: (db) => db.exec(`
+      CREATE TABLE notice_counts (
+        user_id INTEGER PRIMARY KEY,
+        total INTEGER NOT NULL DEFAULT 0,
+        unread INTEGER NOT NULL DEFAULT 0
+      );
+      INSERT INTO notice_counts (user_id, total, unread)
+        SELECT user_id, COUNT(*), SUM(is_read = '2') FROM notices GROUP BY user_id;
+      CREATE TRIGGER notice_counts_insert AFTER INSERT ON notices BEGIN
+        INSERT OR IGNORE INTO notice_counts (user_id) VALUES (NEW.user_id);
+        UPDATE notice_counts SET total = total + 1, unread = unread + (NEW.is_read = '2') WHERE user_id = NEW.user_id;
+      END;
+      CREATE TRIGGER notice_counts_delete AFTER DELETE ON notices BEGIN
+        UPDATE notice_counts SET total = total - 1, unread = unread - (OLD.is_read = '2') WHERE user_id = OLD.user_id;
+      END;
+      CREATE TRIGGER notice_counts_update AFTER UPDATE OF user_id, is_read ON notices
+      WHEN OLD.user_id IS NOT NEW.user_id OR OLD.is_read IS NOT NEW.is_read BEGIN
+        UPDATE notice_counts SET total = total - 1, unread = unread - (OLD.is_read = '2') WHERE user_id = OLD.user_id;
+        INSERT OR IGNORE INTO notice_counts (user_id) VALUES (NEW.user_id);
+        UPDATE notice_counts SET total = total + 1, unread = unread + (NEW.is_read = '2') WHERE user_id = NEW.user_id;
+      END;
+
+      CREATE TABLE news_counts (
+        type TEXT PRIMARY KEY,
+        total INTEGER NOT NULL DEFAULT 0
+      );
+      INSERT INTO news_counts (type, total) SELECT type, COUNT(*) FROM news GROUP BY type;
+      CREATE TRIGGER news_counts_insert AFTER INSERT ON news BEGIN
+        INSERT OR IGNORE INTO news_counts (type) VALUES (NEW.type);
+        UPDATE news_counts SET total = total + 1 WHERE type = NEW.type;
+      END;
+      CREATE TRIGGER news_counts_delete AFTER DELETE ON news BEGIN
+        UPDATE news_counts SET total = total - 1 WHERE type = OLD.type;
+      END;
+      CREATE TRIGGER news_counts_update AFTER UPDATE OF type ON news WHEN OLD.type IS NOT NEW.type BEGIN
+        UPDATE news_counts SET total = total - 1 WHERE type = OLD.type;
+        INSERT OR IGNORE INTO news_counts (type) VALUES (NEW.type);
+        UPDATE news_counts SET total = total + 1 WHERE type = NEW.type;
+      END;
+
+      CREATE TABLE token_changes (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        n INTEGER NOT NULL
+      );
+      INSERT INTO token_changes (id, n) VALUES (1, 0);
+      CREATE TRIGGER token_changes_update AFTER UPDATE OF user_id, token_hash, expires_at, revoked_at ON tokens BEGIN
+        UPDATE token_changes SET n = n + 1 WHERE id = 1;
+      END;
+      CREATE TRIGGER token_changes_delete AFTER DELETE ON tokens BEGIN
+        UPDATE token_changes SET n = n + 1 WHERE id = 1;
+      END;
+      CREATE TRIGGER token_changes_user_type AFTER UPDATE OF user_type ON users WHEN OLD.user_type IS NOT NEW.user_type BEGIN
+        UPDATE token_changes SET n = n + 1 WHERE id = 1;
+      END;
+      CREATE TRIGGER token_changes_user_delete AFTER DELETE ON users BEGIN
+        UPDATE token_changes SET n = n + 1 WHERE id = 1;
+      END;
+    `),
+  },
 ]
 
 // The labels of bankType are the bank names the app draws card pictures for.

@@ -43,25 +43,36 @@ function noticeView(row: NoticeRow) {
   }
 }
 
-const NOTICE_SELECT = `
-  SELECT n.id, n.type, n.content, n.is_read, n.state, n.day, n.project_id, n.business_id,
-         p.name AS project_name, n.create_time, n.update_time
-  FROM notices n LEFT JOIN projects p ON p.id = n.project_id`
+const NOTICE_COLUMNS = `
+  n.id, n.type, n.content, n.is_read, n.state, n.day, n.project_id, n.business_id,
+  p.name AS project_name, n.create_time, n.update_time`
+
+const NOTICE_SELECT = `SELECT ${NOTICE_COLUMNS} FROM notices n LEFT JOIN projects p ON p.id = n.project_id`
+
+// A deferred join: the page's ids come from the index alone, and only the rows of the page are
+// read and joined. With LIMIT and OFFSET over the join, every skipped row was read and joined
+// too, so a deep page cost many times the first.
+const NOTICE_PAGE = `
+  SELECT ${NOTICE_COLUMNS}
+  FROM (SELECT id FROM notices WHERE user_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?) AS pick
+  JOIN notices n ON n.id = pick.id
+  LEFT JOIN projects p ON p.id = n.project_id
+  ORDER BY n.create_time DESC, n.id DESC`
 
 export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx
   const ownNotice = db.prepare(`${NOTICE_SELECT} WHERE n.id = ? AND n.user_id = ?`)
 
   app.get('/yyd/app/messagenotify/getUnReadCounts', { config: { auth: 'user' } }, async (request) => {
-    return ok(db.prepare("SELECT COUNT(*) FROM notices WHERE user_id = ? AND is_read = '2'").pluck().get(caller(request).userId) as number)
+    // Kept by triggers on notices (see the migrations): no walk over the user's history.
+    return ok((db.prepare('SELECT unread FROM notice_counts WHERE user_id = ?').pluck().get(caller(request).userId) as number | undefined) ?? 0)
   })
 
   app.get('/yyd/app/messagenotify/page', { config: { auth: 'user' }, schema: { querystring: pagingQuery } }, async (request) => {
     const { userId } = caller(request)
     const page = paging(request.query as { current?: number; size?: number })
-    const rows = db.prepare(`${NOTICE_SELECT} WHERE n.user_id = ? ORDER BY n.create_time DESC, n.id DESC LIMIT ? OFFSET ?`)
-      .all(userId, page.size, page.offset) as NoticeRow[]
-    const total = db.prepare('SELECT COUNT(*) FROM notices WHERE user_id = ?').pluck().get(userId) as number
+    const rows = db.prepare(NOTICE_PAGE).all(userId, page.size, page.offset) as NoticeRow[]
+    const total = (db.prepare('SELECT total FROM notice_counts WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0
     return ok({ records: rows.map(noticeView), total, current: page.current, size: page.size })
   })
 

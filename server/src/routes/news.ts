@@ -8,6 +8,13 @@ const newsSchema = {
   querystring: { type: 'object', properties: { ...pagingProps, type: shortText(10) } },
 } as const
 
+// The page's ids from the index, then only those rows: skipped rows are never read.
+const NEWS_PAGE = `
+  SELECT n.id, n.title, n.brief, n.content, n.picture, n.update_time
+  FROM (SELECT id FROM news WHERE type = ? ORDER BY update_time DESC, id DESC LIMIT ? OFFSET ?) AS pick
+  JOIN news n ON n.id = pick.id
+  ORDER BY n.update_time DESC, n.id DESC`
+
 export function newsRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx
 
@@ -16,9 +23,8 @@ export function newsRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const query = request.query as { current?: number; size?: number; type?: string }
     const type = query.type?.trim() || '1'
     const page = paging(query)
-    const rows = db.prepare('SELECT id, title, brief, content, picture, update_time FROM news WHERE type = ? ORDER BY update_time DESC, id DESC LIMIT ? OFFSET ?')
-      .all(type, page.size, page.offset) as { id: number; title: string; brief: string; content: string; picture: string; update_time: number }[]
-    const total = db.prepare('SELECT COUNT(*) FROM news WHERE type = ?').pluck().get(type) as number
+    const rows = db.prepare(NEWS_PAGE).all(type, page.size, page.offset) as { id: number; title: string; brief: string; content: string; picture: string; update_time: number }[]
+    const total = (db.prepare('SELECT total FROM news_counts WHERE type = ?').pluck().get(type) as number | undefined) ?? 0
     return ok({
       records: rows.map((r) => ({
         id: r.id,
