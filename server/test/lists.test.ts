@@ -1,4 +1,7 @@
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { migrate, migrations } from '../src/db/migrations'
 import { MINUTE } from '../src/lib/time'
 import { passwordLogin, person, useService } from './helper'
 
@@ -86,6 +89,43 @@ describe('notice pages and their counts', () => {
   })
 })
 
+const deep = addPerson('列表丙', '13900000103')
+const deepToken = (await passwordLogin(svc, '13900000103')).body.data.token as string
+
+describe('deep notice pages', () => {
+  // Around the rows where remembered starts lie (every 100th), at the end and past it.
+  const DEEP = [[10, 10], [11, 10], [12, 10], [20, 10], [21, 10], [26, 10], [27, 10], [40, 10], [15, 7], [4, 33], [2, 100], [3, 100], [1, 1000]]
+  const at = (minutesAgo: number) => svc.clock.now - minutesAgo * MINUTE
+  const insert = (time: number, count = 1) => {
+    const add = db.prepare("INSERT INTO notices (user_id, type, content, is_read, create_time, update_time) VALUES (?, '1', 'x', '2', ?, ?)")
+    for (let i = 0; i < count; i++) add.run(deep, time, time)
+  }
+
+  it.each([
+    ['of a long history', () => addNotices(deep, 260)],
+    ['after newer notices push every row down', () => insert(at(-5), 3)],
+    ['after rows before and after the first remembered start are deleted', () => {
+      const ids = idsOf(deep)
+      db.prepare('DELETE FROM notices WHERE id IN (?, ?, ?)').run(ids[5], ids[99], ids[150])
+    }],
+    ['after a notice is moved back in time', () => db.prepare('UPDATE notices SET create_time = ? WHERE id = ?').run(at(100_000), idsOf(deep)[1])],
+    ['after notices are read', () => db.prepare("UPDATE notices SET is_read = '1' WHERE user_id = ? AND id % 3 = 0").run(deep)],
+    ['after older notices join at the end', () => insert(at(200_000), 40)],
+    ['after some move to another user', () => db.prepare('UPDATE notices SET user_id = ? WHERE id IN (SELECT id FROM notices WHERE user_id = ? ORDER BY id LIMIT 30)').run(other, deep)],
+    ['when hundreds share one time', () => { db.prepare('DELETE FROM notices WHERE user_id = ?').run(deep); insert(at(7), 250); insert(at(8), 5); insert(at(6), 5) }],
+    ['after the list shrinks below the first remembered start', () => db.prepare('DELETE FROM notices WHERE id IN (SELECT id FROM notices WHERE user_id = ? ORDER BY id LIMIT 200)').run(deep)],
+  ])('match the rows %s', async (_step, change) => {
+    change()
+    const all = idsOf(deep)
+    for (const [current, size] of DEEP) {
+      const res = await svc.get(`/yyd/app/messagenotify/page?current=${current}&size=${size}`, { token: deepToken })
+      const offset = (current - 1) * size
+      expect(res.body.data.total, `${current}/${size}`).toBe(all.length)
+      expect(res.body.data.records.map((r: { id: number }) => r.id), `${current}/${size}`).toEqual(all.slice(offset, offset + size))
+    }
+  })
+})
+
 describe('news pages and their counts', () => {
   const NEWS_TYPE = '7'
   const add = (count: number, from = 0) => {
@@ -115,5 +155,24 @@ describe('news pages and their counts', () => {
       if (snapshotted(query)) pages[query] = res.raw.payload
     }
     expect(pages).toMatchSnapshot()
+  })
+})
+
+describe('counts of a database older than them', () => {
+  it('start from the rows already there', () => {
+    const old = new Database(join(svc.dir, 'older.sqlite'))
+    try {
+      migrate(old, migrations.filter((m) => m.version < 20))
+      old.exec(`
+        INSERT INTO users (id, user_name, mobile, password_hash, user_type, created_at) VALUES (1, 'a', '13900000201', 'x', '1', 0), (2, 'b', '13900000202', 'x', '2', 0);
+        INSERT INTO notices (user_id, type, content, is_read, create_time, update_time) VALUES (1, '1', 'x', '2', 0, 0), (1, '1', 'x', '1', 0, 0), (1, '2', 'x', '2', 0, 0), (2, '3', 'x', '1', 0, 0);
+        INSERT INTO news (type, title, brief, content, create_time, update_time) VALUES ('1', 't', 'b', 'c', 0, 0), ('1', 't', 'b', 'c', 0, 0), ('2', 't', 'b', 'c', 0, 0);
+      `)
+      migrate(old)
+      expect(old.prepare('SELECT user_id, total, unread FROM notice_counts ORDER BY user_id').raw().all()).toEqual([[1, 3, 2], [2, 1, 0]])
+      expect(old.prepare('SELECT type, total FROM news_counts ORDER BY type').raw().all()).toEqual([['1', 2], ['2', 1]])
+    } finally {
+      old.close()
+    }
   })
 })

@@ -272,22 +272,31 @@ export const migrations: { version: number; name: string; up: (db: Db) => void }
       CREATE TABLE notice_counts (
         user_id INTEGER PRIMARY KEY,
         total INTEGER NOT NULL DEFAULT 0,
-        unread INTEGER NOT NULL DEFAULT 0
+        unread INTEGER NOT NULL DEFAULT 0,
+        -- counts every change of which notices the user has or of their order, so that what
+        -- is remembered about the list (where deep pages start) is known to be current
+        version INTEGER NOT NULL DEFAULT 0
       );
       INSERT INTO notice_counts (user_id, total, unread)
         SELECT user_id, COUNT(*), SUM(is_read = '2') FROM notices GROUP BY user_id;
       CREATE TRIGGER notice_counts_insert AFTER INSERT ON notices BEGIN
         INSERT OR IGNORE INTO notice_counts (user_id) VALUES (NEW.user_id);
-        UPDATE notice_counts SET total = total + 1, unread = unread + (NEW.is_read = '2') WHERE user_id = NEW.user_id;
+        UPDATE notice_counts SET total = total + 1, unread = unread + (NEW.is_read = '2'), version = version + 1
+        WHERE user_id = NEW.user_id;
       END;
       CREATE TRIGGER notice_counts_delete AFTER DELETE ON notices BEGIN
-        UPDATE notice_counts SET total = total - 1, unread = unread - (OLD.is_read = '2') WHERE user_id = OLD.user_id;
+        UPDATE notice_counts SET total = total - 1, unread = unread - (OLD.is_read = '2'), version = version + 1
+        WHERE user_id = OLD.user_id;
       END;
-      CREATE TRIGGER notice_counts_update AFTER UPDATE OF user_id, is_read ON notices
-      WHEN OLD.user_id IS NOT NEW.user_id OR OLD.is_read IS NOT NEW.is_read BEGIN
-        UPDATE notice_counts SET total = total - 1, unread = unread - (OLD.is_read = '2') WHERE user_id = OLD.user_id;
+      CREATE TRIGGER notice_counts_update AFTER UPDATE OF user_id, is_read, create_time ON notices
+      WHEN OLD.user_id IS NOT NEW.user_id OR OLD.is_read IS NOT NEW.is_read OR OLD.create_time IS NOT NEW.create_time BEGIN
+        UPDATE notice_counts SET total = total - 1, unread = unread - (OLD.is_read = '2'),
+          version = version + (OLD.user_id IS NOT NEW.user_id OR OLD.create_time IS NOT NEW.create_time)
+        WHERE user_id = OLD.user_id;
         INSERT OR IGNORE INTO notice_counts (user_id) VALUES (NEW.user_id);
-        UPDATE notice_counts SET total = total + 1, unread = unread + (NEW.is_read = '2') WHERE user_id = NEW.user_id;
+        UPDATE notice_counts SET total = total + 1, unread = unread + (NEW.is_read = '2'),
+          version = version + (OLD.user_id IS NOT NEW.user_id OR OLD.create_time IS NOT NEW.create_time)
+        WHERE user_id = NEW.user_id;
       END;
 
       CREATE TABLE news_counts (
@@ -342,10 +351,10 @@ const DICTIONARIES: Record<string, [label: string, value: string][]> = {
   reportStatus: [['待处理', '0'], ['处理中', '1'], ['已办结', '2']],
 }
 
-export function migrate(db: Db): void {
+export function migrate(db: Db, steps = migrations): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)')
   const isApplied = db.prepare('SELECT 1 FROM schema_version WHERE version = ?').pluck()
-  for (const step of migrations) {
+  for (const step of steps) {
     if (isApplied.get(step.version)) continue
     db.transaction(() => {
       // Asked again under the write lock: another process may have just applied it.

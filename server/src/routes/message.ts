@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { write } from '../db'
+import { PageStarts } from '../db/pages'
 import { notFound, ok, paging } from '../http/envelope'
 import { caller } from '../http/policy'
 import { idBody, idQuery, pagingQuery } from '../http/schemas'
@@ -49,15 +50,29 @@ const NOTICE_COLUMNS = `
 
 const NOTICE_SELECT = `SELECT ${NOTICE_COLUMNS} FROM notices n LEFT JOIN projects p ON p.id = n.project_id`
 
-// A deferred join: the page's ids come from the index alone, and only the rows of the page are
-// read and joined. With LIMIT and OFFSET over the join, every skipped row was read and joined
-// too, so a deep page cost many times the first.
-const NOTICE_PAGE = `
+// The columns of NOTICE_COLUMNS in order: pages read rows as arrays, which is half the work
+// of reading them as objects.
+type NoticeValues = [number, string, string, '1' | '2', number, string | null, number | null, string | null, string | null, number, number]
+
+const rowOf = (v: NoticeValues): NoticeRow => ({
+  id: v[0], type: v[1], content: v[2], is_read: v[3], state: v[4], day: v[5], project_id: v[6], business_id: v[7], project_name: v[8], create_time: v[9], update_time: v[10],
+})
+
+// Newest first. The page's ids come from the index alone and only the page's rows are read
+// and joined (with LIMIT and OFFSET over the join every skipped row was read and joined too).
+// A deep page starts at a remembered row (PageStarts) instead of skipping from the head.
+const NEWEST_FIRST = 'ORDER BY create_time DESC, id DESC'
+// Rows at or after a key: the time range is the index's, and the few rows of the same time
+// are ordered by id.
+const FROM_KEY = 'create_time <= ? AND NOT (create_time = ? AND id > ?)'
+const pageOf = (where: string) => `
   SELECT ${NOTICE_COLUMNS}
-  FROM (SELECT id FROM notices WHERE user_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?) AS pick
+  FROM (SELECT id FROM notices WHERE ${where} ${NEWEST_FIRST} LIMIT ? OFFSET ?) AS pick
   JOIN notices n ON n.id = pick.id
   LEFT JOIN projects p ON p.id = n.project_id
   ORDER BY n.create_time DESC, n.id DESC`
+const PAGE_FROM_HEAD = pageOf('user_id = ?')
+const PAGE_FROM_KEY = pageOf(`user_id = ? AND ${FROM_KEY}`)
 
 export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx
@@ -68,12 +83,23 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok((db.prepare('SELECT unread FROM notice_counts WHERE user_id = ?').pluck().get(caller(request).userId) as number | undefined) ?? 0)
   })
 
+  const pageStarts = new PageStarts((userId, from, skip) => {
+    const key = (from
+      ? db.prepare(`SELECT create_time, id FROM notices WHERE user_id = ? AND ${FROM_KEY} ${NEWEST_FIRST} LIMIT 1 OFFSET ?`).raw().get(userId, from.time, from.time, from.id, skip)
+      : db.prepare(`SELECT create_time, id FROM notices WHERE user_id = ? ${NEWEST_FIRST} LIMIT 1 OFFSET ?`).raw().get(userId, skip)) as [number, number] | undefined
+    return key && { time: key[0], id: key[1] }
+  })
+
   app.get('/yyd/app/messagenotify/page', { config: { auth: 'user' }, schema: { querystring: pagingQuery } }, async (request) => {
     const { userId } = caller(request)
     const page = paging(request.query as { current?: number; size?: number })
-    const rows = db.prepare(NOTICE_PAGE).all(userId, page.size, page.offset) as NoticeRow[]
-    const total = (db.prepare('SELECT total FROM notice_counts WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0
-    return ok({ records: rows.map(noticeView), total, current: page.current, size: page.size })
+    // Kept by triggers on notices (see the migrations): no walk over the user's history.
+    const [total, version] = (db.prepare('SELECT total, version FROM notice_counts WHERE user_id = ?').raw().get(userId) as [number, number] | undefined) ?? [0, 0]
+    const { from, skip } = pageStarts.start(userId, version, page.offset)
+    const rows = (from
+      ? db.prepare(PAGE_FROM_KEY).raw().all(userId, from.time, from.time, from.id, page.size, skip)
+      : db.prepare(PAGE_FROM_HEAD).raw().all(userId, page.size, skip)) as NoticeValues[]
+    return ok({ records: rows.map((v) => noticeView(rowOf(v))), total, current: page.current, size: page.size })
   })
 
   app.get('/yyd/app/messagenotify/detail', { config: { auth: 'user' }, schema: { querystring: idQuery } }, async (request) => {
