@@ -109,8 +109,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   installPolicies(app, { tokens, clientId: settings.clientId, clientSecret: settings.clientSecret })
 
   // A POST without a body is an empty form: the app calls some operations with no fields.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.body === undefined && (request.method === 'POST' || request.method === 'PUT')) request.body = {}
+    done()
   })
 
   app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number; code?: string }, request, reply) => {

@@ -66,6 +66,12 @@ describe('notice pages and their counts', () => {
     ['after more arrive for both', () => { addNotices(reader, 5, 23); addNotices(other, 4) }],
     ['after some are read', () => db.prepare("UPDATE notices SET is_read = '1' WHERE user_id = ? AND id % 4 = 0").run(reader)],
     ['after some are marked unread again', () => db.prepare("UPDATE notices SET is_read = '2' WHERE user_id = ? AND id % 8 = 0").run(reader)],
+    ['after one is confirmed', () => {
+      const [id] = db.prepare("SELECT id FROM notices WHERE user_id = ? AND type = '5' AND state = 0 ORDER BY id").pluck().all(reader) as number[]
+      db.prepare('UPDATE notices SET state = 1, update_time = ? WHERE id = ?').run(svc.clock.now + MINUTE, id)
+    }],
+    ['after one is reworded', () => db.prepare('UPDATE notices SET content = ? WHERE id = ?').run('改过的"内容"', idsOf(reader)[4])],
+    ['after the project they name is renamed', () => db.prepare('UPDATE projects SET name = ? WHERE id = ?').run('改名后的项目', projectId)],
     ['after the newest, the oldest and one between are deleted', () => {
       const ids = idsOf(reader)
       db.prepare('DELETE FROM notices WHERE id IN (?, ?, ?)').run(ids[0], ids[ids.length - 1], ids[11])
@@ -142,6 +148,7 @@ describe('news pages and their counts', () => {
     ['after some are published', () => add(17)],
     ['after some are deleted', () => db.prepare('DELETE FROM news WHERE id IN (?, ?)').run(newsIds()[0], newsIds()[9])],
     ['after one moves to another kind', () => db.prepare("UPDATE news SET type = '8' WHERE id = ?").run(newsIds()[4])],
+    ['after one is edited', () => db.prepare('UPDATE news SET title = ?, brief = ? WHERE id = ?').run('新标题', '新摘要', newsIds()[1])],
   ])('match the rows %s', async (_step, change) => {
     change()
     const all = newsIds()

@@ -3,6 +3,7 @@ import type { ServiceContext } from '../context'
 import { write } from '../db'
 import { PageStarts } from '../db/pages'
 import { notFound, ok, paging } from '../http/envelope'
+import { ReplyCache } from '../http/replies'
 import { caller } from '../http/policy'
 import { idBody, idQuery, pagingQuery } from '../http/schemas'
 import { formatDateTime } from '../lib/time'
@@ -90,16 +91,24 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return key && { time: key[0], id: key[1] }
   })
 
-  app.get('/yyd/app/messagenotify/page', { config: { auth: 'user' }, schema: { querystring: pagingQuery } }, async (request) => {
+  // The messages tab asks for the same first page on every visit and every pull to refresh.
+  const pages = new ReplyCache()
+
+  app.get('/yyd/app/messagenotify/page', { config: { auth: 'user' }, schema: { querystring: pagingQuery } }, async (request, reply) => {
     const { userId } = caller(request)
     const page = paging(request.query as { current?: number; size?: number })
-    // Kept by triggers on notices (see the migrations): no walk over the user's history.
-    const [total, version] = (db.prepare('SELECT total, version FROM notice_counts WHERE user_id = ?').raw().get(userId) as [number, number] | undefined) ?? [0, 0]
-    const { from, skip } = pageStarts.start(userId, version, page.offset)
-    const rows = (from
-      ? db.prepare(PAGE_FROM_KEY).raw().all(userId, from.time, from.time, from.id, page.size, skip)
-      : db.prepare(PAGE_FROM_HEAD).raw().all(userId, page.size, skip)) as NoticeValues[]
-    return ok({ records: rows.map((v) => noticeView(rowOf(v))), total, current: page.current, size: page.size })
+    // Kept by triggers (see the migrations): no walk over the user's history.
+    const counts = db.prepare(`
+      SELECT c.total, c.version, c.changes, l.projects FROM notice_counts c JOIN list_changes l ON l.id = 1
+      WHERE c.user_id = ?`).raw().get(userId) as [number, number, number, number] | undefined
+    const [total, version, changes, projects] = counts ?? [0, 0, 0, 0]
+    return pages.send(reply, `${userId}:${page.current}:${page.size}`, `${changes}:${projects}`, () => {
+      const { from, skip } = pageStarts.start(userId, version, page.offset)
+      const rows = (from
+        ? db.prepare(PAGE_FROM_KEY).raw().all(userId, from.time, from.time, from.id, page.size, skip)
+        : db.prepare(PAGE_FROM_HEAD).raw().all(userId, page.size, skip)) as NoticeValues[]
+      return ok({ records: rows.map((v) => noticeView(rowOf(v))), total, current: page.current, size: page.size })
+    })
   })
 
   app.get('/yyd/app/messagenotify/detail', { config: { auth: 'user' }, schema: { querystring: idQuery } }, async (request) => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ok, paging } from '../http/envelope'
+import { ReplyCache } from '../http/replies'
 import { pagingProps, shortText } from '../http/schemas'
 import { formatDateTime } from '../lib/time'
 
@@ -18,25 +19,31 @@ const NEWS_PAGE = `
 export function newsRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx
 
+  // Every visitor's home page asks for the same first page; news change seldom.
+  const pages = new ReplyCache()
+
   // Public: the home page shows news to visitors who have not signed in.
-  app.get('/homesite/publicity/content/home', { config: { auth: 'public' }, schema: newsSchema }, async (request) => {
+  app.get('/homesite/publicity/content/home', { config: { auth: 'public' }, schema: newsSchema }, async (request, reply) => {
     const query = request.query as { current?: number; size?: number; type?: string }
     const type = query.type?.trim() || '1'
     const page = paging(query)
-    const rows = db.prepare(NEWS_PAGE).all(type, page.size, page.offset) as { id: number; title: string; brief: string; content: string; picture: string; update_time: number }[]
-    const total = (db.prepare('SELECT total FROM news_counts WHERE type = ?').pluck().get(type) as number | undefined) ?? 0
-    return ok({
-      records: rows.map((r) => ({
-        id: r.id,
-        title: r.title,
-        brief: r.brief,
-        content: r.content,
-        picture: r.picture ? ctx.url(r.picture) : '',
-        updateTime: formatDateTime(r.update_time),
-      })),
-      total,
-      current: page.current,
-      size: page.size,
+    const changes = db.prepare('SELECT news FROM list_changes WHERE id = 1').pluck().get() as number
+    return pages.send(reply, `${type}\n${page.current}:${page.size}`, String(changes), () => {
+      const rows = db.prepare(NEWS_PAGE).all(type, page.size, page.offset) as { id: number; title: string; brief: string; content: string; picture: string; update_time: number }[]
+      const total = (db.prepare('SELECT total FROM news_counts WHERE type = ?').pluck().get(type) as number | undefined) ?? 0
+      return ok({
+        records: rows.map((r) => ({
+          id: r.id,
+          title: r.title,
+          brief: r.brief,
+          content: r.content,
+          picture: r.picture ? ctx.url(r.picture) : '',
+          updateTime: formatDateTime(r.update_time),
+        })),
+        total,
+        current: page.current,
+        size: page.size,
+      })
     })
   })
 }
