@@ -9,7 +9,9 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const OUT = join(ROOT, 'server', 'build', 'main.mjs')
+// `--outfile FILE` builds elsewhere (the tests build into a temporary folder).
+const flag = process.argv.indexOf('--outfile')
+const OUT = flag > 0 && process.argv[flag + 1] ? resolve(process.argv[flag + 1]) : join(ROOT, 'server', 'build', 'main.mjs')
 
 // Modules find files beside them through import.meta.url (the demo pictures, package data).
 // In one bundle every module would share the bundle's address, so each keeps its own.
