@@ -47,13 +47,15 @@ function usage() {
   --tsx              run the service from its TypeScript sources through tsx instead of the
                      compiled build that npm start runs
   --threadpool N     UV_THREADPOOL_SIZE for the service (default: not set)
+  --only KEYS        comma-separated targets to measure besides bare http (news, page1,
+                     page500, heavy1, heavy500, light1, signIn, write; default all)
   --out FILE         JSON results (default bench/results/service-latest.json)
   --keep             keep the temporary data folder
   --help             this text`
 }
 
 function parseArgs(argv) {
-  const options = { rounds: 3, duration: 10, connections: [10, 100], port: 5801, barePort: 5802, tsx: false, threadpool: '', out: join(ROOT, 'bench', 'results', 'service-latest.json'), keep: false }
+  const options = { rounds: 3, duration: 10, connections: [10, 100], port: 5801, barePort: 5802, tsx: false, threadpool: '', out: join(ROOT, 'bench', 'results', 'service-latest.json'), keep: false, only: null }
   const number = (name, value, min) => {
     const n = Number(value)
     if (!Number.isFinite(n) || n < min) throw new Error(`${name} needs a number of at least ${min}, got "${value ?? ''}"`)
@@ -72,6 +74,7 @@ function parseArgs(argv) {
       case '--threadpool': options.threadpool = String(Math.floor(number(flag, value(), 1))); break
       case '--out': options.out = resolve(value()); break
       case '--keep': options.keep = true; break
+      case '--only': options.only = String(value()).split(','); break
       case '--help': console.log(usage()); process.exit(0); break
       default: throw new Error(`unknown option ${argv[i]}\n${usage()}`)
     }
@@ -320,19 +323,22 @@ function goals(summary, rounds, connections) {
   const low = Math.min(...connections)
   const high = Math.max(...connections)
   const s = (c, k) => summary[c]?.[k]
+  const measured = (...keys) => keys.every((k) => rounds[0]?.[low]?.[k])
   const perRound = (fn) => median(rounds.map(fn))
   const checks = []
   const check = (name, value, ok, digits = 2) => checks.push({ name, value: fmt(value, digits), pass: Number.isFinite(value) && ok(value) })
-  check(`notices page 1 / bare http at c=${low} >= ${GOALS.noticesRatio}`, s(low, 'page1')?.ratio, (v) => v >= GOALS.noticesRatio, 3)
-  check(`notices page 1 p99 at c=${low} <= ${GOALS.noticesP99c10} ms`, s(low, 'page1')?.p99, (v) => v <= GOALS.noticesP99c10)
-  if (high !== low) check(`notices page 1 p99 at c=${high} <= ${GOALS.noticesP99c100} ms`, s(high, 'page1')?.p99, (v) => v <= GOALS.noticesP99c100)
-  check(`news page 1 / bare http at c=${low} >= ${GOALS.newsRatio}`, s(low, 'news')?.ratio, (v) => v >= GOALS.newsRatio, 3)
-  for (const c of connections) {
-    check(`page 500 costs <= ${GOALS.deepPageCost}x page 1 at c=${c}`, perRound((r) => r[c].page1.rps / r[c].page500.rps), (v) => v <= GOALS.deepPageCost)
-    check(`100,000-notice user pages at >= ${GOALS.heavyVsLight}x the 100-notice user at c=${c}`, perRound((r) => r[c].heavy1.rps / r[c].light1.rps), (v) => v >= GOALS.heavyVsLight)
+  if (measured('page1')) {
+    check(`notices page 1 / bare http at c=${low} >= ${GOALS.noticesRatio}`, s(low, 'page1')?.ratio, (v) => v >= GOALS.noticesRatio, 3)
+    check(`notices page 1 p99 at c=${low} <= ${GOALS.noticesP99c10} ms`, s(low, 'page1')?.p99, (v) => v <= GOALS.noticesP99c10)
+    if (high !== low) check(`notices page 1 p99 at c=${high} <= ${GOALS.noticesP99c100} ms`, s(high, 'page1')?.p99, (v) => v <= GOALS.noticesP99c100)
   }
-  check(`sign-ins at c=${high} >= ${GOALS.signInsPerSecond}/s`, s(high, 'signIn')?.rps, (v) => v >= GOALS.signInsPerSecond, 0)
-  check(`news p99 during a sign-in burst <= ${GOALS.burstP99}x alone (c=${low})`, perRound((r) => r.burst.newsP99 / r[low].news.p99), (v) => v <= GOALS.burstP99)
+  if (measured('news')) check(`news page 1 / bare http at c=${low} >= ${GOALS.newsRatio}`, s(low, 'news')?.ratio, (v) => v >= GOALS.newsRatio, 3)
+  for (const c of connections) {
+    if (measured('page1', 'page500')) check(`page 500 costs <= ${GOALS.deepPageCost}x page 1 at c=${c}`, perRound((r) => r[c].page1.rps / r[c].page500.rps), (v) => v <= GOALS.deepPageCost)
+    if (measured('heavy1', 'light1')) check(`100,000-notice user pages at >= ${GOALS.heavyVsLight}x the 100-notice user at c=${c}`, perRound((r) => r[c].heavy1.rps / r[c].light1.rps), (v) => v >= GOALS.heavyVsLight)
+  }
+  if (measured('signIn')) check(`sign-ins at c=${high} >= ${GOALS.signInsPerSecond}/s`, s(high, 'signIn')?.rps, (v) => v >= GOALS.signInsPerSecond, 0)
+  if (measured('news', 'signIn')) check(`news p99 during a sign-in burst <= ${GOALS.burstP99}x alone (c=${low})`, perRound((r) => r.burst.newsP99 / r[low].news.p99), (v) => v <= GOALS.burstP99)
   return checks
 }
 
@@ -351,10 +357,12 @@ function report(result) {
     }
     out.push('')
   }
-  const burst = median(result.raw.map((r) => r.burst.newsP99))
-  const burstSignIns = median(result.raw.map((r) => r.burst.signInRps))
-  out.push(`sign-in burst (c=${Math.max(...connections)}) beside news (c=${Math.min(...connections)}): news p99 ${fmt(burst, 2)} ms, news ${fmt(median(result.raw.map((r) => r.burst.newsRps)), 0)} req/s, sign-ins ${fmt(burstSignIns, 0)}/s`)
-  out.push('')
+  if (result.raw[0]?.burst) {
+    const burst = median(result.raw.map((r) => r.burst.newsP99))
+    const burstSignIns = median(result.raw.map((r) => r.burst.signInRps))
+    out.push(`sign-in burst (c=${Math.max(...connections)}) beside news (c=${Math.min(...connections)}): news p99 ${fmt(burst, 2)} ms, news ${fmt(median(result.raw.map((r) => r.burst.newsRps)), 0)} req/s, sign-ins ${fmt(burstSignIns, 0)}/s`)
+    out.push('')
+  }
   for (const chk of checks) out.push(`${chk.pass ? 'PASS' : 'FAIL'}  ${chk.name}: ${chk.value}`)
   return out.join('\n')
 }
@@ -391,7 +399,7 @@ async function main() {
       heavy: await signIn(origin, HEAVY.mobile),
       light: await signIn(origin, LIGHT.mobile),
     }
-    const targets = targetsFor(origin, bareOrigin, tokens, noticeId)
+    const targets = targetsFor(origin, bareOrigin, tokens, noticeId).filter((t) => t.key === 'bare' || !options.only || options.only.includes(t.key))
     await checkTargets(origin, targets)
 
     const loadBefore = loadavg()
@@ -410,11 +418,13 @@ async function main() {
           r[c][t.key] = await cell(origin, t, c, options.duration)
         }
       }
-      log(`round ${round}/${options.rounds}: news beside a sign-in burst`)
       const news = targets.find((t) => t.key === 'news')
       const signIns = targets.find((t) => t.key === 'signIn')
-      const [newsCell, signInCell] = await Promise.all([cell(origin, news, low, options.duration), cell(origin, signIns, high, options.duration)])
-      r.burst = { newsP99: newsCell.p99, newsRps: newsCell.rps, signInRps: signInCell.rps }
+      if (news && signIns) {
+        log(`round ${round}/${options.rounds}: news beside a sign-in burst`)
+        const [newsCell, signInCell] = await Promise.all([cell(origin, news, low, options.duration), cell(origin, signIns, high, options.duration)])
+        r.burst = { newsP99: newsCell.p99, newsRps: newsCell.rps, signInRps: signInCell.rps }
+      }
       raw.push(r)
     }
     const loadAfter = loadavg()

@@ -340,6 +340,8 @@ export const migrations: { version: number; name: string; up: (db: Db) => void }
         n INTEGER NOT NULL
       );
       INSERT INTO token_changes (id, n) VALUES (1, 0);
+      -- every sign-in clears the expired tokens; without an index that walked them all
+      CREATE INDEX tokens_by_expiry ON tokens(expires_at);
       CREATE TRIGGER token_changes_update AFTER UPDATE OF user_id, token_hash, expires_at, revoked_at ON tokens BEGIN
         UPDATE token_changes SET n = n + 1 WHERE id = 1;
       END;
