@@ -59,7 +59,8 @@ describe('the reply envelope', () => {
 describe('the log', () => {
   it('holds no passwords, codes or tokens', async () => {
     const lines: string[] = []
-    const chatty = await buildService({ logLevel: 'info', logStream: { write: (line) => lines.push(line) } })
+    // A line for every request, so that every request's line is searched.
+    const chatty = await buildService({ logLevel: 'debug', logStream: { write: (line) => lines.push(line) } })
     try {
       const login = await passwordLogin(chatty, '13800000001')
       await chatty.get('/yyd/app/user/info', { token: login.body.data.token })
