@@ -15,6 +15,7 @@ import { installSecurityHeaders, pagePolicy } from './http/headers'
 import { installPolicies, isApiPath } from './http/policy'
 import { serviceKey } from './lib/keys'
 import { systemClock, type Clock } from './lib/time'
+import { approvalRoutes } from './routes/approval'
 import { authRoutes } from './routes/auth'
 import { devRoutes } from './routes/dev'
 import { dictRoutes } from './routes/dict'
@@ -24,6 +25,7 @@ import { messageRoutes } from './routes/message'
 import { newsRoutes } from './routes/news'
 import { projectRoutes } from './routes/project'
 import { regionRoutes } from './routes/region'
+import { teamWageRoutes } from './routes/teamWage'
 import { trainingRoutes } from './routes/training'
 import { uploadRoutes } from './routes/uploads'
 import { userRoutes } from './routes/user'
@@ -172,6 +174,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   dictRoutes(app, ctx)
   regionRoutes(app, ctx)
   geoRoutes(app, { ...ctx, geocoderKey: settings.geocoderKey, mapKey: settings.mapKey })
+  teamWageRoutes(app, ctx)
+  approvalRoutes(app, ctx)
   if (settings.demo) devRoutes(app, ctx)
   await webRoutes(app, ctx, origins)
 
