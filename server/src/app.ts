@@ -12,6 +12,8 @@ import { MSG, Refusal } from './http/envelope'
 import { installPolicies, isApiPath } from './http/policy'
 import { systemClock, type Clock } from './lib/time'
 import { authRoutes } from './routes/auth'
+import { bankRoutes } from './routes/bank'
+import { contractRoutes } from './routes/contract'
 import { devRoutes } from './routes/dev'
 import { dictRoutes } from './routes/dict'
 import { fileRoutes } from './routes/file'
@@ -22,6 +24,7 @@ import { regionRoutes } from './routes/region'
 import { trainingRoutes } from './routes/training'
 import { userRoutes } from './routes/user'
 import { versionRoutes } from './routes/version'
+import { wageRoutes } from './routes/wage'
 import { webRoutes } from './routes/web'
 import { DEFAULTS, type Settings } from './settings'
 
@@ -121,6 +124,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   trainingRoutes(app, ctx)
   dictRoutes(app, ctx)
   regionRoutes(app, ctx)
+  bankRoutes(app, ctx)
+  wageRoutes(app, ctx)
+  contractRoutes(app, ctx)
   if (settings.demo) devRoutes(app, ctx)
   await webRoutes(app, ctx)
 
