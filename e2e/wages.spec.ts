@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { passwordToken, signIn, topPage, users } from './fixtures'
+import { underCsp } from './csp'
 
 /** `digits` followed by its Luhn check digit. */
 function withLuhnDigit(digits: string): string {
@@ -49,6 +50,7 @@ async function wageRecords(page: Page, token: string) {
 
 test.describe('a worker\'s wages', () => {
   test('binds a card, signs an unconfirmed month with it, and the signed sheet is uploaded whole', async ({ page }) => {
+    const violations = await underCsp(page)
     const token = await signIn(page, users.worker.mobile, { path: '/pages/my/index' })
     const number = freshCardNumber()
 
@@ -141,6 +143,8 @@ test.describe('a worker\'s wages', () => {
     await page.goBack()
     await expect(topPage(page).getByRole('button').filter({ hasText: target.projectName }).filter({ hasText: target.payMonth }).first()).toContainText('已确认')
     expect((await wageRecords(page, token)).find((w) => w.id === target.id)).toMatchObject({ confirmStatus: '2', confirmPayStatus: '1' })
+    // The capture runs under the deployment's policy: no script, worker or eval was refused.
+    expect(violations.filter((v) => !v.startsWith('font-src'))).toEqual([])
   })
 
   test('a payment confirmation before the payment has started is turned away and leaves the page', async ({ page }) => {

@@ -30,7 +30,7 @@ const clauses: [string, string[]][] = [
 const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><style>
   @font-face { font-family: ContractFont; src: url("file://${FONT}"); }
   body { font-family: ContractFont, sans-serif; color: #1d2129; font-size: 15px; line-height: 1.8; margin: 0; }
-  h1 { text-align: center; font-size: 26px; letter-spacing: 6px; margin: 0 0 24px; }
+  h1 { text-align: center; font-size: 26px; margin: 0 0 24px; }
   h2 { font-size: 17px; margin: 18px 0 4px; }
   p { margin: 0 0 6px; text-indent: 2em; }
   table { width: 100%; border-collapse: collapse; margin-bottom: 16px; }
