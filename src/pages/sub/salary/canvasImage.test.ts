@@ -46,8 +46,8 @@ describe('the view layer', () => {
   })
 
   it.each([
-    ['the renderer fails', () => sheet(), async () => { throw new Error('canvas too large') }, '【生成签名失败，请重试】canvas too large'],
-    ['the sheet is missing', () => null, async () => 'data:,', '【生成签名失败，请重试】pagePoster not found'],
+    ['the renderer fails', (): HTMLElement | null => sheet(), async (): Promise<string> => { throw new Error('canvas too large') }, '【生成签名失败，请重试】canvas too large'],
+    ['the sheet is missing', (): HTMLElement | null => null, async (): Promise<string> => 'data:,', '【生成签名失败，请重试】pagePoster not found'],
   ])('closes the loading indicator and alerts when %s', async (_case, element, render, text) => {
     const calls: unknown[][] = []
     await canvasImage({ callPage: (...args) => calls.push(args), element, render, wait: async () => undefined }).onVChange('sig')
