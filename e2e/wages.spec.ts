@@ -22,7 +22,14 @@ const freshCardNumber = () => withLuhnDigit(`6229${String(Date.now()).slice(-10)
 async function sign(page: Page) {
   const canvas = page.locator('.van-signature canvas')
   await expect(canvas).toBeVisible()
-  const box = (await canvas.boundingBox())!
+  // The pad slides in: touch it once it stands still.
+  let box = (await canvas.boundingBox())!
+  await expect.poll(async () => {
+    const now = (await canvas.boundingBox())!
+    const still = now.y === box.y && now.height === box.height
+    box = now
+    return still
+  }, { intervals: [100] }).toBe(true)
   const cdp = await page.context().newCDPSession(page)
   const at = (fx: number, fy: number) => [{ x: box.x + box.width * fx, y: box.y + box.height * fy }]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.2, 0.5) })

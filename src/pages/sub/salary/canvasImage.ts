@@ -5,6 +5,7 @@
  */
 export const SIGN_LOADING = '正在生成电子签名'
 export const SIGN_FAILED = '【生成签名失败，请重试】'
+export const CAPTURE_MEASURE = 'sheet-capture'
 
 /** iOS refuses canvases over this many pixels. */
 export const MAX_CANVAS_PIXELS = 16_700_000
@@ -22,9 +23,13 @@ export interface CanvasImageDeps {
   wait?(ms: number): Promise<void>
 }
 
-/** Draws an element at its client size with the snapshot library, loaded only here. */
+let library: Promise<typeof import('@zumer/snapdom')> | undefined
+/** The snapshot library, fetched once, on the page that signs only. */
+export const loadRenderer = () => (library ??= import('@zumer/snapdom'))
+
+/** Draws an element at its client size with the snapshot library. */
 export async function renderElement(element: HTMLElement, size: { width: number; height: number }, pixelRatio = globalThis.devicePixelRatio || 1): Promise<string> {
-  const { snapdom } = await import('@zumer/snapdom')
+  const { snapdom } = await loadRenderer()
   // The library multiplies the scale by the pixel ratio unless told otherwise: `dpr: 1` and
   // the whole factor in `scale`, clamped to the canvas limit.
   const scale = captureScale(size.width, size.height, pixelRatio)
@@ -35,6 +40,22 @@ export async function renderElement(element: HTMLElement, size: { width: number;
 
 export function canvasImage(deps: CanvasImageDeps) {
   const render = deps.render ?? renderElement
+  // While the worker reads his sheet, the library is fetched and draws the sheet once, small
+  // and yielding to the page: its first drawing on a page works out every element's default
+  // styles, which would otherwise double the wait after he signs.
+  if (!deps.render) {
+    const idle = (globalThis as { requestIdleCallback?: (run: () => void) => void }).requestIdleCallback
+    const warm = () => {
+      loadRenderer()
+        .then(({ snapdom }) => {
+          const element = deps.element()
+          return element ? snapdom(element, { scale: 0.25, dpr: 1, embedFonts: false, fast: false }) : undefined
+        })
+        .catch((error) => console.warn('capture library not warmed', error))
+    }
+    if (idle) idle(warm)
+    else setTimeout(warm, 1000)
+  }
   const wait = deps.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)))
   return {
     async onVChange(value: string) {
@@ -45,7 +66,10 @@ export function canvasImage(deps: CanvasImageDeps) {
       try {
         const element = deps.element()
         if (!element) throw new Error('pagePoster not found')
+        const started = performance.now()
         const dataUrl = await render(element, { width: element.clientWidth, height: element.clientHeight })
+        // The drawing's own time, for the capture benchmark and the phone's profiler.
+        performance.measure?.(CAPTURE_MEASURE, { start: started, end: performance.now() })
         deps.callPage('confirmSign', dataUrl)
       } catch (error) {
         deps.callPage('_hideLoading')
