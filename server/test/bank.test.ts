@@ -46,6 +46,12 @@ describe('card numbers', () => {
     expect(res.body).toEqual({ code: 400, msg, data: null })
   })
 
+  // Editing a card kept its number, and the check refused it as bound: by the editor himself.
+  it('bankCheck passes a number the caller has bound himself', async () => {
+    const res = await svc.post('/yyd/bankBusiness/bankCheck', { bankAccount: DEMO_CARDS.worker.bankAccount }, { token: tokens.worker })
+    expect(res.body.code).toBe(200)
+  })
+
   it('bankCheck passes a good free number, written with blanks between its groups', async () => {
     const digits = freshNumber()
     const spaced = digits.replace(/(\d{4})(?=\d)/g, '$1 ')

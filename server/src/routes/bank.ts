@@ -76,6 +76,7 @@ export function ownCard(db: Db, userId: number, cardId: unknown): { id: number; 
 export function bankRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock } = ctx
   const bankLabel = db.prepare("SELECT dict_label FROM dict_data WHERE dict_type = 'bankType' AND dict_value = ?").pluck()
+  const ownerOf = db.prepare('SELECT user_id FROM bank_cards WHERE bank_account = ? AND removed_at IS NULL').pluck()
 
   // The form's fields checked and completed: the holder is the signed-in person himself and
   // the bank's name is the dictionary's, whatever the request says.
@@ -94,8 +95,8 @@ export function bankRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post('/yyd/bankBusiness/bankCheck', { config: { auth: WAGE_EARNERS }, schema: checkSchema }, async (request) => {
     const digits = cardNumber((request.body as { bankAccount: string }).bankAccount)
-    // Another person's card, or one this user has bound already: either way not again.
-    if (boundElsewhere(db, digits)) throw new Refusal(BANK_MSG.taken)
+    // His own card passes: the form checks the number again when he edits that card.
+    if (ownerOf.get(digits) !== undefined && ownerOf.get(digits) !== caller(request).userId) throw new Refusal(BANK_MSG.taken)
     return ok(null, '校验通过')
   })
 
