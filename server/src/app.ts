@@ -17,6 +17,7 @@ import { contractRoutes } from './routes/contract'
 import { devRoutes } from './routes/dev'
 import { dictRoutes } from './routes/dict'
 import { fileRoutes } from './routes/file'
+import { geoRoutes } from './routes/geo'
 import { messageRoutes } from './routes/message'
 import { newsRoutes } from './routes/news'
 import { projectRoutes } from './routes/project'
@@ -127,6 +128,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   bankRoutes(app, ctx)
   wageRoutes(app, ctx)
   contractRoutes(app, ctx)
+  geoRoutes(app, { ...ctx, geocoderKey: settings.geocoderKey, mapKey: settings.mapKey })
   if (settings.demo) devRoutes(app, ctx)
   await webRoutes(app, ctx)
 
