@@ -29,6 +29,34 @@ function hybridDocuments(): Plugin {
   }
 }
 
+// The PDF reader's character maps (without them Chinese text in a contract vanishes) and its
+// standard fonts, served from our own build under pdfjs/: the app fetches nothing from elsewhere.
+function pdfAssets(): Plugin {
+  const from = fileURLToPath(new URL('./node_modules/pdfjs-dist', import.meta.url))
+  const folders = ['cmaps', 'standard_fonts']
+  let outDir = ''
+  return {
+    name: 'pelvoro-pdf-assets',
+    configResolved(config) { outDir = resolve(config.root, config.build.outDir) },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const match = /^\/pdfjs\/(cmaps|standard_fonts)\/([\w.-]+)$/.exec((req.url ?? '').split('?')[0])
+        const file = match && join(from, match[1], match[2])
+        if (!file || !existsSync(file)) return next()
+        res.setHeader('content-type', 'application/octet-stream')
+        res.end(readFileSync(file))
+      })
+    },
+    closeBundle: {
+      order: 'pre',
+      handler() {
+        if (!outDir || !existsSync(outDir)) return
+        for (const folder of folders) cpSync(join(from, folder), join(outDir, 'pdfjs', folder), { recursive: true })
+      },
+    },
+  }
+}
+
 // `icon.svg?component` is the picture as a component that draws it in the page itself. A
 // picture given to <img> as an address is a document of its own: on a cheap phone each costs
 // several milliseconds to set up and paint, and the shell and the entry page show a dozen icons.
@@ -140,6 +168,7 @@ export default defineConfig({
     svgComponents(),
     ownIconFont(),
     hybridDocuments(),
+    pdfAssets(),
     preloadEntryPage('src/pages/index/index.vue'),
     precompress(),
   ],

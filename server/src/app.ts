@@ -17,6 +17,8 @@ import { serviceKey } from './lib/keys'
 import { systemClock, type Clock } from './lib/time'
 import { approvalRoutes } from './routes/approval'
 import { authRoutes } from './routes/auth'
+import { bankRoutes } from './routes/bank'
+import { contractRoutes } from './routes/contract'
 import { devRoutes } from './routes/dev'
 import { dictRoutes } from './routes/dict'
 import { fileRoutes } from './routes/file'
@@ -30,6 +32,7 @@ import { trainingRoutes } from './routes/training'
 import { uploadRoutes } from './routes/uploads'
 import { userRoutes } from './routes/user'
 import { versionRoutes } from './routes/version'
+import { wageRoutes } from './routes/wage'
 import { webRoutes } from './routes/web'
 import { DEFAULTS, type Settings } from './settings'
 
@@ -173,6 +176,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   trainingRoutes(app, ctx)
   dictRoutes(app, ctx)
   regionRoutes(app, ctx)
+  bankRoutes(app, ctx)
+  wageRoutes(app, ctx)
+  contractRoutes(app, ctx)
   geoRoutes(app, { ...ctx, geocoderKey: settings.geocoderKey, mapKey: settings.mapKey })
   teamWageRoutes(app, ctx)
   approvalRoutes(app, ctx)

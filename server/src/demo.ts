@@ -2,6 +2,7 @@ import { checkCharacter } from './accounts/idcard'
 import { hashPasswordSync } from './accounts/passwords'
 import { write, type Db } from './db'
 import { supervisionDemoSteps } from './demoSupervision'
+import { demoWageSteps } from './demo-wages'
 import { DAY, formatDay, formatMonth, HOUR, MINUTE, type Clock } from './lib/time'
 
 /**
@@ -226,6 +227,7 @@ export const demoSteps: DemoStep[] = [
       })
     },
   },
+  ...demoWageSteps,
   ...supervisionDemoSteps,
 ]
 

@@ -128,7 +128,10 @@ export function webDevice(win: Window & typeof globalThis = globalThis as Window
   }
 }
 
-/** Writes a data URL to a local file and yields its path, which uploads accept. */
+/**
+ * Writes a data URL to a local file and yields its path, which uploads accept. The file counts
+ * as drawn by the app: uploads send it as it is, never re-encoded or scaled down.
+ */
 export async function base64ToPath(dataUrl: string): Promise<string> {
   const match = /^data:([^;,]+)?(;base64)?,(.*)$/s.exec(dataUrl)
   if (!match) throw new Error('not a data URL')
@@ -141,7 +144,7 @@ export async function base64ToPath(dataUrl: string): Promise<string> {
   } else {
     bytes = new TextEncoder().encode(decodeURIComponent(payload))
   }
-  return registerLocalFile(new Blob([bytes as BlobPart], { type }))
+  return registerLocalFile(new Blob([bytes as BlobPart], { type }), { drawn: true })
 }
 
 export const device: DeviceServices = webDevice()
