@@ -227,8 +227,8 @@ export const demoSteps: DemoStep[] = [
       })
     },
   },
-  ...demoWageSteps,
   ...supervisionDemoSteps,
+  ...demoWageSteps,
 ]
 
 /** Applies the demo steps this database has not had yet. Returns the steps applied. */
