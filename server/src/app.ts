@@ -11,6 +11,7 @@ import { FileStore } from './files/store'
 import { MSG, Refusal } from './http/envelope'
 import { installPolicies, isApiPath } from './http/policy'
 import { systemClock, type Clock } from './lib/time'
+import { attendanceRoutes } from './routes/attendance'
 import { authRoutes } from './routes/auth'
 import { devRoutes } from './routes/dev'
 import { dictRoutes } from './routes/dict'
@@ -118,6 +119,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   fileRoutes(app, ctx)
   projectRoutes(app, ctx)
   messageRoutes(app, ctx)
+  attendanceRoutes(app, ctx)
   newsRoutes(app, ctx)
   trainingRoutes(app, ctx)
   dictRoutes(app, ctx)

@@ -1,6 +1,7 @@
 import { checkCharacter } from './accounts/idcard'
 import { hashPasswordSync } from './accounts/passwords'
 import { write, type Db } from './db'
+import { seedDemoAttendance } from './demoAttendance'
 import { DAY, formatDay, formatMonth, HOUR, MINUTE, type Clock } from './lib/time'
 
 /**
@@ -225,6 +226,7 @@ export const demoSteps: DemoStep[] = [
       })
     },
   },
+  { step: 50, name: 'attendance of the first team group, a range of radius 0', run: seedDemoAttendance },
 ]
 
 /** Applies the demo steps this database has not had yet. Returns the steps applied. */

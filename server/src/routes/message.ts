@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { write } from '../db'
-import { notFound, ok, paging } from '../http/envelope'
+import { unconfirmedInTeamDay } from '../attendance/days'
+import { notFound, ok, paging, Refusal } from '../http/envelope'
 import { caller } from '../http/policy'
 import { idBody, idQuery, pagingQuery } from '../http/schemas'
 import { formatDateTime } from '../lib/time'
@@ -85,6 +86,11 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const { userId } = caller(request)
     const row = ownNotice.get(id, userId) as NoticeRow | undefined
     if (!row || !CONFIRMATION_KINDS.has(row.type)) throw notFound()
+    // An attendance notice closes the day: not while a worker's day still waits for the team leader.
+    if (row.state !== 1 && row.type === '5' && row.project_id !== null && row.business_id && row.day
+      && unconfirmedInTeamDay(db, row.project_id, row.business_id, row.day) > 0) {
+      throw new Refusal('有未确认的考勤，请全部确认')
+    }
     if (row.state !== 1) {
       write(db, () => db.prepare('UPDATE notices SET state = 1, update_time = ? WHERE id = ? AND user_id = ?').run(ctx.clock(), id, userId))
     }
