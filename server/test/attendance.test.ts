@@ -25,7 +25,7 @@ const clockIn = (token: string, body: Record<string, unknown>) => svc.post('/yyd
 const teamDay = (token: string, body: Record<string, unknown>) => svc.post('/yyd/app/checkonworkattendance/getWorkAttendanceByTeamGroup', body, { token })
 const update = (token: string, rows: Record<string, unknown>[]) => svc.post('/yyd/app/checkonworkattendance/workAttendanceUpdate', { attendanceUpdateList: rows }, { token })
 
-interface TeamRow { id: number | null; userId: number; userName: string; projectId: number; day: string; minCheckTime: string; maxCheckTime: string; hoursApart: number; realWorkDays: number; remarks: string; state: string }
+type TeamRow = { id: number | null; userId: number; userName: string; projectId: number; day: string; minCheckTime: string; maxCheckTime: string; hoursApart: number; realWorkDays: number; remarks: string; state: string }
 const rowsOf = async (d = YESTERDAY) => (await teamDay(tokens.leader, { day: d, projectId: binjiang, businessId: '1' })).body.data as TeamRow[]
 
 describe('service time and ranges', () => {
