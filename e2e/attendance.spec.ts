@@ -23,6 +23,12 @@ async function serviceDay(request: APIRequestContext, token: string) {
   return { today: date, yesterday: yesterday.toISOString().slice(0, 10) }
 }
 
+/** No serious or critical finding of axe-core against WCAG 2.2 A and AA. */
+async function expectAccessible(page: Page) {
+  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']).analyze()
+  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([])
+}
+
 const attendPage = (page: Page) => page.locator('section.page-frame[data-page="pages/sub/attend/index"]')
 const clockButton = (page: Page) => attendPage(page).locator('.attend__button')
 
@@ -70,8 +76,7 @@ test.describe('worker attendance', () => {
     await dayButton(page, today).click()
     await expect(clockButton(page)).toHaveText('更新打卡')
 
-    const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze()
-    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([])
+    await expectAccessible(page)
   })
 
   test('outside every range the button is orange and the line says so; another project reloads the month and the profile', async ({ page, context }) => {
@@ -137,6 +142,8 @@ test.describe('team leader attendance confirmation', () => {
     await expect(row('吴九')).toContainText('--')
 
     await sheet.getByRole('button', { name: '修改赵六' }).click()
+    await expect(page.getByRole('dialog')).toBeVisible()
+    await expectAccessible(page)
     const days = page.getByPlaceholder('请输入计薪天数')
     await days.fill('0.5')
     await expect(row('赵六').getByRole('cell').nth(3)).toHaveText('0.5')
@@ -162,8 +169,7 @@ test.describe('team leader attendance confirmation', () => {
       await expect(row(name)).toContainText('已确认')
     }
 
-    const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze()
-    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([])
+    await expectAccessible(page)
 
     const confirmations: string[] = []
     page.on('request', (r) => { if (r.url().includes('/messagenotify/setState')) confirmations.push(r.postData() ?? '') })
