@@ -109,6 +109,26 @@ test.describe('worker attendance', () => {
     await expect(attendPage(page).locator('.attend__address')).toHaveCount(0)
   })
 
+  test('offline a tap changes nothing; after a reload the page works again; an expired token opens the login page', async ({ page, context }) => {
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation(FAR_AWAY)
+    await signIn(page, '张三', { path: '/pages/sub/attend/index' })
+    await expect(attendPage(page).locator('.attend__address')).toBeVisible()
+    const text = await clockButton(page).textContent()
+    await context.setOffline(true)
+    await clockButton(page).click()
+    await expect(clockButton(page)).toHaveText(text!)
+    await context.setOffline(false)
+
+    await page.reload()
+    await expect(attendPage(page).locator('.attend__address')).toBeVisible()
+    await expect(attendPage(page).locator('.attend__counters strong').first()).not.toHaveText('0')
+
+    await page.evaluate(() => localStorage.setItem('TOKEN', 'expired-token'))
+    await page.reload()
+    await expect(page).toHaveURL(/#\/pages\/auth\/login$/)
+  })
+
   test.describe('at phone widths', () => {
     for (const width of [320, 375, 412]) {
       test(`${width} px: nothing scrolls sideways`, async ({ page }) => {
@@ -157,6 +177,15 @@ test.describe('team leader attendance confirmation', () => {
 
     await page.getByRole('button', { name: '确认考勤' }).click()
     await expect(page.getByText('有未确认的考勤，请全部确认')).toBeVisible()
+
+    // The page opens again from its address alone, and from the list again.
+    await page.reload()
+    await expect(row('赵六')).toContainText('已确认')
+    await expect(row('赵六').getByRole('cell').nth(3)).toHaveText('0.5')
+    await page.goto('about:blank')
+    await page.goto('/#/pages/message/index')
+    await topPage(page).getByRole('button').filter({ hasText: notice.content }).click()
+    await expect(row('赵六')).toContainText('已确认')
 
     const updates: string[] = []
     page.on('request', (r) => { if (r.url().includes('/workAttendanceUpdate')) updates.push(r.postData() ?? '') })
