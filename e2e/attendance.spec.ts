@@ -144,6 +144,27 @@ test.describe('worker attendance', () => {
 })
 
 test.describe('team leader attendance confirmation', () => {
+  for (const width of [320, 375, 412]) {
+    test(`${width} px: the table scrolls inside its frame with the name and the buttons in view`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 740 })
+      const token = await passwordToken(page.request, '李四')
+      const notices = (await (await page.request.get('/yyd/app/messagenotify/page?current=1&size=50', { headers: { Authorization: `Bearer ${token}` } })).json()).data.records
+      const notice = notices.find((n: { type: string }) => n.type === '5')
+      const query = new URLSearchParams(Object.entries(notice).map(([k, v]) => [k, String(v)])).toString()
+      await signIn(page, '李四', { path: `/pages/attendance/index?${query}` })
+      const table = topPage(page).getByRole('region', { name: '考勤表' })
+      await expect(table.getByRole('rowheader').first()).toBeVisible()
+      expect(await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth)).toBe(false)
+      await table.evaluate((el) => { el.scrollLeft = el.scrollWidth })
+      const frame = (await table.boundingBox())!
+      for (const cell of [table.getByRole('rowheader').first(), table.getByRole('columnheader', { name: '操作' })]) {
+        const box = (await cell.boundingBox())!
+        expect(box.x).toBeGreaterThanOrEqual(frame.x - 1)
+        expect(box.x + box.width).toBeLessThanOrEqual(frame.x + frame.width + 1)
+      }
+    })
+  }
+
   test('corrects one row, confirms the others, then the notice, which then reads 已确认', async ({ page }) => {
     const token = await passwordToken(page.request, '李四')
     const { yesterday } = await serviceDay(page.request, token)

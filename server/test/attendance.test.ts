@@ -104,6 +104,27 @@ describe('clocking in', () => {
     expect(march.checkOnWorkAttendanceList.map((e: { checkTimeDate: string }) => e.checkTimeDate)).toEqual([YESTERDAY, TODAY])
   })
 
+  // Simultaneous first clock-ins of a day must make one record, not a failed second insert.
+  it('makes one day of clock-ins sent at the same moment', async () => {
+    const fresh = await useFreshService()
+    const token = await signIn(fresh, 'worker')
+    const me = (await fresh.get('/yyd/app/user/info', { token })).body.data.userId
+    const replies = await Promise.all(Array.from({ length: 4 }, () => fresh.post('/yyd/checkonworkattendance/save', { projectId: binjiang, userId: me }, { token })))
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200])
+    const records = (await fresh.get(`/yyd/attendance/management/dailyWork/detailPage?projectId=${binjiang}&userId=${me}`, { token })).body.data.records
+    expect(records).toMatchObject([{ workDay: TODAY, firstAttendanceTime: '10:00:00', lastAttendanceTime: '10:00:00' }])
+  })
+
+  it('answers the address look-up at every range of the worker\'s projects', async () => {
+    for (const projectId of [binjiang, gaoxin]) {
+      const ranges = (await svc.get(`/yyd/projectCheckRange/list?projectId=${projectId}`, { token: tokens.worker })).body.data.records as { latitude: number; longitude: number }[]
+      for (const r of ranges) {
+        const res = await svc.get(`/ws/geocoder/v1/?location=${r.latitude},${r.longitude}&key=PLVR0-DEM00-GE0C0-DER00-KEY00-00001`)
+        expect(res.body).toMatchObject({ status: 0, result: { address: expect.stringMatching(/^江西省南昌市/) } })
+      }
+    }
+  })
+
   it.each([
     ['for somebody else', () => ({ projectId: binjiang, userId: workerId + 1 }), '只能为本人打卡'],
     ['with no project', () => ({ projectId: -1, userId: workerId }), '请选择项目'],
