@@ -104,6 +104,21 @@ describe('clocking in', () => {
     expect(march.checkOnWorkAttendanceList.map((e: { checkTimeDate: string }) => e.checkTimeDate)).toEqual([YESTERDAY, TODAY])
   })
 
+  it('asks the team leader, once, to confirm the team group\'s day', async () => {
+    const fresh = await useFreshService()
+    const leader = await signIn(fresh, 'leader')
+    const todays = async () => ((await fresh.get('/yyd/app/messagenotify/page?current=1&size=50', { token: leader })).body.data.records as { type: string; day: string }[])
+      .filter((n) => n.type === '5' && n.day === TODAY)
+    expect(await todays()).toEqual([])
+    const worker = await signIn(fresh, 'worker')
+    const me = (await fresh.get('/yyd/app/user/info', { token: worker })).body.data.userId
+    await fresh.post('/yyd/checkonworkattendance/save', { projectId: binjiang, userId: me }, { token: worker })
+    await fresh.post('/yyd/checkonworkattendance/save', { projectId: binjiang, userId: me }, { token: worker })
+    expect(await todays()).toMatchObject([{ content: `请确认木工班组${TODAY}的考勤情况。`, projectId: binjiang, businessId: '1', state: 0, isRead: '2' }])
+    const workerNotices = (await fresh.get('/yyd/app/messagenotify/page?current=1&size=50', { token: worker })).body.data.records as { type: string }[]
+    expect(workerNotices.filter((n) => n.type === '5')).toEqual([])
+  })
+
   // Simultaneous first clock-ins of a day must make one record, not a failed second insert.
   it('makes one day of clock-ins sent at the same moment', async () => {
     const fresh = await useFreshService()

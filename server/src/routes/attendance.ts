@@ -78,6 +78,21 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext): voi
   const monthRows = db.prepare('SELECT * FROM attendance_days WHERE user_id = ? AND project_id = ? AND substr(work_day, 1, 7) = ? ORDER BY work_day')
   const confirmedNotice = db.prepare(`SELECT 1 FROM notices WHERE user_id = ? AND type = '5' AND project_id = ? AND day = ? AND business_id = ? AND state = 1`).pluck()
 
+  const leadersOf = db.prepare(`SELECT m.user_id FROM project_members m JOIN users u ON u.id = m.user_id
+    WHERE m.project_id = ? AND m.team_group = ? AND u.user_type = '2'`).pluck()
+  const hasNotice = db.prepare(`SELECT 1 FROM notices WHERE user_id = ? AND type = '5' AND project_id = ? AND day = ? AND business_id = ?`).pluck()
+  const teamLabel = db.prepare(`SELECT dict_label FROM dict_data WHERE dict_type = 'teamGroup' AND dict_value = ?`).pluck()
+
+  /** The first clock-in of a team group's day asks its team leaders, once, to confirm that day. */
+  function noticeLeaders(projectId: number, teamGroup: string, day: string, now: number) {
+    const label = (teamLabel.get(teamGroup) as string | undefined) ?? '班组'
+    for (const leader of leadersOf.all(projectId, teamGroup) as number[]) {
+      if (hasNotice.get(leader, projectId, day, teamGroup)) continue
+      db.prepare(`INSERT INTO notices (user_id, type, content, is_read, state, day, project_id, business_id, create_time, update_time)
+        VALUES (?, '5', ?, '2', 0, ?, ?, ?, ?, ?)`).run(leader, `请确认${label}${day}的考勤情况。`, day, projectId, teamGroup, now, now)
+    }
+  }
+
   /** The caller's team group on a project he works on; 404 when he is not on it. */
   function teamGroupOf(projectId: number, userId: number): string | null {
     const member = membership.get(projectId, userId) as { team_group: string | null } | undefined
@@ -168,6 +183,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext): voi
       if (!row) {
         db.prepare(`INSERT INTO attendance_days (user_id, project_id, work_day, first_time, real_work_days, created_at, updated_at)
           VALUES (?, ?, ?, ?, ?, ?, ?)`).run(userId, projectId, day, now, countedDays(now, null), now, now)
+        noticeLeaders(projectId, teamGroupOf(projectId, userId)!, day, now)
         return { first: now, last: null as number | null }
       }
       // Once the team leader has confirmed the day, its record stays as he confirmed it.
