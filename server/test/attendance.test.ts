@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { HOUR, MINUTE } from '../src/lib/time'
-import { buildService, signIn, useService, type TestService } from './helper'
+import { hashPasswordSync } from '../src/accounts/passwords'
+import { buildService, DEMO_PASSWORD, passwordLogin, signIn, useService, type TestService } from './helper'
 
 const svc = await useService()
 const tokens = {
@@ -12,6 +13,12 @@ const profile = async (token: string) => (await svc.get('/yyd/app/user/info', { 
 const workerId = (await profile(tokens.worker)).userId
 const projects = (await svc.get('/yyd/app/project/list', { token: tokens.supervisor })).body.data as { projectId: number; projectName: string }[]
 const [binjiang, gaoxin, xianghu] = projects.map((p) => p.projectId)
+
+// A second team leader on the first project, of 钢筋班组: the same role, another team group.
+svc.app.db.prepare(`INSERT INTO users (user_name, mobile, password_hash, user_type, identity_status, created_at) VALUES ('郑十', '13800000099', ?, '2', 'verified', 0)`)
+  .run(hashPasswordSync(DEMO_PASSWORD))
+svc.app.db.prepare(`INSERT INTO project_members (project_id, user_id, team_group, joined_at) SELECT ?, id, '2', 0 FROM users WHERE mobile = '13800000099'`).run(binjiang)
+const otherLeader = (await passwordLogin(svc, '13800000099')).body.data.token
 
 // The test clock stands at 2026-03-02 10:00 in China; the demo's "yesterday" is 2026-03-01.
 const TODAY = '2026-03-02'
@@ -188,9 +195,11 @@ describe('the team leader\'s day of his team group', () => {
     ['a supervisor\'s token', 'supervisor', { day: YESTERDAY, projectId: () => binjiang, businessId: '1' }, 403],
     ['no token', null, { day: YESTERDAY, projectId: () => binjiang, businessId: '1' }, 401],
     ['another team group', 'leader', { day: YESTERDAY, projectId: () => binjiang, businessId: '2' }, 404],
+    ['the team leader of another team group', 'otherLeader', { day: YESTERDAY, projectId: () => binjiang, businessId: '1' }, 404],
     ['a project he is not on', 'leader', { day: YESTERDAY, projectId: () => xianghu, businessId: '1' }, 404],
   ] as const)('gives %s nothing', async (_n, who, body, status) => {
-    const res = await teamDay(who ? tokens[who] : '', { ...body, projectId: body.projectId() })
+    const token = who === 'otherLeader' ? otherLeader : who ? tokens[who] : ''
+    const res = await teamDay(token, { ...body, projectId: body.projectId() })
     expect(res.body.data).toBeNull()
     expect(res.status === 200 ? res.body.code : res.status).toBe(status)
   })
@@ -229,11 +238,17 @@ describe('confirming the rows and the notice', () => {
     ['a worker\'s token', 'worker', 403],
     ['a supervisor\'s token', 'supervisor', 403],
     ['no token', null, 401],
-  ] as const)('lets %s confirm nothing', async (_n, who, status) => {
+    ['the team leader of another team group', 'otherLeader', 404],
+  ] as const)('lets %s confirm nothing, of the rows or of the notice', async (_n, who, status) => {
     const [row] = await rowsOf()
-    const res = await update(who ? tokens[who] : '', [row])
-    expect(res.status).toBe(status)
+    const token = who === 'otherLeader' ? otherLeader : who ? tokens[who] : ''
+    const res = await update(token, [row])
+    expect(res.status === 200 ? res.body.code : res.status).toBe(status)
     expect((await rowsOf())[0].state).toBe('2')
+    const { id } = await notice()
+    const confirmed = await svc.post('/yyd/app/messagenotify/setState', { id }, { token })
+    expect(confirmed.body.code).not.toBe(200)
+    expect((await notice()).state).toBe(0)
   })
 
   it('confirms nothing of a list that holds a row outside his team group', async () => {
