@@ -16,6 +16,7 @@ import { installPolicies, isApiPath } from './http/policy'
 import { serviceKey } from './lib/keys'
 import { systemClock, type Clock } from './lib/time'
 import { approvalRoutes } from './routes/approval'
+import { attendanceRoutes } from './routes/attendance'
 import { authRoutes } from './routes/auth'
 import { bankRoutes } from './routes/bank'
 import { contractRoutes } from './routes/contract'
@@ -172,6 +173,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   uploadRoutes(app, ctx)
   projectRoutes(app, ctx)
   messageRoutes(app, ctx)
+  attendanceRoutes(app, ctx)
   newsRoutes(app, ctx)
   trainingRoutes(app, ctx)
   dictRoutes(app, ctx)

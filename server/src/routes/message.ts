@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { write } from '../db'
+import { unconfirmedInTeamDay } from '../attendance/days'
 import { PageStarts } from '../db/pages'
 import { notFound, ok, paging, Refusal } from '../http/envelope'
 import { ReplyCache } from '../http/replies'
@@ -135,6 +136,11 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const { userId } = caller(request)
     const row = ownNotice.get(id, userId) as NoticeRow | undefined
     if (!row || !CONFIRMATION_KINDS.has(row.type)) throw notFound()
+    // An attendance notice closes the day: not while a worker's day still waits for the team leader.
+    if (row.state !== 1 && row.type === '5' && row.project_id !== null && row.business_id && row.day
+      && unconfirmedInTeamDay(db, row.project_id, row.business_id, row.day) > 0) {
+      throw new Refusal('有未确认的考勤，请全部确认')
+    }
     if (row.state !== 1) {
       write(db, () => {
         // A month's wages are confirmed as a whole only once every record of the team group is.
