@@ -61,7 +61,7 @@ export const visits: PageVisit[] = [
   { path: 'pages/complaintNoLogin/jumpForward', role: 'signedOut' },
   { path: 'pages/complaintNoLogin/map', role: 'signedOut' },
   { path: 'pages/my/myProject', role: 'worker' },
-  { path: 'pages/my/projectDetail', role: 'worker', query: async (s) => {
+  { path: 'pages/my/projectDetail', role: 'worker', query: async (s): Promise<Query> => {
     const project = first(await s.get('/yyd/app/project/list', paging))
     return project?.projectId === undefined ? {} : { id: String(project.projectId) }
   } },
