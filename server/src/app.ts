@@ -17,6 +17,7 @@ import { dictRoutes } from './routes/dict'
 import { fileRoutes } from './routes/file'
 import { messageRoutes } from './routes/message'
 import { newsRoutes } from './routes/news'
+import { pageLinkRoutes } from './routes/pageLinks'
 import { projectRoutes } from './routes/project'
 import { regionRoutes } from './routes/region'
 import { trainingRoutes } from './routes/training'
@@ -121,6 +122,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   trainingRoutes(app, ctx)
   dictRoutes(app, ctx)
   regionRoutes(app, ctx)
+  pageLinkRoutes(app)
   if (settings.demo) devRoutes(app, ctx)
   await webRoutes(app, ctx)
 
