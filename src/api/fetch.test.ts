@@ -145,7 +145,7 @@ describe('FetchClient.fetch replies', () => {
       const { client, requests } = setup({ token: 'old', reply: expired })
       await client.fetch('/a')
       await client.fetch('/b')
-      expect(requests.map((r) => r.headers.Authorization)).toEqual(['Bearer old', 'Bearer old'])
+      expect(requests.map((r) => r.headers?.Authorization)).toEqual(['Bearer old', 'Bearer old'])
     })
   })
 
