@@ -101,3 +101,17 @@ test('home with an expired token shows the message once, not again on every retu
   await page.waitForLoadState('networkidle')
   await expect.poll(toasts).toEqual(['登录已过期，请重新登录'])
 })
+
+// After a reload or from a shared link the news article page was blank.
+test('a news article that is not in memory says so and leads home', async ({ page }) => {
+  await page.goto('/')
+  const first = topPage(page).locator('.news__item').first()
+  const title = (await first.locator('.news__title').textContent())!.trim()
+  await first.click()
+  await expect(topPage(page).getByRole('heading', { name: title, level: 2 })).toBeVisible()
+  await page.reload()
+  await expect(topPage(page).getByText('暂无数据')).toBeVisible()
+  await expect(topPage(page).getByRole('heading', { name: title, level: 2 })).toHaveCount(0)
+  await topPage(page).getByRole('button', { name: '返回首页' }).click()
+  await expect(homeTab(page)).toHaveAttribute('aria-selected', 'true')
+})

@@ -149,6 +149,16 @@ describe('login by SMS code', () => {
 })
 
 describe('login by password', () => {
+  // The user-name field opened a numeric keyboard, though users sign in with Chinese names.
+  it('offers a text keyboard for the user name', async () => {
+    const wrapper = await open()
+    await tick(wrapper)
+    await tab(wrapper, '密码登录')
+    const name = wrapper.get('input[placeholder="请输入手机号/用户名"]')
+    expect(name.attributes('type')).toBe('text')
+    expect(name.attributes('inputmode') ?? 'text').toBe('text')
+  })
+
   it('sends the user name 张三 and the password as Base64 of their percent-encoding', async () => {
     const wrapper = await open()
     await tick(wrapper)
