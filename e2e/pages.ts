@@ -31,7 +31,7 @@ function fieldsOf(record: Record<string, unknown> | undefined): Query {
 const idOf = (record: { id?: unknown } | undefined): Query => (record?.id === undefined ? {} : { id: String(record.id) })
 
 /** The first record of a paged or plain list reply; none when the route is missing or refuses. */
-function first(reply: any): any {
+export function first(reply: any): any {
   const data = reply?.data
   if (Array.isArray(data)) return data[0]
   return Array.isArray(data?.records) ? data.records[0] : undefined

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { passwordToken, topPage, users } from './fixtures'
-import { serviceView, unvisited, visits, type Role } from './pages'
+import { first, serviceView, unvisited, visits, type Role } from './pages'
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
 
@@ -49,9 +49,14 @@ async function overflowFindings(page: Page, label: string): Promise<Finding[]> {
     }
     const scroller = document.scrollingElement!
     if (scroller.scrollWidth > scroller.clientWidth + 1) out.push({ element: 'document', detail: `scrolls sideways: ${scroller.scrollWidth}px content in ${scroller.clientWidth}px` })
+    // A page's own scroller scrolls down; were it to scroll sideways too, the page is too wide.
+    for (const body of Array.from(document.querySelectorAll<HTMLElement>('section.page-frame:not([style*="display: none"]) > .page-frame__body'))) {
+      if (body.scrollWidth > body.clientWidth + 1) out.push({ element: 'page', detail: `scrolls sideways: ${body.scrollWidth}px content in ${body.clientWidth}px` })
+    }
     const inScroller = (el: Element): boolean => {
       for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
         if (p.classList.contains('van-swipe')) return true
+        if (p.classList.contains('page-frame__body')) return false
         const x = getComputedStyle(p).overflowX
         if ((x === 'auto' || x === 'scroll') && p.scrollWidth > p.clientWidth + 1) return true
       }
@@ -160,7 +165,7 @@ function sessionOf(request: APIRequestContext, role: Role) {
     session = (async () => {
       const token = await passwordToken(request, users[role].name)
       const service = serviceView(request, token)
-      const project = (await service.get('/yyd/app/project/list', { current: 1, size: 10 }))?.data?.[0]
+      const project = first(await service.get('/yyd/app/project/list'))
       const projectId = project?.projectId === undefined ? '' : String(project.projectId)
       const profile = await service.get('/yyd/app/user/info', projectId ? { projectId } : {})
       return { token, projectId, userInfo: profile?.data ?? null }
