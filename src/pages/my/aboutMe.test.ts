@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { settings } from '@/platform/settings'
-import { pageHost, phone, service, toasts, userFeedback } from '@/pages/auth/testing/platform'
-import { button, field, freshApp, mountPage } from '@/pages/auth/testing/mount'
+import { pageHost, phone, service, toasts, userFeedback } from '@/test-support/pageFakes'
+import { button, field, freshApp, mountPage } from '@/test-support/mountPage'
 import AboutMe from './aboutMe.vue'
 import ChangePhone from './changePhone.vue'
 
-vi.mock('@/platform/http', async () => (await import('@/pages/auth/testing/mocks')).mocks.http())
-vi.mock('@/platform/host', async () => (await import('@/pages/auth/testing/mocks')).mocks.host())
-vi.mock('@/platform/feedback', async () => (await import('@/pages/auth/testing/mocks')).mocks.feedback())
-vi.mock('@/platform/device', async () => (await import('@/pages/auth/testing/mocks')).mocks.device())
-vi.mock('@/platform/settings', async () => (await import('@/pages/auth/testing/mocks')).mocks.settings())
+vi.mock('@/platform/http', async () => (await import('@/test-support/pageMocks')).mocks.http())
+vi.mock('@/platform/host', async () => (await import('@/test-support/pageMocks')).mocks.host())
+vi.mock('@/platform/feedback', async () => (await import('@/test-support/pageMocks')).mocks.feedback())
+vi.mock('@/platform/device', async () => (await import('@/test-support/pageMocks')).mocks.device())
+vi.mock('@/platform/settings', async () => (await import('@/test-support/pageMocks')).mocks.settings())
 
 beforeEach(() => {
   freshApp()

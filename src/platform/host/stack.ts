@@ -311,7 +311,16 @@ export function createPageStack(options: PageStackOptions) {
     // An entry without our state was not made by the stack: the user typed or pasted an
     // address into the running app. Open it as a load of that address would.
     if (!popped) {
-      void schedule(() => openAddress(options.history.current()))
+      void schedule(async () => {
+        const address = options.history.current()
+        const shown = top()
+        // Already shown (an address set before the stack started, arriving late): nothing to open.
+        if (shown && fullPathOf(shown) === `/${address.replace(/^\/+/, '')}`) {
+          options.history.replace(fullPathOf(shown), historyState())
+          return
+        }
+        return openAddress(address)
+      })
       return
     }
     void schedule(async () => {
