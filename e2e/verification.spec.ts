@@ -15,11 +15,14 @@ test.describe.configure({ mode: 'serial' })
 
 test.beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'pelvoro-live-'))
-  service = spawn('npx', ['tsx', 'server/main.ts'], {
+  // One process, started without a wrapper, so that stopping it stops the service.
+  service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '', LATEST_VERSION: '', LOG_LEVEL: 'warn' },
     stdio: 'ignore',
   })
-  await expect.poll(async () => (await fetch(`${origin}/settings.json`).catch(() => undefined))?.ok ?? false, { timeout: 30_000 }).toBe(true)
+  const exited = new Promise<never>((_, reject) => service!.once('exit', (code) => reject(new Error(`service stopped with ${code}`))))
+  const up = expect.poll(async () => (await fetch(`${origin}/settings.json`).catch(() => undefined))?.ok ?? false, { timeout: 30_000 }).toBe(true)
+  await Promise.race([up, exited])
 })
 
 test.afterAll(() => {
