@@ -26,6 +26,7 @@ import { fileRoutes } from './routes/file'
 import { geoRoutes } from './routes/geo'
 import { messageRoutes } from './routes/message'
 import { newsRoutes } from './routes/news'
+import { pageLinkRoutes } from './routes/pageLinks'
 import { projectRoutes } from './routes/project'
 import { regionRoutes } from './routes/region'
 import { teamWageRoutes } from './routes/teamWage'
@@ -181,6 +182,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   bankRoutes(app, ctx)
   wageRoutes(app, ctx)
   contractRoutes(app, ctx)
+  pageLinkRoutes(app)
   geoRoutes(app, { ...ctx, geocoderKey: settings.geocoderKey, mapKey: settings.mapKey })
   teamWageRoutes(app, ctx)
   approvalRoutes(app, ctx)

@@ -53,6 +53,17 @@ describe('the built app', () => {
     expect(res.payload).toContain(text)
   })
 
+  // A link without "#" fell through to a 404 instead of opening its page.
+  it.each([
+    ['/pages/sub/train/index?x=1', '/#/pages/sub/train/index?x=1'],
+    ['/pages/my/aboutMe', '/#/pages/my/aboutMe'],
+    ['/pages//evil.example/x', '/#/pages//evil.example/x'],
+  ])('sends the path-form page link %s on to the app address', async (url, location) => {
+    const res = await svc.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(302)
+    expect(res.headers.location).toBe(location)
+  })
+
   it('keeps the API reachable beside it', async () => {
     expect((await svc.get('/homesite/publicity/content/home?type=1&current=1&size=1')).body.code).toBe(200)
     expect((await svc.get('/yyd/nothing/here')).body.code).toBe(404)

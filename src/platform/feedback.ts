@@ -115,7 +115,7 @@ export function vantFeedback(): Feedback {
         message: content,
         confirmButtonText: confirmText || '确定',
         cancelButtonText: cancelText || '取消',
-        confirmButtonColor: '#007AFF',
+        confirmButtonColor: '#0A66D0',
       }
       try {
         if (showCancel) await k.showConfirmDialog(options)
@@ -139,7 +139,7 @@ export function vantFeedback(): Feedback {
     },
     async alert(text, title) {
       const k = await loadKit()
-      await k.showDialog({ title, message: text, confirmButtonText: '确定', confirmButtonColor: '#007AFF' }).catch(() => undefined)
+      await k.showDialog({ title, message: text, confirmButtonText: '确定', confirmButtonColor: '#0A66D0' }).catch(() => undefined)
     },
   }
 }

@@ -31,7 +31,7 @@ export async function openPage(url: string, { badges = ['', '', '', ''] }: { bad
     stack.state.badges.splice(0, 4, ...badges)
     await stack.start()
     wrapper = mount(PageHost, {
-      props: { tabItems, color: '#7A7E83', selectedColor: '#007AFF', defaultTitle: DEFAULT_TITLE },
+      props: { tabItems, color: '#7A7E83', selectedColor: '#0A66D0', defaultTitle: DEFAULT_TITLE },
       attachTo: document.body,
     })
   } else {
