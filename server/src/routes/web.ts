@@ -9,13 +9,16 @@ import { notFound } from '../http/envelope'
 export const DEMO_ASSETS_DIR = fileURLToPath(new URL('../../assets/demo', import.meta.url))
 
 const YEAR = 'public, max-age=31536000, immutable'
+const FRESH = new Set(['settings.json', 'sw.js', 'version.json', 'manifest.webmanifest'])
 
 function distCache(distDir: string) {
   return (reply: FastifyReply, path: string) => {
     const rel = relative(distDir, path).split(sep).join('/').replace(/\.(br|gz)$/, '')
     // The shell page and the settings must be fetched anew, so that a new build and a new
     // configuration reach phones at once; the hashed bundles never change under one name.
-    if (rel.endsWith('.html') || rel === 'settings.json') reply.header('cache-control', 'no-cache')
+    // So must the service worker's script and what names the build (its version, the app's
+    // manifest): a cached copy of these would keep phones on an old build.
+    if (rel.endsWith('.html') || FRESH.has(rel)) reply.header('cache-control', 'no-cache')
     else if (rel.startsWith('assets/')) reply.header('cache-control', YEAR)
     else reply.header('cache-control', 'public, max-age=86400')
   }
