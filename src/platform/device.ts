@@ -133,7 +133,7 @@ export function webDevice(win: Window & typeof globalThis = globalThis as Window
     async installUpdate(path, { versionCode } = {}) {
       // In the browser the new resources are the build the service serves now. It is installed
       // when the service worker holds it, and runs after the restart that follows.
-      const response = await fetch(path).catch(() => undefined)
+      const response = await win.fetch(path).catch(() => undefined)
       const size = response ? (await response.blob()).size : 0
       if (!size) throw { code: -1, message: '更新包无效' } satisfies InstallError
       const served = await servedBuild(win)
