@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { fileURLToPath, pathToFileURL, URL } from 'node:url'
@@ -105,7 +105,9 @@ function buildVersionFile(): Plugin {
 }
 
 const FIRST_SCREEN_MARK = '<!--first-screen-->'
-const PRERENDER_DIR = join(rootDir, 'node_modules', '.pelvoro-prerender')
+// Inside node_modules, so that the rendered module finds Vue; one per build, so that two builds
+// at once (dist/ and dist-next/) do not share it.
+const PRERENDER_DIR = join(rootDir, 'node_modules', `.pelvoro-prerender-${process.pid}`)
 
 // index.html carries the entry page's first screen, rendered by Vue's server renderer from the
 // same components, and the styles it needs inline: the phone paints it before any script has
@@ -141,6 +143,7 @@ function prerenderEntryPage(): Plugin {
         })
         const { render } = (await import(`${pathToFileURL(join(PRERENDER_DIR, 'prerender.mjs')).href}?t=${Date.now()}`)) as { render(): Promise<string> }
         const markup = await render()
+        rmSync(PRERENDER_DIR, { recursive: true, force: true })
         let html = readFileSync(file, 'utf8')
         if (!html.includes(FIRST_SCREEN_MARK)) throw new Error(`index.html has no ${FIRST_SCREEN_MARK} inside #app`)
         html = html.replace(FIRST_SCREEN_MARK, () => markup)
