@@ -31,7 +31,10 @@ test.describe('first screen from the page itself', () => {
     await page.addInitScript(() => {
       document.addEventListener('readystatechange', () => {
         // Parsed, and no module script has run yet.
-        if (document.readyState === 'interactive') (window as unknown as { firstScreen: Element[] }).firstScreen = [...document.querySelectorAll('#app *')]
+        if (document.readyState !== 'interactive') return
+        const w = window as unknown as { firstScreen: Element[]; firstFont: string }
+        w.firstScreen = [...document.querySelectorAll('#app *')]
+        w.firstFont = getComputedStyle(document.querySelector('.home__title')!).fontFamily
       })
     })
     await page.goto('/')
@@ -43,6 +46,9 @@ test.describe('first screen from the page itself', () => {
     expect(kept.total).toBeGreaterThan(50)
     expect(kept.lost).toEqual([])
     expect(messages.filter((m) => /hydrat/i.test(m))).toEqual([])
+    // The widget kit's base styles, warmed after start, leave the text in the font it was painted in.
+    await page.waitForFunction(() => [...document.styleSheets].some((s) => s.href?.includes('/assets/feedback-vant')))
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('.home__title')!).fontFamily)).toBe(await page.evaluate(() => (window as unknown as { firstFont: string }).firstFont))
     // And it is alive: the menu opens its pages.
     await page.getByRole('button', { name: '技能培训' }).click()
     await expect(topPage(page).getByRole('heading', { name: '技能培训' })).toBeVisible()

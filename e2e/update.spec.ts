@@ -1,12 +1,22 @@
 import { expect, test, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { signIn, users } from './fixtures'
 
-// A service of its own, so that a test can deploy another build under the same address.
-const PORT = Number(process.env.E2E_PORT ?? 4310) + 7
+// A service of its own, so that a test can deploy another build under the same address. Its
+// port is one the system has free, on this machine only: the home page's update test has the
+// fixed one next to the main service's.
+const PORT = await new Promise<number>((resolve, reject) => {
+  const probe = createServer()
+  probe.once('error', reject)
+  probe.listen(0, '127.0.0.1', () => {
+    const { port } = probe.address() as AddressInfo
+    probe.close(() => resolve(port))
+  })
+})
 const ORIGIN = `http://127.0.0.1:${PORT}`
 const BUILD = 'dist'
 const NEXT_BUILD = 'dist-next'
