@@ -18,6 +18,10 @@ export interface Settings {
   tokenTtlHours: number
   distDir: string
   publicUrl: string
+  /** Key of the address look-up stand-in (same as the app's `geocoderKey`). */
+  geocoderKey: string
+  /** Key of the place search of the map picker (same as the app's `mapKey`). */
+  mapKey: string
 }
 
 /** The version code of the app this service is released with: the package's version (1.3.3 is 133). */
@@ -37,6 +41,8 @@ export const DEFAULTS: Settings = {
   tokenTtlHours: 168,
   distDir: './dist',
   publicUrl: '',
+  geocoderKey: 'PLVR0-DEM00-GE0C0-DER00-KEY00-00001',
+  mapKey: '5e1f0a3c9b7d4e2f8a6c0b1d3e5f7a9c',
 }
 
 function text(value: string | undefined, fallback: string): string {
@@ -68,5 +74,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     tokenTtlHours: wholeNumber('TOKEN_TTL_HOURS', env.TOKEN_TTL_HOURS, DEFAULTS.tokenTtlHours, 1),
     distDir: resolve(text(env.DIST_DIR, DEFAULTS.distDir)),
     publicUrl: text(env.PUBLIC_URL, '').replace(/\/+$/, ''),
+    geocoderKey: text(env.GEOCODER_KEY, DEFAULTS.geocoderKey),
+    mapKey: text(env.MAP_KEY, DEFAULTS.mapKey),
   }
 }
