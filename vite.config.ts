@@ -20,7 +20,7 @@ const appVersion = process.env.APP_VERSION?.trim() || packageVersion
 const appVersionCode = versionCodeOf(appVersion)
 
 // Paths of the service and of uploaded files: never answered by the service worker.
-const SERVICE_PATHS = /^\/(auth|yyd|homesite|nmg|files|__dev)\//
+const SERVICE_PATHS = /^\/(auth|yyd|homesite|nmg|files|ws|__dev)\//
 
 // The local agreement documents are whole HTML pages opened by address, so they
 // are copied as they are instead of going through the bundler.

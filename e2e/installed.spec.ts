@@ -3,7 +3,7 @@ import { signIn, topPage, users } from './fixtures'
 
 test.use({ serviceWorkers: 'allow' })
 
-const SERVICE_PATH = /\/(auth|yyd|homesite|nmg|files|__dev)\//
+const SERVICE_PATH = /\/(auth|yyd|homesite|nmg|files|ws|__dev)\//
 
 async function workerInControl(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, { timeout: 20_000 })
