@@ -78,6 +78,24 @@ test.describe('first screen from the page itself', () => {
 })
 
 test.describe('installed app', () => {
+  test('installs under the content security policy the app is served with: no inline script, the worker from its own origin', async ({ page }) => {
+    const policy = "script-src 'self'; style-src 'self' 'unsafe-inline'; worker-src 'self' blob:; img-src 'self' data: blob:"
+    await page.route((url) => url.pathname === '/', async (route) => {
+      const response = await route.fetch()
+      await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': policy } })
+    })
+    await page.addInitScript(() => {
+      const w = window as unknown as { violations: string[] }
+      w.violations = []
+      document.addEventListener('securitypolicyviolation', (e) => w.violations.push(`${e.violatedDirective} ${e.blockedURI}`))
+    })
+    const response = await page.goto('/')
+    expect(response?.headers()['content-security-policy']).toBe(policy)
+    await expect(page.locator('.news__row').first()).toBeVisible()
+    await workerInControl(page)
+    expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([])
+  })
+
   test('names itself and its icons in its manifest', async ({ page }) => {
     await page.goto('/')
     const href = await page.locator('link[rel="manifest"]').getAttribute('href')

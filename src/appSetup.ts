@@ -1,4 +1,4 @@
-import { createSSRApp } from 'vue'
+import { createApp, createSSRApp } from 'vue'
 import App from './App.vue'
 import { api } from '@/api'
 import { store } from '@/store'
@@ -8,13 +8,12 @@ import { throttle } from '@/directives/throttle'
 
 /**
  * The Vue application as both the build's first-screen render and the phone make it, so that
- * the phone takes over the markup in index.html as it is. Made with the hydrating renderer:
- * it also mounts from scratch into an empty root.
+ * the phone takes over the markup in index.html as it is (`takeOver`), or else mounts afresh.
  */
-export function createPelvoroApp() {
+export function createPelvoroApp(takeOver = true) {
   // 1. Filters app-wide; 2. the widget kit is imported per component on demand;
   // 3. the catalogue, the store, the toast helper and the throttle for every page.
-  const vueApp = createSSRApp(App)
+  const vueApp = takeOver ? createSSRApp(App) : createApp(App)
   vueApp.config.globalProperties.$filters = filters
   vueApp.config.globalProperties.$api = api
   vueApp.config.globalProperties.$store = store

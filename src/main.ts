@@ -13,8 +13,6 @@ import { resolvePage } from '@/pages'
 // Settings are fetched at once but awaited only by the calls that need them.
 void settingsReady()
 
-const vueApp = createPelvoroApp()
-
 // 4. The application object starts; the page host opens the address given, or the entry page.
 const stack = installHost({ pages, tabPaths: tabBar.items.map((t) => t.path), entry: ENTRY_PAGE, resolve: resolvePage })
 
@@ -33,8 +31,9 @@ void stack.start().then(() => {
   // index.html carries the entry page's first screen, rendered by the build; Vue takes that
   // markup over as it is. Any other first page starts on an empty root.
   const onEntryPage = stack.state.stack.length === 1 && stack.top()?.route === ENTRY_PAGE
-  if (!onEntryPage || !root.querySelector(':scope > .page-host')) root.replaceChildren()
-  vueApp.mount(root)
+  const takeOver = onEntryPage && !!root.querySelector(':scope > .page-host')
+  if (!takeOver) root.replaceChildren()
+  createPelvoroApp(takeOver).mount(root)
   foreground()
   preloadFeedback()
   if (import.meta.env.PROD) void startServiceWorker()
