@@ -1,5 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { NewBuildError, takeNewBuild } from './serviceWorker'
+import { NewBuildError, startServiceWorker, takeNewBuild } from './serviceWorker'
+
+// The browser's worker registration, as the library reports it.
+const workbox = vi.hoisted(() => ({ instances: [] as { url: string; listeners: Map<string, ((e: unknown) => void)[]>; skipped: number; emit(type: string, event?: unknown): void }[] }))
+vi.mock('workbox-window', () => ({
+  Workbox: class {
+    listeners = new Map<string, ((e: unknown) => void)[]>()
+    skipped = 0
+    constructor(readonly url: string) { workbox.instances.push(this) }
+    addEventListener(type: string, fn: (e: unknown) => void) { this.listeners.set(type, [...(this.listeners.get(type) ?? []), fn]) }
+    emit(type: string, event: unknown = {}) { for (const fn of this.listeners.get(type) ?? []) fn(event) }
+    messageSkipWaiting() { this.skipped++ }
+    async register() { return undefined }
+  },
+}))
 
 type State = ServiceWorker['state']
 
@@ -76,5 +90,45 @@ describe('takeNewBuild', () => {
     const taken = takeNewBuild(fakeContainer({ update: async () => undefined, installing: worker, waiting: null }), 60_000).catch((e: unknown) => e)
     await vi.advanceTimersByTimeAsync(60_000)
     expect(await taken).toMatchObject({ code: -4 })
+  })
+})
+
+describe('startServiceWorker', () => {
+  const withWorkers = { serviceWorker: {} } as unknown as Navigator
+
+  it('registers the worker beside index.html', async () => {
+    workbox.instances.length = 0
+    await startServiceWorker(withWorkers, vi.fn())
+    expect(workbox.instances.map((w) => w.url)).toEqual(['./sw.js'])
+  })
+
+  it('takes a build left waiting by an earlier run, with one reload once it controls the page', async () => {
+    workbox.instances.length = 0
+    const reload = vi.fn()
+    await startServiceWorker(withWorkers, reload)
+    const [wb] = workbox.instances
+    wb.emit('waiting', { wasWaitingBeforeRegister: true })
+    expect(wb.skipped).toBe(1)
+    expect(reload).not.toHaveBeenCalled()
+    wb.emit('controlling')
+    expect(reload).toHaveBeenCalledTimes(1)
+  })
+
+  // Reloading under a user who is using the app would lose what is on screen.
+  it('leaves a build found during this run waiting', async () => {
+    workbox.instances.length = 0
+    const reload = vi.fn()
+    await startServiceWorker(withWorkers, reload)
+    const [wb] = workbox.instances
+    wb.emit('waiting', { wasWaitingBeforeRegister: false })
+    wb.emit('controlling')
+    expect(wb.skipped).toBe(0)
+    expect(reload).not.toHaveBeenCalled()
+  })
+
+  it('does nothing in a browser without workers', async () => {
+    workbox.instances.length = 0
+    await startServiceWorker({} as Navigator, vi.fn())
+    expect(workbox.instances).toEqual([])
   })
 })
