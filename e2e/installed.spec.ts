@@ -55,6 +55,8 @@ test.describe('first screen from the page itself', () => {
   })
 
   test('a signed-in supervisor gets the role menu and project switcher without a layout shift', async ({ page }) => {
+    const messages: string[] = []
+    page.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') messages.push(m.text()) })
     await page.addInitScript(() => {
       const w = window as unknown as { shift: number }
       w.shift = 0
@@ -67,6 +69,8 @@ test.describe('first screen from the page itself', () => {
     await expect(page.locator('.home__header').getByRole('button')).toBeVisible()
     await expect(page.locator('.news__row').first()).toBeVisible()
     expect(await page.evaluate(() => (window as unknown as { shift: number }).shift)).toBeLessThanOrEqual(0.02)
+    // The role and the project come from storage after mount, not in the first render.
+    expect(messages.filter((m) => /hydrat/i.test(m))).toEqual([])
   })
 
   test('another first page replaces the entry page\'s markup', async ({ page }) => {
