@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { versionCodeOf } from '../../src/platform/version'
 
 /** Everything the service can be told from outside; `buildApp` takes the same values. */
 export interface Settings {
@@ -41,8 +43,8 @@ export interface Settings {
   slowRequestMs: number
 }
 
-/** The version code of the app this service is released with. */
-export const INSTALLED_VERSION = 133
+/** The version code of the app this service is released with: the package's version (1.3.3 is 133). */
+export const INSTALLED_VERSION = versionCodeOf((JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }).version)
 
 export const DEFAULTS: Settings = {
   port: 8080,
