@@ -173,7 +173,10 @@ describe('a worker\'s days belong to him', () => {
     expect(read.status === 200 ? read.body.code : read.status).toBe(status)
     const clocked = await clockIn(token, { projectId: binjiang, userId: workerId })
     expect(clocked.body.code).not.toBe(200)
-    if (who !== 'leader') expect((await month(token, binjiang)).body.data).toBeNull()
+    const monthRead = (await month(token, binjiang)).body.data
+    // A team leader on the same project reads his own month there, never the worker's.
+    if (who === 'leader') expect(monthRead.checkOnWorkAttendanceList).toEqual([])
+    else expect(monthRead).toBeNull()
   })
 
   it('reads his own day', async () => {
