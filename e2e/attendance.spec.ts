@@ -79,7 +79,7 @@ test.describe('worker attendance', () => {
     await expectAccessible(page)
   })
 
-  test('outside every range the button is orange and the line says so; another project reloads the month and the profile', async ({ page, context }) => {
+  test('outside every range the button is orange and the line says so; another project reloads the month, the profile and the ranges', async ({ page, context }) => {
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation(FAR_AWAY)
     const address = await addressOf(page.request, FAR_AWAY)
@@ -91,11 +91,13 @@ test.describe('worker attendance', () => {
     await expect(attendPage(page).locator('.attend__counters strong').first()).not.toHaveText('0')
     const month = page.waitForResponse((r) => r.url().includes('/checkonworkattendance/list'))
     const profile = page.waitForResponse((r) => r.url().includes('/yyd/app/user/info'))
+    const ranges = page.waitForResponse((r) => r.url().includes('/projectCheckRange/list'))
     await attendPage(page).getByRole('button', { name: '红谷滩滨江雅苑二期住宅工程' }).click()
     await page.getByRole('menuitem', { name: '青山湖高新区人才公寓项目' }).click()
     const other = new URL((await month).url()).searchParams.get('projectId')
     expect(other).not.toBe(selected)
     expect(new URL((await profile).url()).searchParams.get('projectId')).toBe(other)
+    expect(new URL((await ranges).url()).searchParams.get('projectId')).toBe(other)
     // No attendance on the second project: the counters read 0.
     await expect(attendPage(page).locator('.attend__counters strong')).toHaveText(['0', '0', '0'])
     await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').projectName)).toBe('青山湖高新区人才公寓项目')

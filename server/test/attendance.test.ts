@@ -173,7 +173,10 @@ describe('a worker\'s days belong to him', () => {
     expect(read.status === 200 ? read.body.code : read.status).toBe(status)
     const clocked = await clockIn(token, { projectId: binjiang, userId: workerId })
     expect(clocked.body.code).not.toBe(200)
-    if (who !== 'leader') expect((await month(token, binjiang)).body.data).toBeNull()
+    const monthRead = (await month(token, binjiang)).body.data
+    // A team leader on the same project reads his own month there, never the worker's.
+    if (who === 'leader') expect(monthRead.checkOnWorkAttendanceList).toEqual([])
+    else expect(monthRead).toBeNull()
   })
 
   it('reads his own day', async () => {
@@ -302,3 +305,35 @@ async function useFreshService(): Promise<TestService> {
   return service
 }
 afterAll(async () => { for (const s of fresh) await s.close() })
+
+describe('bad input', () => {
+  const GARBAGE: unknown[] = [null, 'x', 42, [], [1], { projectId: {} }, { userId: 'abc', projectId: '1e309' }, { attendanceUpdateList: 'all' }, { attendanceUpdateList: [null] }, { attendanceUpdateList: [{ userId: 1, projectId: [], day: {} }] }]
+  const POSTS = ['/yyd/checkonworkattendance/save', '/yyd/app/checkonworkattendance/getWorkAttendanceByTeamGroup', '/yyd/app/checkonworkattendance/workAttendanceUpdate']
+  const GETS = [
+    '/yyd/projectCheckRange/list?projectId=%00&size=1e309',
+    '/yyd/attendance/management/dailyWork/detailPage?workDay=9999-99-99&userId=x',
+    '/yyd/app/checkonworkattendance/list?checkTimeDate=%27%20OR%201%3D1&projectId=1%3B%20DROP',
+    '/yyd/app/user/getNowDate?x=1',
+  ]
+
+  it('is refused in Chinese, changes nothing and never fails the service', async () => {
+    const before = await rowsOf()
+    for (const url of POSTS) {
+      for (const body of GARBAGE) {
+        for (const token of [tokens.worker, tokens.leader]) {
+          const res = await svc.app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, payload: JSON.stringify(body) })
+          expect(res.statusCode, `${url} ${JSON.stringify(body)}`).toBeLessThan(500)
+          if (res.json().code !== 200) expect(res.json().msg).toMatch(/[\u4e00-\u9fa5]/)
+        }
+      }
+    }
+    for (const url of GETS) {
+      const res = await svc.get(url, { token: tokens.worker })
+      expect(res.status, url).toBeLessThan(500)
+      if (res.body.code !== 200) expect(res.body.msg).toMatch(/[\u4e00-\u9fa5]/)
+    }
+    expect(await rowsOf()).toEqual(before)
+    expect((await day(tokens.worker, { projectId: binjiang, userId: workerId, workDay: TODAY })).body.data.records).toEqual([])
+  })
+})
+

@@ -26,6 +26,12 @@ const open = (fields: Record<string, unknown> = {}) => openPage(`/pages/attendan
 const view = () => harness.view()
 const rowOf = (name: string) => view().findAll('tbody tr').find((r) => r.find('th').text() === name)!
 const button = (text: string) => view().findAll('button').find((b) => b.attributes('aria-label') === text || b.text() === text)
+/** Opens the edit sheet of a row; the sheet's code arrives with the first one. */
+async function openSheet(name: string) {
+  await button(`修改${name}`)!.trigger('click')
+  await vi.waitFor(() => { if (!document.querySelector('input[placeholder="请输入计薪天数"]')) throw new Error('no sheet yet') }, { timeout: 10_000 })
+  await settle()
+}
 const tapTitleButton = async () => { harness.stack.titleButtonTap(harness.top()); await settle() }
 
 beforeEach(() => {
@@ -48,10 +54,12 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 
-// The first page the host opens brings in the widget kit; later ones open quickly.
+// The first page the host opens brings in the widget kit, and the first sheet its form widgets;
+// later ones open quickly.
 beforeAll(async () => {
   service.on('GET /homesite/publicity/content/home', { code: 200, data: { records: [] } })
   await open()
+  await import('./components/editSheet.vue')
 }, 30_000)
 
 afterEach(() => { vi.useRealTimers(); vi.restoreAllMocks() })
@@ -111,14 +119,13 @@ describe('a row', () => {
 
   it('takes what is typed into the sheet at once, and closing the sheet sends nothing', async () => {
     await open()
-    await button('修改吴九')!.trigger('click')
-    await settle()
+    await openSheet('吴九')
     const days = document.querySelector<HTMLInputElement>('input[placeholder="请输入计薪天数"]')!
     days.value = '0.5'
     days.dispatchEvent(new Event('input'))
     await settle()
     expect(rowOf('吴九').findAll('td').at(3)!.text()).toBe('0.5')
-    document.querySelector<HTMLElement>('.team__close')!.click()
+    document.querySelector<HTMLElement>('.sheet__close')!.click()
     await settle()
     expect(service.sent(UPDATE)).toHaveLength(0)
     expect(rowOf('吴九').findAll('td').at(3)!.text()).toBe('0.5')
@@ -126,9 +133,8 @@ describe('a row', () => {
 
   it('is not sent from the sheet without an explanation', async () => {
     await open()
-    await button('修改张三')!.trigger('click')
-    await settle()
-    document.querySelector<HTMLButtonElement>('.team__submit button')!.click()
+    await openSheet('张三')
+    document.querySelector<HTMLButtonElement>('.sheet__submit button')!.click()
     await settle(6)
     expect(document.body.textContent).toContain('情况说明不能为空')
     expect(service.sent(UPDATE)).toHaveLength(0)
@@ -137,8 +143,7 @@ describe('a row', () => {
   it('sent from the sheet with its corrections closes the sheet; a refusal keeps it open and reloads nothing', async () => {
     service.on(UPDATE, { code: 400, msg: '计薪天数应为0到1之间的数字' })
     await open()
-    await button('修改张三')!.trigger('click')
-    await settle()
+    await openSheet('张三')
     const fill = (selector: string, value: string) => {
       const field = document.querySelector<HTMLInputElement | HTMLTextAreaElement>(selector)!
       field.value = value
@@ -147,14 +152,14 @@ describe('a row', () => {
     fill('input[placeholder="请输入计薪天数"]', '0.5')
     fill('textarea[placeholder="请输入情况说明"]', '下午请假')
     await settle()
-    document.querySelector<HTMLButtonElement>('.team__submit button')!.click()
+    document.querySelector<HTMLButtonElement>('.sheet__submit button')!.click()
     await settle(6)
     expect(service.sent(UPDATE).map((r) => r.data)).toEqual([{ attendanceUpdateList: [teamRow('张三', '2', { realWorkDays: '0.5', remarks: '下午请假' })] }])
     expect(service.sent(ROWS)).toHaveLength(1)
     expect(document.querySelector<HTMLElement>('.team__sheet')!.style.display).not.toBe('none')
 
     service.on(UPDATE, { code: 200 })
-    document.querySelector<HTMLButtonElement>('.team__submit button')!.click()
+    document.querySelector<HTMLButtonElement>('.sheet__submit button')!.click()
     await settle(6)
     expect(service.sent(ROWS)).toHaveLength(2)
   })

@@ -170,7 +170,7 @@ describe('clocking in', () => {
 })
 
 describe('coming back to the page', () => {
-  it('takes the app\'s project again, and when it changed reloads the month and the profile', async () => {
+  it('takes the app\'s project again, and when it changed reloads the month, the profile, the ranges and the day', async () => {
     await openPage('/pages/sub/attend/index')
     await harness.stack.navigateTo('/pages/my/aboutMe')
     await settle()
@@ -178,6 +178,9 @@ describe('coming back to the page', () => {
     await harness.back()
     expect(service.sent(MONTH).map((r) => r.query.projectId)).toEqual(['7', '8'])
     expect(service.sent(PROFILE).map((r) => r.query.projectId)).toEqual(['8'])
+    expect(service.sent(RANGES).map((r) => r.query.projectId)).toEqual(['7', '8'])
+    expect(service.sent(DAY).map((r) => r.query.projectId)).toEqual(['7', '8'])
+    expect(service.sent(PROJECTS)).toHaveLength(1)
     expect(JSON.parse(localStorage.getItem('userInfo')!).projectId).toBe(8)
   })
 })
