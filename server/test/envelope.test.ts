@@ -47,9 +47,10 @@ describe('the reply envelope', () => {
     ['size 0', 'current=1&size=0'],
     ['page 0', 'current=0&size=10'],
     ['text as size', 'current=1&size=ten'],
-    // Both passed the schema once coerced and made SQLite fail with a 500.
-    ['page Infinity', 'current=Infinity&size=10'],
-    ['size 1e309', 'current=1&size=1e309'],
+    // These reached SQLite and answered 500.
+    ['Infinity as page', 'current=Infinity&size=10'],
+    ['1e309 as size', 'current=1&size=1e309'],
+    ['a 400-digit page', `current=${'9'.repeat(400)}&size=10`],
   ])('refuses paging with %s', async (_case, query) => {
     const res = await svc.get(`/homesite/publicity/content/home?type=1&${query}`)
     expect(res.status).toBe(400)
@@ -60,7 +61,8 @@ describe('the reply envelope', () => {
 describe('the log', () => {
   it('holds no passwords, codes or tokens', async () => {
     const lines: string[] = []
-    const chatty = await buildService({ logLevel: 'info', logStream: { write: (line) => lines.push(line) } })
+    // A line for every request, so that every request's line is searched.
+    const chatty = await buildService({ logLevel: 'debug', logStream: { write: (line) => lines.push(line) } })
     try {
       const login = await passwordLogin(chatty, '13800000001')
       await chatty.get('/yyd/app/user/info', { token: login.body.data.token })
