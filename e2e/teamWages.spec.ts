@@ -94,7 +94,8 @@ test('the team leader corrects and confirms his team\'s month, and the worker se
 
   await titleButton(page, '确认').click()
   await expect(page.getByText('确认成功')).toBeVisible()
-  await expect(page).toHaveURL(/#\/pages\/message\/index$/)
+  // Opened from its address by the reload above, the page goes back to the home tab beneath it.
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   const after = ((await leader.get('/yyd/app/messagenotify/page?current=1&size=50')).data.records as Notice[]).find((n) => n.id === notice.id)!
   expect(after.state).toBe(1)
 

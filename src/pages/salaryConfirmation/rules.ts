@@ -117,13 +117,3 @@ export function projectTeamGroupName(groups: readonly ProjectTeamGroup[], teamGr
   if (text(teamGroup) === '') return ''
   return groups.find((g) => text(g.dictId) === text(teamGroup))?.dictValue ?? ''
 }
-
-/**
- * Where a finished confirmation returns: one page back, or to the messages tab when the page
- * was opened from its address (after a reload nothing lies below it, and going back one page
- * would leave the finished page open).
- */
-export function leaveAfterDone(host: { getCurrentPages(): unknown[]; navigateBack(delta?: number): unknown; switchTab(path: string): unknown }): void {
-  if (host.getCurrentPages().length > 1) void host.navigateBack(1)
-  else void host.switchTab('pages/message/index')
-}

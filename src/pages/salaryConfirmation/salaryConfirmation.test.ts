@@ -207,8 +207,7 @@ describe('the team wage list', () => {
     expect(harness.route()).toBe('pages/message/index')
   })
 
-  // Opened from its address (a reload), the page had nothing below it and never closed.
-  it('opens the messages tab after the confirmation when nothing lies below the page', async () => {
+  it('goes back to the home tab beneath it when it was opened from its address', async () => {
     records[0].state = 1
     await openPage(listUrl())
     await vi.waitFor(() => expect(cards()).toHaveLength(2))
@@ -216,8 +215,8 @@ describe('the team wage list', () => {
     await titleButton().trigger('click')
     await settle()
     await vi.advanceTimersByTimeAsync(1000)
-    vi.useRealTimers()
-    await harness.arrive('pages/message/index')
+    await passHistory()
+    await harness.arrive('pages/index/index')
   })
 
   it('stays open after a refused notice confirmation and lets the user try again', async () => {
