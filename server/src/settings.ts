@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { versionCodeOf } from '../../src/platform/version'
 
 /** Everything the service can be told from outside; `buildApp` takes the same values. */
 export interface Settings {
@@ -37,10 +39,12 @@ export interface Settings {
   geocoderKey: string
   /** Key of the place search of the map picker (same as the app's `mapKey`). */
   mapKey: string
+  /** A request that takes at least this long is logged (every other one that succeeds is not). */
+  slowRequestMs: number
 }
 
-/** The version code of the app this service is released with. */
-export const INSTALLED_VERSION = 133
+/** The version code of the app this service is released with: the package's version (1.3.3 is 133). */
+export const INSTALLED_VERSION = versionCodeOf((JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }).version)
 
 export const DEFAULTS: Settings = {
   port: 8080,
@@ -67,6 +71,7 @@ export const DEFAULTS: Settings = {
   geocoderOrigin: '',
   geocoderKey: 'PLVR0-DEM00-GE0C0-DER00-KEY00-00001',
   mapKey: '5e1f0a3c9b7d4e2f8a6c0b1d3e5f7a9c',
+  slowRequestMs: 1000,
 }
 
 /** Where the demonstration listens unless told otherwise: its SMS outbox is for this machine only. */
@@ -142,5 +147,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     geocoderOrigin: origin('GEOCODER_ORIGIN', env.GEOCODER_ORIGIN),
     geocoderKey: text(env.GEOCODER_KEY, DEFAULTS.geocoderKey),
     mapKey: text(env.MAP_KEY, DEFAULTS.mapKey),
+    slowRequestMs: wholeNumber('SLOW_REQUEST_MS', env.SLOW_REQUEST_MS, DEFAULTS.slowRequestMs, 1),
   }
 }

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { HOUR } from '../src/lib/time'
+import { PENDING_REVIEW } from '../src/routes/user'
 import { buildService, multipart, passwordLogin, PNG_1PX, signIn, upload, useService, type TestService } from './helper'
 
 const svc = await useService()
@@ -183,7 +184,7 @@ describe('identity pictures', () => {
       const send = async () => {
         const back = (await upload(live, token, PNG_1PX, 'a.png')).body.data.fileUrl as string
         const front = (await upload(live, token, picture(300), 'b.png')).body.data.fileUrl as string
-        expect((await live.post('/yyd/app/user/update', { phone: '', identityCardBack: back, identityCardFront: front }, { token })).body.code).toBe(200)
+        expect((await live.post('/yyd/app/user/update', { phone: '', identityCardBack: back, identityCardFront: front }, { token })).body.code).toBe(PENDING_REVIEW)
         return [back, front]
       }
       const first = await send()

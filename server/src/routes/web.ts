@@ -10,6 +10,7 @@ import { documentPolicy, type PolicyOrigins } from '../http/headers'
 export const DEMO_ASSETS_DIR = fileURLToPath(new URL('../../assets/demo', import.meta.url))
 
 const YEAR = 'public, max-age=31536000, immutable'
+const FRESH = new Set(['settings.json', 'sw.js', 'version.json', 'manifest.webmanifest'])
 
 /** Policies of the stand-alone documents, by file: each names the hashes of its own inline scripts. */
 function documentPolicies(distDir: string, origins: PolicyOrigins) {
@@ -30,7 +31,9 @@ function distCache(distDir: string, policyOf: (rel: string) => string) {
     if (rel.startsWith('hybrid/') && rel.endsWith('.html')) reply.header('content-security-policy', policyOf(rel))
     // The shell page and the settings must be fetched anew, so that a new build and a new
     // configuration reach phones at once; the hashed bundles never change under one name.
-    if (rel.endsWith('.html') || rel === 'settings.json') reply.header('cache-control', 'no-cache')
+    // So must the service worker's script and what names the build (its version, the app's
+    // manifest): a cached copy of these would keep phones on an old build.
+    if (rel.endsWith('.html') || FRESH.has(rel)) reply.header('cache-control', 'no-cache')
     else if (rel.startsWith('assets/')) reply.header('cache-control', YEAR)
     else reply.header('cache-control', 'public, max-age=86400')
   }
