@@ -15,6 +15,7 @@ import { authRoutes } from './routes/auth'
 import { devRoutes } from './routes/dev'
 import { dictRoutes } from './routes/dict'
 import { fileRoutes } from './routes/file'
+import { geoRoutes } from './routes/geo'
 import { messageRoutes } from './routes/message'
 import { newsRoutes } from './routes/news'
 import { projectRoutes } from './routes/project'
@@ -144,6 +145,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   trainingRoutes(app, ctx)
   dictRoutes(app, ctx)
   regionRoutes(app, ctx)
+  geoRoutes(app, { ...ctx, geocoderKey: settings.geocoderKey, mapKey: settings.mapKey })
   if (settings.demo) devRoutes(app, ctx)
   await webRoutes(app, ctx)
 

@@ -18,6 +18,10 @@ export interface Settings {
   publicUrl: string
   /** A request that takes at least this long is logged (every other one that succeeds is not). */
   slowRequestMs: number
+  /** Key of the address look-up stand-in (same as the app's `geocoderKey`). */
+  geocoderKey: string
+  /** Key of the place search of the map picker (same as the app's `mapKey`). */
+  mapKey: string
 }
 
 /** The version code of the app this service is released with. */
@@ -38,6 +42,8 @@ export const DEFAULTS: Settings = {
   distDir: './dist',
   publicUrl: '',
   slowRequestMs: 1000,
+  geocoderKey: 'PLVR0-DEM00-GE0C0-DER00-KEY00-00001',
+  mapKey: '5e1f0a3c9b7d4e2f8a6c0b1d3e5f7a9c',
 }
 
 function text(value: string | undefined, fallback: string): string {
@@ -70,5 +76,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     distDir: resolve(text(env.DIST_DIR, DEFAULTS.distDir)),
     publicUrl: text(env.PUBLIC_URL, '').replace(/\/+$/, ''),
     slowRequestMs: wholeNumber('SLOW_REQUEST_MS', env.SLOW_REQUEST_MS, DEFAULTS.slowRequestMs, 1),
+    geocoderKey: text(env.GEOCODER_KEY, DEFAULTS.geocoderKey),
+    mapKey: text(env.MAP_KEY, DEFAULTS.mapKey),
   }
 }

@@ -13,6 +13,8 @@ export interface Settings {
   geocoderHost: string
   geocoderKey: string
   mapKey: string
+  /** Map tile address with {z}, {x} and {y}; empty: the map picker draws a plain background. */
+  mapTileUrl: string
   fallbackContractUrl: string
   hotline: string
   website: string
@@ -33,6 +35,7 @@ export const defaultSettings: Settings = {
   geocoderHost: '',
   geocoderKey: '',
   mapKey: '',
+  mapTileUrl: '',
   fallbackContractUrl: '',
   hotline: '',
   website: '',

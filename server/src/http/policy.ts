@@ -21,7 +21,7 @@ declare module 'fastify' {
 }
 
 /** Routes under these prefixes are the service's API and must state a policy. */
-export const API_PREFIXES = ['/auth/', '/yyd/', '/homesite/', '/nmg/', '/__dev/']
+export const API_PREFIXES = ['/auth/', '/yyd/', '/homesite/', '/nmg/', '/__dev/', '/ws/']
 
 export const isApiPath = (url: string) => API_PREFIXES.some((p) => url.startsWith(p))
 
