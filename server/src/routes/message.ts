@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { write } from '../db'
+import { unconfirmedInTeamDay } from '../attendance/days'
 import { PageStarts } from '../db/pages'
-import { notFound, ok, paging } from '../http/envelope'
+import { notFound, ok, paging, Refusal } from '../http/envelope'
 import { ReplyCache } from '../http/replies'
 import { caller } from '../http/policy'
 import { idBody, idQuery, pagingQuery } from '../http/schemas'
@@ -21,6 +22,8 @@ interface NoticeRow {
   create_time: number
   update_time: number
 }
+
+export const UNCONFIRMED_WAGES = '还有确认单未确认，请全部确认。'
 
 // Kinds 5 and 6 ask a team leader to confirm a day's attendance or a month's wages.
 const CONFIRMATION_KINDS = new Set(['5', '6'])
@@ -78,6 +81,7 @@ const PAGE_FROM_KEY = pageOf(`user_id = ? AND ${FROM_KEY}`)
 export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx
   const ownNotice = db.prepare(`${NOTICE_SELECT} WHERE n.id = ? AND n.user_id = ?`)
+  const unconfirmedWages = db.prepare('SELECT 1 FROM wage_records WHERE project_id = ? AND team_group = ? AND pay_month = ? AND leader_state = 2 LIMIT 1').pluck()
 
   app.get('/yyd/app/messagenotify/getUnReadCounts', { config: { auth: 'user' } }, async (request) => {
     // Kept by triggers on notices (see the migrations): no walk over the user's history.
@@ -125,14 +129,24 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   // Confirms the team confirmation behind a notice as a whole. The pages check that every row
-  // is confirmed before they send it; a second confirmation changes nothing.
+  // is confirmed before they send it, and for wages the service checks it too; a second
+  // confirmation changes nothing.
   app.post('/yyd/app/messagenotify/setState', { config: { auth: 'user' }, schema: { body: idBody } }, async (request) => {
     const { id } = request.body as { id: number }
     const { userId } = caller(request)
     const row = ownNotice.get(id, userId) as NoticeRow | undefined
     if (!row || !CONFIRMATION_KINDS.has(row.type)) throw notFound()
+    // An attendance notice closes the day: not while a worker's day still waits for the team leader.
+    if (row.state !== 1 && row.type === '5' && row.project_id !== null && row.business_id && row.day
+      && unconfirmedInTeamDay(db, row.project_id, row.business_id, row.day) > 0) {
+      throw new Refusal('有未确认的考勤，请全部确认')
+    }
     if (row.state !== 1) {
-      write(db, () => db.prepare('UPDATE notices SET state = 1, update_time = ? WHERE id = ? AND user_id = ?').run(ctx.clock(), id, userId))
+      write(db, () => {
+        // A month's wages are confirmed as a whole only once every record of the team group is.
+        if (row.type === '6' && unconfirmedWages.get(row.project_id, row.business_id, row.day)) throw new Refusal(UNCONFIRMED_WAGES)
+        db.prepare('UPDATE notices SET state = 1, update_time = ? WHERE id = ? AND user_id = ?').run(ctx.clock(), id, userId)
+      })
     }
     return ok(null)
   })
