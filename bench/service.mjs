@@ -48,7 +48,8 @@ function usage() {
                      compiled build that npm start runs
   --threadpool N     UV_THREADPOOL_SIZE for the service (default: not set)
   --only KEYS        comma-separated targets to measure besides bare http (news, page1,
-                     page500, heavy1, heavy500, light1, signIn, write; default all)
+                     page500, heavy1, heavy500, light1, fresh1, fresh500, signIn, write;
+                     default all)
   --out FILE         JSON results (default bench/results/service-latest.json)
   --keep             keep the temporary data folder
   --help             this text`
@@ -236,6 +237,10 @@ function targetsFor(origin, bareOrigin, tokens, noticeId) {
     { key: 'heavy1', label: 'page 1, 100,000 notices', path: page(1), headers: bearer(tokens.heavy), records: 10 },
     { key: 'heavy500', label: 'page 500, 100,000 notices', path: page(500), headers: bearer(tokens.heavy), records: 10 },
     { key: 'light1', label: 'page 1, 100 notices', path: page(1), headers: bearer(tokens.light), records: 10 },
+    // A write to the list before every read, so that each page is made afresh rather than sent
+    // from the service's memory of replies: what a page costs the first time.
+    { key: 'fresh1', label: 'setRead + page 1, made afresh', path: page(1), headers: bearer(tokens.worker), records: 10, writeFirst: noticeId },
+    { key: 'fresh500', label: 'setRead + page 500, afresh', path: page(500), headers: bearer(tokens.worker), records: 10, writeFirst: noticeId },
     { key: 'signIn', label: 'password sign-in', method: 'POST', path: signInPath(LIGHT.mobile), headers: { authorization: CLIENT_BASIC, ...json }, body: signInBody(LIGHT.mobile) },
     { key: 'write', label: 'setRead (one UPDATE)', method: 'POST', path: '/yyd/app/messagenotify/setRead', headers: { ...bearer(tokens.worker), ...json }, body: JSON.stringify({ id: noticeId }) },
   ]
@@ -266,6 +271,14 @@ async function cell(origin, target, connections, duration) {
     method: target.method ?? 'GET',
     headers: target.headers,
     body: target.body,
+    ...(target.writeFirst
+      ? {
+          requests: [
+            { method: 'POST', path: '/yyd/app/messagenotify/setRead', headers: { ...target.headers, 'content-type': 'application/json' }, body: JSON.stringify({ id: target.writeFirst }) },
+            { method: 'GET', path: target.path, headers: target.headers },
+          ],
+        }
+      : {}),
     connections,
     duration,
     timeout: 10,

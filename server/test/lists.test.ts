@@ -183,3 +183,29 @@ describe('counts of a database older than them', () => {
     }
   })
 })
+
+describe('remembered pages', () => {
+  // Regression guard: a page remembered under another user's key would leak his notices.
+  it('are never another user\'s, even where the change counters agree', async () => {
+    const twins = [addPerson('列表丁', '13900000104'), addPerson('列表戊', '13900000105')]
+    const tokens: string[] = []
+    for (const [i, id] of twins.entries()) {
+      addNotices(id, 3)
+      tokens.push((await passwordLogin(svc, `1390000010${4 + i}`)).body.data.token)
+    }
+    const counters = db.prepare('SELECT changes FROM notice_counts WHERE user_id IN (?, ?)').pluck().all(...twins)
+    expect(new Set(counters).size).toBe(1)
+    for (const [i, token] of tokens.entries()) {
+      const page = (await svc.get('/yyd/app/messagenotify/page?current=1&size=10', { token })).body.data
+      expect(page.records.map((r: { id: number }) => r.id)).toEqual(idsOf(twins[i]))
+    }
+  })
+
+  it('are never another kind\'s of news', async () => {
+    db.prepare("INSERT INTO news (type, title, brief, content, create_time, update_time) VALUES ('9', '另一类', '', '', ?, ?)").run(svc.clock.now, svc.clock.now)
+    const pages = []
+    for (const type of ['1', '9']) pages.push((await svc.get(`/homesite/publicity/content/home?type=${type}&current=1&size=3`)).body.data)
+    expect(pages[0].total).toBe(13)
+    expect(pages[1]).toMatchObject({ total: 1, records: [{ title: '另一类' }] })
+  })
+})

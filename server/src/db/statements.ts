@@ -28,7 +28,6 @@ class CachedStatement {
   get readonly() { return this.shared.statement.readonly }
   get busy() { return this.shared.statement.busy }
 
-  // The native call comes first, so that misuse (pluck on an UPDATE) throws as it always did.
   pluck(on = true) { return this.setMode('pluck', on) }
   expand(on = true) { return this.setMode('expand', on) }
   raw(on = true) { return this.setMode('raw', on) }
@@ -55,12 +54,13 @@ class CachedStatement {
   }
 
   private setMode(mode: Exclude<Mode, 'flat'>, on: boolean) {
-    this.mode = toggled(this.mode, mode, on)
-    // While another view iterates, the shared statement is left alone until this one runs.
+    // Set on the shared statement at once, so that misuse (pluck on an UPDATE) throws as it
+    // always did; while another view iterates, it is left alone until this one runs.
     if (!this.shared.statement.busy) {
       this.shared.statement[mode](on)
       this.shared.mode = toggled(this.shared.mode, mode, on)
     }
+    this.mode = toggled(this.mode, mode, on)
     return this
   }
 
