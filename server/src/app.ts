@@ -12,6 +12,7 @@ import { MSG, Refusal } from './http/envelope'
 import { installPolicies, isApiPath } from './http/policy'
 import { systemClock, type Clock } from './lib/time'
 import { authRoutes } from './routes/auth'
+import { complaintRoutes } from './routes/complaint'
 import { devRoutes } from './routes/dev'
 import { dictRoutes } from './routes/dict'
 import { fileRoutes } from './routes/file'
@@ -122,6 +123,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   trainingRoutes(app, ctx)
   dictRoutes(app, ctx)
   regionRoutes(app, ctx)
+  complaintRoutes(app, ctx)
   geoRoutes(app, { ...ctx, geocoderKey: settings.geocoderKey, mapKey: settings.mapKey })
   if (settings.demo) devRoutes(app, ctx)
   await webRoutes(app, ctx)

@@ -1,4 +1,5 @@
 import { checkCharacter } from './accounts/idcard'
+import { seedComplaintPeople } from './demo-complaints'
 import { hashPasswordSync } from './accounts/passwords'
 import { write, type Db } from './db'
 import { DAY, formatDay, formatMonth, HOUR, MINUTE, type Clock } from './lib/time'
@@ -225,6 +226,7 @@ export const demoSteps: DemoStep[] = [
       })
     },
   },
+  { step: 30, name: 'people known to the complaint identity check, project leaders', run: seedComplaintPeople },
 ]
 
 /** Applies the demo steps this database has not had yet. Returns the steps applied. */
