@@ -71,3 +71,5 @@ export const hasPictures = (files: unknown) => pictureUrls(files).length > 0
 
 /** Whether the evaluation may be sent: stars or text, either is enough. */
 export const canEvaluate = (rating: number, content: string) => rating > 0 || content !== ''
+
+export const RESULT_DESC = '您的反馈已经提交至相关部门，如有处理结果反馈将通过电话与您联系，请保持通讯畅通。'

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import {
-  addPictures, buildOpenPayload, checkField, copyProject, createIdentityCheck, ID_CARD_PATTERN, MOBILE_PATTERN, newOpenModel, OPEN_RULES,
+  addPictures, buildOpenPayload, checkField, copyProject, createIdentityCheck, ID_CARD_PATTERN, inMessenger, MOBILE_PATTERN, newOpenModel, OPEN_RULES,
   openSubmitStop, removeLastLevelData, removePicture, uploadAll, type IdentityState, type TreeNode,
 } from './rules'
 
@@ -231,4 +231,12 @@ describe('identity check', () => {
     await check('张三', '360102199003152131', noErrors)
     expect(state.isCheckIdCard).toBe(false)
   })
+})
+
+describe('entry page', () => {
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 14) Chrome/120 Mobile Safari/537.36', false],
+    ['Mozilla/5.0 (iPhone) AppleWebKit/605 MicroMessenger/8.0.47', true],
+    ['mozilla/5.0 micromessenger/8.0', true],
+  ])('%s is the messenger: %s', (ua, yes) => expect(inMessenger(ua)).toBe(yes))
 })

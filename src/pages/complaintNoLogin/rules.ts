@@ -1,6 +1,9 @@
 // Rules of the complaint forms: validation, the region tree routine, picture lists, the
 // identity check and the payloads. The pages only wire refs to these.
 
+/** The messenger's built-in browser cannot file the form: the entry page asks for a real one. */
+export const inMessenger = (userAgent: string) => userAgent.toLowerCase().includes('micromessenger')
+
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 // Area code, a birth year from 1800 to 2299, month, day, sequence and a check character
 // that is not computed here: the identity check of the service decides.
