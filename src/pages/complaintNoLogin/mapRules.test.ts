@@ -22,7 +22,7 @@ describe('map picker look-ups', () => {
   it.each([
     ['a place the look-up knows', geocoded('南昌县人民政府', '莲塘镇澄湖西路'), undefined, { name: '南昌县人民政府', address: '莲塘镇澄湖西路' }],
     ['open country: the district is not named twice', geocoded('南昌县', ''), undefined, { name: '', address: '' }],
-    ['a searched place the pin stands on', geocoded('南昌县', ''), { id: 'p', title: '学校', address: '澄湖东路188号', province: '', city: '', district: '', location: { lat: 0, lng: 0 } }, { name: '学校', address: '澄湖东路188号' }],
+    ['a searched place the pin stands on, its regions not said twice', geocoded('南昌县', ''), { id: 'p', title: '学校', address: '江西省南昌市南昌县澄湖东路188号', province: '', city: '', district: '', location: { lat: 0, lng: 0 } }, { name: '学校', address: '澄湖东路188号' }],
   ])('confirms %s with its six fields', (_case, reply, picked, expected) => {
     expect(placeOf(reply, { lat: 28.54, lng: 115.94 }, picked)).toEqual({ province: '江西省', city: '南昌市', district: '南昌县', ...expected, location: { lat: 28.54, lng: 115.94 } })
   })

@@ -21,6 +21,8 @@ export function suggestionsOf(reply: unknown): Suggestion[] {
   return body && body.status === 0 && Array.isArray(body.data) ? (body.data as Suggestion[]) : []
 }
 
+const withoutPrefix = (text: string, prefix: string) => (prefix && text.startsWith(prefix) ? text.slice(prefix.length) : text)
+
 /**
  * The confirmed place from the address look-up of the pin's position. `picked` is the
  * searched place the pin still stands on, whose name is more precise than the look-up's.
@@ -35,6 +37,7 @@ export function placeOf(reply: unknown, position: LatLng, picked?: Suggestion): 
   const recommend = picked?.title ?? body.result.formatted_addresses?.recommend ?? ''
   // Far from any known place the look-up names the district; it is not said twice.
   const name = recommend === district ? '' : recommend
-  const address = picked ? picked.address : parts.street ?? ''
+  // A searched place's address may lead with its regions, which the place already names.
+  const address = picked ? withoutPrefix(picked.address, `${province}${city}${district}`) : parts.street ?? ''
   return { province, city, district, name, address, location: { lat: position.lat, lng: position.lng } }
 }
