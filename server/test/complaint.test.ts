@@ -104,6 +104,8 @@ describe('open complaint form', () => {
     ['a name and number that do not belong together', { informant: '张三' }, '身份证号与姓名不匹配'],
     ['a picture that was never uploaded', { files: [{ fileUrl: '/files/0123456789abcdef0123456789abcdef.png' }] }, '佐证材料无效，请重新上传'],
     ['an address that is no upload of ours', { files: [{ fileUrl: 'https://elsewhere.example/x.png' }] }, '佐证材料无效，请重新上传'],
+    // Regression: a long position was cut to a text that could not be read back, and every list that held it failed.
+    ['a position too large to keep', { location: { note: 'x'.repeat(3000) } }, '内容过长'],
   ])('refuses %s and files nothing', async (_case, over, msg) => {
     const before = await count()
     const res = await svc.post('/yyd/arrears/report/saveQrCode', openForm(over))
@@ -218,6 +220,32 @@ describe('complaint desk', () => {
     expect((await end()).json()).toMatchObject({ code: 400, msg: '投诉已办结' })
     expect((await svc.post('/yyd/arrears/report/feedback/save', { id: 999999, handleRes: 'x' }, { token: tokens.supervisor })).body.code).toBe(404)
     expect((await svc.post('/yyd/arrears/report/feedback/save', { id: 'abc' }, { token: tokens.supervisor })).body.msg).toBe('请求参数有误')
+  })
+})
+
+describe('malformed requests to the complaint routes', () => {
+  it.each([
+    ['GET', '/yyd/arrears/report/page?status=3', undefined],
+    // Regression: a page number of 1e309 reached SQLite as Infinity and the service answered 500.
+    ['GET', '/yyd/arrears/report/page?current=1e309', undefined],
+    ['GET', '/yyd/app/project/list?current=1e309&size=5', undefined],
+    ['GET', '/yyd/arrears/report/abc', undefined],
+    ['GET', '/yyd/app/arrears/report/page?size=0', undefined],
+    ['POST', '/yyd/app/arrears/report/update', { id: 'x' }],
+    ['POST', '/yyd/app/arrears/report/add', { files: 'x' }],
+    ['PUT', '/yyd/arrears/report/end', {}],
+    ['POST', '/yyd/arrears/report/feedback/save', { id: 1, handleRes: 'x'.repeat(501) }],
+  ] as const)('%s %s gets a Chinese refusal, never a 500', async (method, url, payload) => {
+    const token = url.includes('/app/') ? tokens.worker : tokens.supervisor
+    const res = await svc.app.inject({ method, url, ...(payload ? { payload } : {}), headers: { authorization: `Bearer ${token}` } })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ code: 400, msg: '请求参数有误' })
+  })
+
+  it('refuses an anonymous upload that is no picture', async () => {
+    const form = multipart(Buffer.from('<html>'), 'a.png', 'image/png')
+    const raw = await svc.app.inject({ method: 'POST', url: '/yyd/file/upload/anonymous', payload: form.payload, headers: form.headers, remoteAddress: '10.1.1.1' })
+    expect(raw.json()).toMatchObject({ code: 400, msg: '只能上传图片' })
   })
 })
 

@@ -21,6 +21,8 @@ export interface Paging { current: number; size: number }
 export function paging(query: { current?: number; size?: number }): Paging & { offset: number } {
   const current = query.current ?? 1
   const size = query.size ?? 10
+  // "1e309" passes the schema's integer check as Infinity, and SQLite then fails on the offset.
+  if (!Number.isSafeInteger(current) || !Number.isSafeInteger(size) || current < 1 || size < 1) throw new Refusal(MSG.badRequest, 400, 400)
   return { current, size, offset: (current - 1) * size }
 }
 

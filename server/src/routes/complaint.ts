@@ -325,9 +325,11 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
       type: '1',
       hxt_type: '1',
       unpaid_number: 1,
-      location: body.location === undefined || body.location === null ? null : JSON.stringify(body.location).slice(0, 2000),
+      location: body.location === undefined || body.location === null ? null : JSON.stringify(body.location),
       project_id: null as number | null,
     }
+    // Kept as sent, so it must stay small enough to be read back whole.
+    if (row.location !== null && row.location.length > 2000) throw new Refusal(COMPLAINT_MSG.badText)
     if (!DATE.test(row.work_start_date) || !DATE.test(row.work_end_date) || row.work_start_date > row.work_end_date) throw new Refusal(COMPLAINT_MSG.noWorkDates)
     if (!MOBILE_RULE.test(row.responsible_phone)) throw new Refusal(COMPLAINT_MSG.badMobile)
     if (!MONEY.test(row.unpaid_money)) throw new Refusal(COMPLAINT_MSG.badMoney)
