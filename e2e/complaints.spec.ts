@@ -116,8 +116,13 @@ test.describe('open complaint form', () => {
     await topPage(page).locator('.picture-picker').filter({ hasText: '佐证材料' }).locator('input[type=file]').setInputFiles(picture('evidence.png'))
     await expect(topPage(page).getByRole('img', { name: '佐证材料第1张' })).toBeVisible()
 
+    let filed = 0
+    page.on('request', (r) => { if (r.url().includes('/saveQrCode')) filed++ })
     const sent = page.waitForRequest((r) => r.url().includes('/saveQrCode'))
-    await page.getByRole('button', { name: '提交投诉' }).click()
+    const submit = page.getByRole('button', { name: '提交投诉' })
+    await submit.click()
+    // A second tap while the first is on its way meets the loading cover and sends nothing.
+    await submit.click({ timeout: 1000 }).catch(() => undefined)
     const body = (await sent).postDataJSON()
     expect(body).toMatchObject({
       informant: CHEN.name, informantIdCard: CHEN.idCard, type: 1, hxtType: 1, complaintType: 1, unpaidNumber: 1, region: '360100,360121,360121100',
@@ -127,6 +132,7 @@ test.describe('open complaint form', () => {
     expect(body).not.toHaveProperty('dateTime')
 
     await expect(page).toHaveURL(/#\/pages\/complaintNoLogin\/success$/)
+    expect(filed).toBe(1)
     await expect(topPage(page).getByText('提交成功')).toBeVisible()
     await expect(topPage(page).getByText('您的反馈已经提交至相关部门，如有处理结果反馈将通过电话与您联系，请保持通讯畅通。')).toBeVisible()
     await expect(topPage(page).getByRole('button', { name: '返回首页' })).toHaveCount(0)
@@ -250,6 +256,13 @@ test.describe('complaint desk and the complainant', () => {
     await form.locator('input[type=file]').setInputFiles(picture('tab.png'))
     await expectAccessible(page)
     await expectNoSidewaysScroll(page)
+
+    // Offline: the submission ends without a reply and the button can be used again.
+    await page.context().setOffline(true)
+    await form.getByRole('button', { name: '提交投诉' }).click()
+    await expect(form.getByRole('button', { name: '提交投诉' })).toBeEnabled()
+    await expect(page).toHaveURL(/#\/pages\/complaint\/index$/)
+    await page.context().setOffline(false)
 
     let sent = 0
     page.on('request', (r) => { if (r.url().includes('/arrears/report/add')) sent++ })
