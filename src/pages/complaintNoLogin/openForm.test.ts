@@ -34,8 +34,8 @@ async function pickRegionAndDate(path: { label: string; value: string }[]) {
   harness.wrapper.findAllComponents({ name: 'van-date-picker' }).at(-1)!.vm.$emit('confirm', { selectedValues: ['2025', '12', '01'] })
   await settle()
 }
-const pickers = () => harness.view().findAllComponents(PicturePicker) as VueWrapper[]
-const pickerOf = (label: string) => pickers().find((p) => p.props('label') === label)!
+const pickers = () => harness.view().findAllComponents(PicturePicker) as unknown as VueWrapper<any>[]
+const pickerOf = (label: string) => pickers().find((p) => p.props().label === label)!
 
 beforeEach(async () => {
   localStorage.clear()
@@ -57,7 +57,7 @@ describe('open complaint form', () => {
     await type('投诉人身份证', '360105199308261232')
     expect(service.sent(CHECK).at(-1)!.query).toMatchObject({ idCardNo: '360105199308261232', name: '陈小明' })
     expect(fieldOf('拖欠工资项目名称')!.text()).toContain('请选择')
-    const picker = harness.view().findAllComponents(OPicker).find((p) => p.props('rangeKey') === 'projectName')!
+    const picker = harness.view().findAllComponents(OPicker).find((p: VueWrapper<any>) => p.props().rangeKey === 'projectName')!
     picker.vm.$emit('update:value', 0)
     picker.vm.$emit('change', 0)
     await settle()
@@ -77,14 +77,14 @@ describe('open complaint form', () => {
     const no = fieldOf('是否签订劳动合同')!.findAll('[role=radio]')[1]
     await no.trigger('click')
     await settle()
-    expect(pickers().map((p) => p.props('label'))).toEqual(['劳动仲裁附件', '佐证材料'])
+    expect(pickers().map((p) => p.props().label)).toEqual(['劳动仲裁附件', '佐证材料'])
     pickerOf('劳动仲裁附件').vm.$emit('select', [{ id: 'a1', path: 'blob:a1' }])
     pickerOf('佐证材料').vm.$emit('select', [{ id: 'e1', path: 'blob:e1' }])
 
     service.on(CHECK, { code: 200, data: { checkIdCardNoAndName: 1, complainantInfo: [project] } })
     await type('投诉人姓名', '陈小明')
     await type('投诉人身份证', '360105199308261232')
-    const picker = harness.view().findAllComponents(OPicker).find((p) => p.props('rangeKey') === 'projectName')!
+    const picker = harness.view().findAllComponents(OPicker).find((p: VueWrapper<any>) => p.props().rangeKey === 'projectName')!
     picker.vm.$emit('update:value', 0)
     picker.vm.$emit('change', 0)
     await settle()
@@ -117,7 +117,7 @@ describe('open complaint form', () => {
     service.on(CHECK, { code: 200, data: { checkIdCardNoAndName: 1, complainantInfo: [project] } })
     await type('投诉人姓名', '陈小明')
     await type('投诉人身份证', '360105199308261232')
-    const picker = harness.view().findAllComponents(OPicker).find((p) => p.props('rangeKey') === 'projectName')!
+    const picker = harness.view().findAllComponents(OPicker).find((p: VueWrapper<any>) => p.props().rangeKey === 'projectName')!
     picker.vm.$emit('update:value', 0)
     picker.vm.$emit('change', 0)
     for (const [label, value] of [['投诉人电话号码', '13912345678'], ['劳动合同用人单位名称', '众力劳务'], ['详情地址', '莲塘镇'], ['欠薪金额(元)', '8600']]) await type(label, value)
