@@ -180,6 +180,14 @@ test.describe('open complaint form', () => {
     await expectNoSidewaysScroll(page)
   })
 
+  test('going back from the form shows the entry page, which does not send the visitor on again', async ({ page }) => {
+    await page.goto('/#/pages/complaintNoLogin/jumpForward')
+    await expect(page).toHaveURL(/#\/pages\/complaintNoLogin\/index$/)
+    await page.goBack()
+    await expect(page).toHaveURL(/jumpForward$/)
+    await expect(topPage(page).getByRole('img', { name: /在浏览器中打开/ })).toBeVisible()
+  })
+
   test('the entry page shows only its hint inside the messenger', async ({ browser }) => {
     const context = await browser.newContext({ userAgent: 'Mozilla/5.0 (Linux; Android 14) MicroMessenger/8.0.47' })
     const page = await context.newPage()
