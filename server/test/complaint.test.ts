@@ -134,6 +134,12 @@ describe('open complaint form', () => {
     expect((await svc.post('/yyd/arrears/report/saveQrCode', openForm({ files: [twice, twice] }))).body.msg).toBe('佐证材料无效，请重新上传')
   })
 
+  it('gives a picture to one of two complaints sent together', async () => {
+    const picture = (await anonymousUpload()).body.data
+    const replies = await Promise.all([1, 2].map(() => svc.post('/yyd/arrears/report/saveQrCode', openForm({ files: [picture] }))))
+    expect(replies.map((r) => r.body.code).sort()).toEqual([200, 400])
+  })
+
   it('takes anonymous pictures only for half an hour', async () => {
     const picture = (await anonymousUpload()).body.data
     svc.clock.advance(31 * 60_000)

@@ -192,9 +192,11 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
       .run(...keys.map((k) => row[k] as string | number | null)).lastInsertRowid)
   }
 
-  function file(row: Record<string, unknown>, files: { list: FileList; fileId: number }[]): number {
+  /** Stores a complaint; its evidence is picked under the write lock, so a file goes to one complaint only. */
+  function file(row: Record<string, unknown>, pick: () => { list: FileList; fileId: number }[]): number {
     const now = ctx.clock()
     return write(db, () => {
+      const files = pick()
       // Accepted at once in demo mode, standing in for the back office, so that the desk can handle it.
       const accept = ctx.demo ? (demoSupervisor.get() as { id: number; user_name: string } | undefined) : undefined
       const id = insertReport({
@@ -337,9 +339,11 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
     if (!matches(informant, idCard)) throw new Refusal(COMPLAINT_MSG.mismatch)
     const projectId = Number(text(body.projectId))
     if (Number.isInteger(projectId) && projectId > 0 && projectById.get(projectId)) row.project_id = projectId
-    const files = evidence(body, FILE_LISTS, null)
-    if (contract === '2' && relation === '1' && !files.some((f) => f.list === 'laborArbitrationFiles')) throw new Refusal(COMPLAINT_MSG.noArbitrationFiles)
-    const id = file(row, files)
+    const id = file(row, () => {
+      const files = evidence(body, FILE_LISTS, null)
+      if (contract === '2' && relation === '1' && !files.some((f) => f.list === 'laborArbitrationFiles')) throw new Refusal(COMPLAINT_MSG.noArbitrationFiles)
+      return files
+    })
     return ok({ id })
   })
 
@@ -359,7 +363,6 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
     if (!DATE.test(start) || !DATE.test(end) || start > end) throw new Refusal(COMPLAINT_MSG.badRange)
     const info = required(field(body, 'basicInformation'), COMPLAINT_MSG.noBasicInfo)
     const user = userById(db, userId)!
-    const files = evidence(body, ['files'], userId)
     const id = file({
       user_id: userId,
       source: '1',
@@ -375,7 +378,7 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
       unpaid_end_date: end,
       basic_information: info,
       type: '1',
-    }, files)
+    }, () => evidence(body, ['files'], userId))
     return ok({ id })
   })
 
