@@ -80,6 +80,8 @@ async function openComplaintViaService(request: APIRequestContext, appeal: strin
 
 test.describe('open complaint form', () => {
   test('a visitor with no account files a complaint with a picture through the entry page and the map', async ({ page }) => {
+    // A whole journey across several pages and widths.
+    test.slow()
     await page.goto('/#/pages/complaintNoLogin/jumpForward')
     await expect(page).toHaveURL(/#\/pages\/complaintNoLogin\/index$/)
     await expect(page.getByRole('dialog', { name: '注意事项' })).toBeVisible()
@@ -105,6 +107,7 @@ test.describe('open complaint form', () => {
     await page.getByRole('button', { name: '搜索', exact: true }).click()
     await page.getByRole('button', { name: /南昌县象湖新城九年制学校建设工程/ }).click()
     await expectAccessible(page)
+    await expectNoSidewaysScroll(page)
     await page.getByRole('button', { name: '确定' }).click()
     await expect(page).toHaveURL(/#\/pages\/complaintNoLogin\/index$/)
     await expect(field(page, '详情地址').getByRole('textbox')).toHaveValue('江西省南昌市南昌县南昌县象湖新城九年制学校建设工程莲塘镇澄湖东路188号')
@@ -137,9 +140,12 @@ test.describe('open complaint form', () => {
     await expect(topPage(page).getByText('您的反馈已经提交至相关部门，如有处理结果反馈将通过电话与您联系，请保持通讯畅通。')).toBeVisible()
     await expect(topPage(page).getByRole('button', { name: '返回首页' })).toHaveCount(0)
     await expectAccessible(page)
+    await expectNoSidewaysScroll(page)
   })
 
   test('a mismatched name and ID number blocks submission', async ({ page }) => {
+    // A whole journey across several pages and widths.
+    test.slow()
     await page.goto('/#/pages/complaintNoLogin/index')
     await page.getByRole('button', { name: '我知道了' }).click()
     await fillOpenForm(page, { name: '陈小红', idCard: CHEN.idCard })
@@ -200,6 +206,8 @@ test.describe('open complaint form', () => {
 
 test.describe('complaint desk and the complainant', () => {
   test('the supervisor finds a pending complaint, records a handling step and closes it', async ({ page }) => {
+    // A whole journey across several pages and widths.
+    test.slow()
     const appeal = `桌面处理-${Date.now()}`
     const id = await openComplaintViaService(page.request, appeal)
     await signIn(page, '王五', { path: '/pages/monitor/complaintManage/complaintManage' })
@@ -214,6 +222,7 @@ test.describe('complaint desk and the complainant', () => {
     }).toBe(true)
     await expect(tab.locator('.desk__badge')).toHaveText(/^\d+$/)
     await expectAccessible(page)
+    await expectNoSidewaysScroll(page)
     await card.getByRole('button', { name: /详情/ }).click()
     await expect(page).toHaveURL(new RegExp(`complainManageDetail\\?id=${id}$`))
     const detail = topPage(page)
@@ -247,6 +256,8 @@ test.describe('complaint desk and the complainant', () => {
   })
 
   test('the worker files from the tab form, sees it with its handling and rates it', async ({ page }) => {
+    // A whole journey across several pages and widths.
+    test.slow()
     const info = `工资拖欠三个月-${Date.now()}`
     await signIn(page, '张三', { path: '/pages/complaint/index' })
     const form = topPage(page)
@@ -298,6 +309,7 @@ test.describe('complaint desk and the complainant', () => {
     await expect(card).toContainText('已办结')
     await expect(card.getByRole('button', { name: '点击查看' })).toBeVisible()
     await expectAccessible(page)
+    await expectNoSidewaysScroll(page)
     await card.getByRole('button').first().click()
     await expect(page).toHaveURL(/#\/pages\/complaint\/detail$/)
     const detail = topPage(page)
@@ -310,6 +322,7 @@ test.describe('complaint desk and the complainant', () => {
     await page.locator('.van-image-preview').tap()
     await expect(page.locator('.van-image-preview')).toBeHidden()
     await expectAccessible(page)
+    await expectNoSidewaysScroll(page)
 
     await detail.getByRole('button', { name: '满意度评价' }).click()
     await expect(page).toHaveURL(/#\/pages\/complaint\/evaluate\?/)
@@ -320,6 +333,7 @@ test.describe('complaint desk and the complainant', () => {
     await expect(evaluate.getByText('满意', { exact: true })).toBeVisible()
     await evaluate.getByRole('textbox', { name: '请输入内容' }).fill('处理及时')
     await expectAccessible(page)
+    await expectNoSidewaysScroll(page)
     const rated = page.waitForRequest((r) => r.url().includes('/arrears/report/update'))
     await evaluate.getByRole('button', { name: '提交评价' }).click()
     expect((await rated).postDataJSON()).toMatchObject({ id: String(reply.data.id), rating: 4, evaluateContent: '处理及时' })
