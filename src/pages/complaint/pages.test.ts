@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { store } from '@/store'
 import { service } from '@/test-support/fakeHttp'
 import { feedback, resetPlatform } from '@/test-support/fakePlatform'
@@ -20,9 +20,14 @@ const record = (over: Record<string, unknown> = {}) => ({
 const text = () => harness.view().text()
 // A page's code arrives on first use; the first one of a run can take a while to load.
 async function arrive(route: string) {
-  await vi.waitFor(() => { if (harness.route() !== route) throw new Error(`still on ${harness.route()}`) }, { timeout: 5000 })
+  await vi.waitFor(() => { if (harness.route() !== route) throw new Error(`still on ${harness.route()}`) }, { timeout: 15_000 })
   await settle()
 }
+
+// The pages' code is loaded once before the tests, so that a busy machine does not make a test wait for it.
+beforeAll(async () => {
+  await Promise.all([import('./log.vue'), import('./detail.vue'), import('./evaluate.vue')])
+})
 
 beforeEach(() => {
   localStorage.clear()

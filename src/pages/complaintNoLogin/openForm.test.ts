@@ -109,7 +109,7 @@ describe('open complaint form', () => {
       region: '360100,360121', projectId: 9, signLaborContractName: '2', acquiredLaborRelations: '1', unpaidStartDate: '2025-12-01',
     })
     expect(feedback.hideLoading).toHaveBeenCalled()
-    await vi.waitFor(() => { if (harness.route() !== 'pages/complaintNoLogin/success') throw new Error(harness.route()) }, { timeout: 5000 })
+    await vi.waitFor(() => { if (harness.route() !== 'pages/complaintNoLogin/success') throw new Error(harness.route()) }, { timeout: 15_000 })
   })
 
   it('shows the service\'s refusal for four seconds and keeps the form', async () => {
