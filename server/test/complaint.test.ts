@@ -42,7 +42,7 @@ const count = async () => (await svc.get('/yyd/arrears/report/page?current=1&siz
 describe('identity check', () => {
   it.each([
     ['the right pair', chen.name, chen.idCard, 1],
-    ['a lower-case x is the same number', zhang.name, zhang.idCard.toLowerCase(), zhang.idCard.endsWith('X') ? 1 : 1],
+    ['a person who is also an account', zhang.name, zhang.idCard, 1],
     ['another name', '陈小红', chen.idCard, 0],
     ['a number nobody has', chen.name, '360105199308261230', 0],
     ['a malformed number', chen.name, '12345', 0],

@@ -43,7 +43,6 @@ describe('validation rules of the open form', () => {
   })
 
   it('has no rule for the subcontractor, the appeal and the labour relation', () => {
-    expect(Object.keys(OPEN_RULES)).not.toEqual(expect.arrayContaining(['subcontract']))
     for (const field of ['subcontract', 'informantAppeal', 'acquiredLaborRelations']) expect(OPEN_RULES[field]).toBeUndefined()
   })
 })
@@ -226,10 +225,18 @@ describe('identity check', () => {
     expect(state).toEqual({ isCheckIdCard: true, projectList: projects })
   })
 
-  it('changes nothing when the check gets no reply', async () => {
-    const { state, check } = { ...setup(), check: createIdentityCheck(async () => { throw new Error('offline') }, setup().state, vi.fn()) }
+  it('changes nothing when a check of the confirmed pair gets no reply, and leaves a new pair unchecked', async () => {
+    const state: IdentityState = { isCheckIdCard: false, projectList: [] }
+    let online = true
+    const mismatch = vi.fn()
+    const check = createIdentityCheck(async () => { if (!online) throw new Error('offline'); return yes }, state, mismatch)
     await check('张三', '360102199003152131', noErrors)
-    expect(state.isCheckIdCard).toBe(false)
+    online = false
+    await check('张三', '360102199003152131', noErrors)
+    expect(state).toEqual({ isCheckIdCard: true, projectList: [{ projectName: 'P' }] })
+    await check('张三', '360102199003152999', noErrors)
+    expect(state).toEqual({ isCheckIdCard: false, projectList: [{ projectName: 'P' }] })
+    expect(mismatch).not.toHaveBeenCalled()
   })
 })
 
