@@ -68,6 +68,15 @@ describe('complaint detail', () => {
   })
 })
 
+describe('complaint detail opened afresh', () => {
+  it('shows that there is no record instead of empty rows', async () => {
+    store.set_currentItem({})
+    await openPage('/pages/complaint/detail')
+    expect(text()).toContain('暂无投诉记录~')
+    expect(text()).not.toContain('投诉时间：')
+  })
+})
+
 describe('evaluation', () => {
   async function openEvaluation() {
     await openDetail(record())
