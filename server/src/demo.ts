@@ -2,6 +2,9 @@ import { checkCharacter } from './accounts/idcard'
 import { seedComplaintPeople } from './demo-complaints'
 import { hashPasswordSync } from './accounts/passwords'
 import { write, type Db } from './db'
+import { supervisionDemoSteps } from './demoSupervision'
+import { demoWageSteps } from './demo-wages'
+import { seedDemoAttendance } from './demoAttendance'
 import { DAY, formatDay, formatMonth, HOUR, MINUTE, type Clock } from './lib/time'
 
 /**
@@ -227,6 +230,9 @@ export const demoSteps: DemoStep[] = [
     },
   },
   { step: 30, name: 'people known to the complaint identity check, project leaders', run: seedComplaintPeople },
+  ...supervisionDemoSteps,
+  ...demoWageSteps,
+  { step: 50, name: 'attendance of the first team group, a range of radius 0', run: seedDemoAttendance },
 ]
 
 /** Applies the demo steps this database has not had yet. Returns the steps applied. */
