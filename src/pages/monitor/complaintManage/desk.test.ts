@@ -32,7 +32,7 @@ beforeEach(() => {
 })
 afterEach(() => { vi.restoreAllMocks() })
 
-async function openDetail(data: unknown, dictReply: unknown = { code: 200, data: dict }) {
+async function openDetail(data: unknown, dictReply: object = { code: 200, data: dict }) {
   service.on('GET /yyd/arrears/report/7', { code: 200, data })
   service.on(DICT, dictReply)
   await openPage('/pages/monitor/complainManageDetail/complainManageDetail?id=7')
