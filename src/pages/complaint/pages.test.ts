@@ -27,7 +27,7 @@ async function arrive(route: string) {
 // The pages' code is loaded once before the tests, so that a busy machine does not make a test wait for it.
 beforeAll(async () => {
   await Promise.all([import('./log.vue'), import('./detail.vue'), import('./evaluate.vue')])
-})
+}, 60_000)
 
 beforeEach(() => {
   localStorage.clear()

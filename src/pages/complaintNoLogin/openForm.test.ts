@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { store } from '@/store'
 import { http, service } from '@/test-support/fakeHttp'
@@ -36,6 +36,11 @@ async function pickRegionAndDate(path: { label: string; value: string }[]) {
 }
 const pickers = () => harness.view().findAllComponents(PicturePicker) as unknown as VueWrapper<any>[]
 const pickerOf = (label: string) => pickers().find((p) => p.props().label === label)!
+
+// The pages' code is loaded once before the tests, so that a busy machine does not make a test wait for it.
+beforeAll(async () => {
+  await Promise.all([import('./index.vue'), import('./success.vue')])
+}, 60_000)
 
 beforeEach(async () => {
   localStorage.clear()

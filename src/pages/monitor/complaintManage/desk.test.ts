@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { store } from '@/store'
 import { service } from '@/test-support/fakeHttp'
 import { feedback, resetPlatform } from '@/test-support/fakePlatform'
@@ -20,6 +20,11 @@ const record = (over: Record<string, unknown> = {}) => ({
 })
 const page = () => harness.view()
 const cell = (label: string) => page().findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === label)!
+
+// The pages' code is loaded once before the tests, so that a busy machine does not make a test wait for it.
+beforeAll(async () => {
+  await Promise.all([import('./complaintManage.vue'), import('../complainManageDetail/complainManageDetail.vue')])
+}, 60_000)
 
 beforeEach(() => {
   localStorage.clear()
