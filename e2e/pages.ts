@@ -16,6 +16,8 @@ export interface PageVisit {
   role: Role
   /** The page's query, looked up at run time where it names a record. */
   query?: (service: ServiceView) => Promise<Query>
+  /** The browser it is opened in, for a page that stays only in one browser. */
+  userAgent?: string
 }
 
 /** Every field of a record as page query values, as the list pages hand records over. */
@@ -58,7 +60,8 @@ export const visits: PageVisit[] = [
   { path: 'pages/my/index', role: 'worker' },
   { path: 'pages/my/index', role: 'signedOut' },
   { path: 'pages/complaintNoLogin/index', role: 'signedOut' },
-  { path: 'pages/complaintNoLogin/jumpForward', role: 'signedOut' },
+  // Anywhere but the messenger's browser it sends the visitor on to the form at once.
+  { path: 'pages/complaintNoLogin/jumpForward', role: 'signedOut', userAgent: 'Mozilla/5.0 (Linux; Android 14) MicroMessenger/8.0.47' },
   { path: 'pages/complaintNoLogin/map', role: 'signedOut' },
   { path: 'pages/my/myProject', role: 'worker' },
   { path: 'pages/my/projectDetail', role: 'worker', query: async (s): Promise<Query> => {

@@ -190,6 +190,7 @@ test.describe('every page is readable, reachable and fits', () => {
       page.on('console', (message) => {
         if (message.type() === 'error' && /content security policy/i.test(message.text())) policyErrors.push(message.text())
       })
+      if (visit.userAgent) await page.addInitScript((ua) => Object.defineProperty(navigator, 'userAgent', { get: () => ua }), visit.userAgent)
       await page.addInitScript((s) => {
         const violations: string[] = []
         ;(window as unknown as { __policyViolations: string[] }).__policyViolations = violations

@@ -18,6 +18,7 @@ import { systemClock, type Clock } from './lib/time'
 import { approvalRoutes } from './routes/approval'
 import { attendanceRoutes } from './routes/attendance'
 import { authRoutes } from './routes/auth'
+import { complaintRoutes } from './routes/complaint'
 import { bankRoutes } from './routes/bank'
 import { contractRoutes } from './routes/contract'
 import { devRoutes } from './routes/dev'
@@ -179,6 +180,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   trainingRoutes(app, ctx)
   dictRoutes(app, ctx)
   regionRoutes(app, ctx)
+  complaintRoutes(app, ctx)
   bankRoutes(app, ctx)
   wageRoutes(app, ctx)
   contractRoutes(app, ctx)

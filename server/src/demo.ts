@@ -1,4 +1,5 @@
 import { checkCharacter } from './accounts/idcard'
+import { seedComplaintPeople } from './demo-complaints'
 import { hashPasswordSync } from './accounts/passwords'
 import { write, type Db } from './db'
 import { supervisionDemoSteps } from './demoSupervision'
@@ -228,6 +229,7 @@ export const demoSteps: DemoStep[] = [
       })
     },
   },
+  { step: 30, name: 'people known to the complaint identity check, project leaders', run: seedComplaintPeople },
   ...supervisionDemoSteps,
   ...demoWageSteps,
   { step: 50, name: 'attendance of the first team group, a range of radius 0', run: seedDemoAttendance },

@@ -73,6 +73,12 @@ export const operations = {
 
 export type OperationName = keyof typeof operations
 
+/**
+ * Pictures of the open complaint form, which has no account: the service keeps them without
+ * an owner, for one anonymous complaint only. Not part of the catalogue's shared contract.
+ */
+export const anonymousUpload: Operation = { method: 'UPLOAD', path: '/yyd/file/upload/anonymous', bearer: false }
+
 /** Standard Base64 of the UTF-8 bytes of a text. */
 export function base64(text: string): string {
   const bytes = new TextEncoder().encode(text)
@@ -104,6 +110,7 @@ type Call = (fields?: Fields) => Promise<any>
 
 export type ApiClient = Record<Exclude<OperationName, 'uploadFiles'>, Call> & {
   uploadFiles(file: string | Blob): Promise<FetchResult>
+  uploadAnonymousFiles(file: string | Blob): Promise<FetchResult>
   fetch(path: string, fields?: Fields | string | Blob, method?: Method, bearer?: boolean, headers?: Record<string, string>): Promise<FetchResult>
 }
 
@@ -142,13 +149,15 @@ export function createApiClient(deps: ApiDeps = defaultDeps): ApiClient {
   // Every photo the user picks or takes passes here, so every one is made smaller first. A
   // picture the app drew itself (the signed wage sheet), a path that is not a registered local
   // file, or a picture that gains nothing, goes as given.
-  api.uploadFiles = async (file: string | Blob) => {
-    if (typeof file === 'string' && isDrawnFile(file)) return fetch(operations.uploadFiles.path, file, 'UPLOAD', true)
+  const uploader = (op: Operation) => async (file: string | Blob) => {
+    if (typeof file === 'string' && isDrawnFile(file)) return fetch(op.path, file, 'UPLOAD', op.bearer)
     const compress = deps.compress ?? compressImage
     const blob = typeof file === 'string' ? localFile(file) : file
     const smaller = blob ? await compress(blob) : undefined
-    return fetch(operations.uploadFiles.path, smaller && smaller !== blob ? smaller : file, 'UPLOAD', true)
+    return fetch(op.path, smaller && smaller !== blob ? smaller : file, 'UPLOAD', op.bearer)
   }
+  api.uploadFiles = uploader(operations.uploadFiles)
+  api.uploadAnonymousFiles = uploader(anonymousUpload)
   return api
 }
 

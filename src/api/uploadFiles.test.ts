@@ -49,3 +49,17 @@ describe('uploadFiles leaves pictures the app drew itself alone', () => {
     expect(sent).toEqual([path])
   })
 })
+
+describe('anonymous uploads of the open complaint form', () => {
+  it('are made smaller too, and go to their own address without a token', async () => {
+    const calls: unknown[][] = []
+    const api = createApiClient({
+      settings: { baseUrl: '', clientId: 'a', clientSecret: 'b' },
+      ready: async () => undefined,
+      client: () => ({ fetch: vi.fn(async (...args: unknown[]) => { calls.push(args); return '{"code":200}' }) }),
+      compress: async () => smaller,
+    })
+    await api.uploadAnonymousFiles(photo)
+    expect(calls[0].slice(0, 4)).toEqual(['/yyd/file/upload/anonymous', smaller, 'UPLOAD', false])
+  })
+})

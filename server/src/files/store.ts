@@ -57,7 +57,8 @@ export class FileStore {
     if (!this.fits(ownerId, 0)) throw new Refusal(QUOTA_MSG)
   }
 
-  save(ownerId: number, content: Buffer, kind: ImageKind, originalName: string): StoredFile {
+  /** Stores an upload; `ownerId` null is a visitor without an account (limited per address instead). */
+  save(ownerId: number | null, content: Buffer, kind: ImageKind, originalName: string): StoredFile {
     // A random name: addresses of uploads cannot be guessed, and no user-given text reaches the disk.
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     const path = join(this.dir, name)
@@ -65,10 +66,10 @@ export class FileStore {
     try {
       // Counted and recorded in one transaction, so parallel uploads cannot all pass the quota.
       const id = write(this.db, () => {
-        if (!this.fits(ownerId, content.length)) throw new Refusal(QUOTA_MSG)
+        if (ownerId !== null && !this.fits(ownerId, content.length)) throw new Refusal(QUOTA_MSG)
         return Number(this.db.prepare(
-          'INSERT INTO files (owner_id, name, original_name, content_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(ownerId, name, originalName.slice(0, 200), kind.contentType, content.length, this.clock()).lastInsertRowid)
+          'INSERT INTO files (owner_id, anonymous, name, original_name, content_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        ).run(ownerId, ownerId === null ? 1 : 0, name, originalName.slice(0, 200), kind.contentType, content.length, this.clock()).lastInsertRowid)
       })
       return { id, name, fileName: originalName || name, size: content.length, contentType: kind.contentType }
     } catch (error) {
@@ -100,5 +101,19 @@ export class FileStore {
 
   nameOf(id: number): string | undefined {
     return this.db.prepare('SELECT name FROM files WHERE id = ?').pluck().get(id) as string | undefined
+  }
+
+  /**
+   * The file behind an address when it may become a complaint's evidence: the caller's own
+   * upload, or for a visitor (`ownerId` null) an anonymous upload no older than `since`.
+   * A file already attached to a complaint is never taken again.
+   */
+  evidence(ownerId: number | null, address: string, since: number): { id: number; name: string } | undefined {
+    const name = storedNameOf(address)
+    if (!name) return undefined
+    const free = 'NOT EXISTS (SELECT 1 FROM report_files r WHERE r.file_id = files.id)'
+    return (ownerId === null
+      ? this.db.prepare(`SELECT id, name FROM files WHERE name = ? AND anonymous = 1 AND created_at >= ? AND ${free}`).get(name, since)
+      : this.db.prepare(`SELECT id, name FROM files WHERE name = ? AND owner_id = ? AND ${free}`).get(name, ownerId)) as { id: number; name: string } | undefined
   }
 }

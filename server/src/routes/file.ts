@@ -1,21 +1,26 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
 import { MAX_UPLOAD_BYTES, sniffImage } from '../files/images'
 import { filePath } from '../files/store'
 import { MSG, ok, Refusal } from '../http/envelope'
 import { caller } from '../http/policy'
+import { AttemptLimiter } from '../lib/attempts'
+import { MINUTE } from '../lib/time'
 
 export const UPLOAD_MSG = {
   tooLarge: '文件过大',
   notImage: '只能上传图片',
   noFile: '请选择要上传的文件',
+  tooMany: '上传过于频繁，请稍后再试',
 } as const
 
+/** Uploads of visitors without an account, per address and window (the open complaint form). */
+export const ANONYMOUS_UPLOADS = { max: 30, windowMs: 10 * MINUTE } as const
+
 export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.post('/yyd/file/upload', { config: { auth: 'user' } }, async (request) => {
-    const { userId } = caller(request)
+  async function receive(request: FastifyRequest, ownerId: number | null) {
     if (!request.isMultipart()) throw new Refusal(UPLOAD_MSG.noFile)
-    ctx.files.checkQuota(userId)
+    if (ownerId !== null) ctx.files.checkQuota(ownerId)
     // A multipart body without a boundary, or cut short, makes the parser throw plain errors.
     const malformed = (error: unknown): never => {
       if (error instanceof Refusal) throw error
@@ -31,7 +36,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (content.length === 0) throw new Refusal(UPLOAD_MSG.noFile)
     const kind = sniffImage(content.subarray(0, 16))
     if (!kind) throw new Refusal(UPLOAD_MSG.notImage)
-    const stored = ctx.files.save(userId, content, kind, part.filename ?? '')
+    const stored = ctx.files.save(ownerId, content, kind, part.filename ?? '')
     return ok({
       id: stored.id,
       fileUrl: ctx.url(filePath(stored.name)),
@@ -39,5 +44,18 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       fileSize: stored.size,
       contentType: stored.contentType,
     })
+  }
+
+  app.post('/yyd/file/upload', { config: { auth: 'user' } }, async (request) => receive(request, caller(request).userId))
+
+  // The open complaint form has no account. Its pictures are stored without an owner, count
+  // against a per-address budget, and can only become evidence of one anonymous complaint
+  // filed soon after (see the complaint routes).
+  const anonymous = new AttemptLimiter(ctx.clock, ANONYMOUS_UPLOADS.max, ANONYMOUS_UPLOADS.windowMs)
+  app.post('/yyd/file/upload/anonymous', { config: { auth: 'public' } }, async (request) => {
+    // Counted before the body is read, so that parallel uploads cannot all pass one check.
+    if (anonymous.blocked(request.ip)) throw new Refusal(UPLOAD_MSG.tooMany)
+    anonymous.fail(request.ip)
+    return receive(request, null)
   })
 }

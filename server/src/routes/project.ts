@@ -42,6 +42,8 @@ function projectView(db: Db, p: ProjectRow) {
     projectName: p.name,
     projectAddress: p.address,
     companyName: p.company_name,
+    // The unit a complaint about this project is against.
+    contractorName: p.company_name,
     startDate: p.start_date,
     endDate: p.end_date,
     status: p.status,

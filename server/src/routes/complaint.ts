@@ -1,0 +1,476 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { userById, MOBILE_RULE } from '../accounts/users'
+import type { ServiceContext } from '../context'
+import { write, type Db } from '../db'
+import { filePath } from '../files/store'
+import { notFound, ok, paging, Refusal } from '../http/envelope'
+import { caller } from '../http/policy'
+import { id, idQuery, pagingProps } from '../http/schemas'
+import { AttemptLimiter } from '../lib/attempts'
+import { formatDateTime, MINUTE } from '../lib/time'
+
+export const COMPLAINT_MSG = {
+  noInformant: '投诉人姓名不能为空',
+  noIdCard: '身份证号不能为空',
+  badIdCard: '身份证号格式不正确',
+  noMobile: '电话号码不能为空',
+  badMobile: '电话号码格式不正确',
+  noContract: '是否签订劳动合同不能为空',
+  noProjectName: '拖欠工资项目名称不能为空',
+  noEmployer: '劳动合同用人单位名称不能为空',
+  noPlace: '实际用工所在地不能为空',
+  noConstruction: '建设单位名称不能为空',
+  noGovInvest: '是否政府投资工程项目不能为空',
+  noWorkDates: '工作起止时间不能为空',
+  noResponsibleName: '主要负责人姓名不能为空',
+  noResponsibleJob: '主要负责人职务不能为空',
+  noResponsiblePhone: '主要负责人电话不能为空',
+  noMoney: '欠薪金额不能为空',
+  badMoney: '欠薪金额格式不正确',
+  noUnpaidStart: '欠薪发生时间不能为空',
+  arbitrationFirst: '请先完成劳动仲裁程序后再提交投诉!',
+  noArbitrationFiles: '请上传劳动仲裁附件',
+  mismatch: '身份证号与姓名不匹配',
+  badFile: '佐证材料无效，请重新上传',
+  tooManyFiles: '最多选择9张图片',
+  noProject: '请选择项目',
+  noContractor: '被投诉单位名称不能为空',
+  noRange: '欠薪起止时间不能为空',
+  badRange: '欠薪起止时间有误',
+  noBasicInfo: '欠薪基本情况不能为空',
+  badNumber: '涉及人数格式不正确',
+  notClosed: '投诉尚未办结，不能评价',
+  emptyEvaluation: '请打分或者输入评价内容',
+  badRating: '评分须为0到5分',
+  closed: '投诉已办结',
+  notAccepted: '投诉尚未受理',
+  tooManyChecks: '尝试次数过多，请稍后再试',
+  badText: '内容过长',
+} as const
+
+/** Identity checks per address and window. */
+export const IDENTITY_CHECKS = { max: 60, windowMs: 10 * MINUTE } as const
+
+/** How long an anonymous upload may wait for the complaint that uses it. */
+export const ANONYMOUS_EVIDENCE_MS = 30 * MINUTE
+const FILE_LISTS = ['files', 'unpaidWageFiles', 'employContractFiles', 'laborArbitrationFiles'] as const
+type FileList = (typeof FILE_LISTS)[number]
+
+const ID_CARD = /^[1-9]\d{5}(18|19|20|21|22)\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/
+const DATE = /^\d{4}-\d{2}-\d{2}$/
+const MONEY = /^\d{1,10}(\.\d{1,2})?$/
+
+// Field values arrive as texts or numbers (the two forms differ); both are taken as text.
+const scalar = { anyOf: [{ type: 'string' }, { type: 'number' }, { type: 'null' }] } as const
+const fileRecord = { anyOf: [{ type: 'object', properties: { fileUrl: { type: 'string', maxLength: 500 } } }, { type: 'null' }] } as const
+const fileList = { type: 'array', maxItems: 9, items: fileRecord } as const
+
+const openBody = {
+  type: 'object',
+  properties: {
+    ...Object.fromEntries([
+      'informant', 'informantIdCard', 'informantMobile', 'informantAppeal', 'projectName', 'laborContractEmployer',
+      'constructionName', 'buildInfo', 'subcontract', 'companyName', 'responsibleName', 'responsibleJob', 'responsiblePhone',
+      'region', 'projectAddress', 'signLaborContractName', 'acquiredLaborRelations', 'govInvest', 'unpaidMoney',
+      'unpaidStartDate', 'workStartDate', 'workEndDate', 'projectId', 'type', 'hxtType', 'unpaidNumber',
+    ].map((k) => [k, scalar])),
+    location: { anyOf: [{ type: 'object' }, { type: 'string', maxLength: 500 }, { type: 'null' }] },
+    ...Object.fromEntries(FILE_LISTS.map((k) => [k, fileList])),
+  },
+} as const
+
+const tabBody = {
+  type: 'object',
+  properties: {
+    ...Object.fromEntries(['projectId', 'contractorName', 'unpaidNumber', 'unpaidMoney', 'unpaidStartDate', 'unpaidEndDate',
+      'basicInformation', 'type', 'source'].map((k) => [k, scalar])),
+    files: fileList,
+  },
+} as const
+
+type Body = Record<string, unknown>
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim())
+
+/** Field length limits; a longer value is refused rather than cut. */
+const LIMITS: Record<string, number> = { informantAppeal: 500, basicInformation: 500, region: 200, projectAddress: 300 }
+function field(body: Body, name: string, max = LIMITS[name] ?? 100): string {
+  const value = text(body[name])
+  if (value.length > max) throw new Refusal(COMPLAINT_MSG.badText)
+  return value
+}
+
+function required(value: string, msg: string): string {
+  if (!value) throw new Refusal(msg)
+  return value
+}
+
+const yesNo = (value: string, msg: string) => {
+  if (value !== '1' && value !== '2') throw new Refusal(msg)
+  return value
+}
+
+interface ReportRow {
+  id: number
+  user_id: number | null
+  source: string
+  status: number
+  informant: string
+  informant_id_card: string
+  informant_mobile: string
+  informant_appeal: string
+  project_id: number | null
+  project_name: string
+  construction_name: string
+  build_info: string
+  subcontract: string
+  company_name: string
+  labor_contract_employer: string
+  region: string
+  project_address: string
+  location: string | null
+  unpaid_money: string
+  unpaid_start_date: string
+  unpaid_end_date: string
+  unpaid_number: number
+  basic_information: string
+  acceptance_user: string
+  acceptance_time: string
+  handle_res: string
+  rating: number | null
+  evaluate_content: string
+  created_at: number
+  updated_at: number
+}
+
+export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx
+  const checks = new AttemptLimiter(ctx.clock, IDENTITY_CHECKS.max, IDENTITY_CHECKS.windowMs)
+  const personByCard = db.prepare('SELECT id, name FROM complaint_persons WHERE id_card = ?')
+  const personProjects = db.prepare('SELECT * FROM complaint_person_projects WHERE person_id = ? ORDER BY id')
+  const reportById = db.prepare('SELECT * FROM reports WHERE id = ?')
+  const filesOf = db.prepare(`SELECT r.list, f.name, f.original_name, f.content_type, f.size FROM report_files r JOIN files f ON f.id = r.file_id
+    WHERE r.report_id = ? ORDER BY r.list, r.sort`)
+  const feedbackOf = db.prepare('SELECT id, content, kind, created_at FROM report_feedback WHERE report_id = ? ORDER BY id')
+  const projectById = db.prepare('SELECT id, name, address, leader_name, leader_phone FROM projects WHERE id = ?')
+  const isMember = db.prepare('SELECT 1 FROM project_members WHERE project_id = ? AND user_id = ?').pluck()
+  // The team leader of the complainant's own team group, or the project's first team leader.
+  const teamLeaderOf = db.prepare(`SELECT u.user_name, u.mobile FROM project_members m JOIN users u ON u.id = m.user_id
+    WHERE m.project_id = ? AND u.user_type = '2'
+    ORDER BY (m.team_group IS (SELECT team_group FROM project_members WHERE project_id = ? AND user_id = ?)) DESC, m.joined_at LIMIT 1`)
+  const workTypeOf = db.prepare(`SELECT d.dict_label FROM project_members m JOIN dict_data d ON d.dict_type = 'teamGroup' AND d.dict_value = m.team_group
+    WHERE m.project_id = ? AND m.user_id = ?`).pluck()
+  const demoSupervisor = db.prepare("SELECT id, user_name FROM users WHERE user_type = '3' ORDER BY id LIMIT 1")
+
+  function matches(name: string, idCard: string): { id: number } | undefined {
+    const person = personByCard.get(idCard.toUpperCase()) as { id: number; name: string } | undefined
+    return person && person.name === name ? person : undefined
+  }
+
+  /** The stored files behind the sent records; anything not uploaded by this caller is refused. */
+  function evidence(body: Body, lists: readonly FileList[], ownerId: number | null) {
+    const since = ctx.clock() - ANONYMOUS_EVIDENCE_MS
+    const picked: { list: FileList; fileId: number }[] = []
+    const seen = new Set<number>()
+    for (const list of lists) {
+      const records = (body[list] as ({ fileUrl?: string } | null)[] | undefined) ?? []
+      // An empty upload reply gives a null entry: there is nothing to attach.
+      for (const record of records) {
+        if (record === null) continue
+        const file = record.fileUrl ? ctx.files.evidence(ownerId, record.fileUrl, since) : undefined
+        if (!file || seen.has(file.id)) throw new Refusal(COMPLAINT_MSG.badFile)
+        seen.add(file.id)
+        picked.push({ list, fileId: file.id })
+      }
+    }
+    return picked
+  }
+
+  const insertReport = (row: Record<string, unknown>) => {
+    const keys = Object.keys(row)
+    return Number(db.prepare(`INSERT INTO reports (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`)
+      .run(...keys.map((k) => row[k] as string | number | null)).lastInsertRowid)
+  }
+
+  /** Stores a complaint; its evidence is picked under the write lock, so a file goes to one complaint only. */
+  function file(row: Record<string, unknown>, pick: () => { list: FileList; fileId: number }[]): number {
+    const now = ctx.clock()
+    return write(db, () => {
+      const files = pick()
+      // Accepted at once in demo mode, standing in for the back office, so that the desk can handle it.
+      const accept = ctx.demo ? (demoSupervisor.get() as { id: number; user_name: string } | undefined) : undefined
+      const id = insertReport({
+        ...row,
+        status: accept ? 1 : 0,
+        acceptance_user: accept?.user_name ?? '',
+        acceptance_time: accept ? formatDateTime(now) : '',
+        created_at: now,
+        updated_at: now,
+      })
+      const attach = db.prepare('INSERT INTO report_files (report_id, list, sort, file_id) VALUES (?, ?, ?, ?)')
+      files.forEach((f, i) => attach.run(id, f.list, i, f.fileId))
+      return id
+    })
+  }
+
+  function view(row: ReportRow) {
+    const files = filesOf.all(row.id) as { list: FileList; name: string; original_name: string; content_type: string; size: number }[]
+    const record = (f: (typeof files)[number]) => ({ fileUrl: ctx.url(filePath(f.name)), fileName: f.original_name || f.name, contentType: f.content_type, fileSize: f.size })
+    const evidenceFiles = files.filter((f) => f.list === 'files').map(record)
+    const feedback = (feedbackOf.all(row.id) as { id: number; content: string; kind: number; created_at: number }[])
+      .map((f) => ({ id: f.id, handleRes: f.content, kind: f.kind, createTime: formatDateTime(f.created_at) }))
+    const project = row.project_id ? projectById.get(row.project_id) as { id: number; name: string; address: string; leader_name: string; leader_phone: string } | undefined : undefined
+    const leader = project ? teamLeaderOf.get(project.id, project.id, row.user_id ?? 0) as { user_name: string; mobile: string } | undefined : undefined
+    return {
+      id: row.id,
+      status: row.status,
+      createTime: Math.floor(row.created_at / 1000),
+      updateTime: formatDateTime(row.updated_at),
+      informant: row.informant,
+      informantIdCard: row.informant_id_card,
+      informantMobile: row.informant_mobile,
+      informantAppeal: row.informant_appeal,
+      projectId: row.project_id,
+      projectName: row.project_name,
+      companyName: row.company_name,
+      constructionName: row.construction_name,
+      buildInfo: row.build_info,
+      subcontract: row.subcontract,
+      laborContractEmployer: row.labor_contract_employer,
+      region: row.region,
+      projectAddress: row.project_address,
+      location: row.location ? JSON.parse(row.location) as unknown : null,
+      area: project?.address || row.project_address,
+      project: project
+        ? { constructionUnitLeader: project.leader_name, constructionUnitLeaderPhone: project.leader_phone, teamLeader: leader?.user_name ?? '', teamLeaderPhone: leader?.mobile ?? '' }
+        : null,
+      constructionUnitLeaderPhone: project?.leader_phone ?? '',
+      workType: project && row.user_id ? (workTypeOf.get(project.id, row.user_id) as string | undefined) ?? '' : '',
+      unpaidMoney: row.unpaid_money,
+      unpaidStartDate: row.unpaid_start_date,
+      unpaidEndDate: row.unpaid_end_date,
+      unpaidNumber: row.unpaid_number,
+      basicInformation: row.basic_information || row.informant_appeal,
+      files: evidenceFiles.length ? JSON.stringify(evidenceFiles) : '',
+      fileMapList: files.map(record),
+      acceptanceUser: row.acceptance_user,
+      acceptanceTime: row.acceptance_time,
+      handleRes: row.handle_res,
+      wageArrearsReportFeedbackList: feedback,
+      rating: row.rating,
+      evaluateContent: row.evaluate_content,
+    }
+  }
+
+  app.get('/yyd/arrears/report/checkIdCardNoAndName', {
+    config: { auth: 'public' },
+    schema: { querystring: { type: 'object', properties: { idCardNo: { type: 'string', maxLength: 30 }, name: { type: 'string', maxLength: 50 } } } },
+  }, async (request) => {
+    // Counted per address: the answer tells whose projects a name and number are.
+    if (checks.blocked(request.ip)) throw new Refusal(COMPLAINT_MSG.tooManyChecks)
+    checks.fail(request.ip)
+    const { idCardNo = '', name = '' } = request.query as { idCardNo?: string; name?: string }
+    const person = ID_CARD.test(idCardNo.trim()) && name.trim() ? matches(name.trim(), idCardNo.trim()) : undefined
+    if (!person) return { code: 400, msg: COMPLAINT_MSG.mismatch, data: { checkIdCardNoAndName: 0, complainantInfo: [] } }
+    const projects = (personProjects.all(person.id) as Record<string, string | number | null>[]).map((p) => ({
+      projectName: p.project_name,
+      projectId: p.project_id ?? '',
+      buildName: p.build_name,
+      constructionName: p.construction_name,
+      subcontractName: p.subcontract_name,
+      govInvest: p.gov_invest,
+      signLaborContract: p.sign_labor_contract,
+      workStartDate: p.work_start_date,
+      workEndDate: p.work_end_date,
+      responsibleName: p.responsible_name,
+      responsibleJob: p.responsible_job,
+      responsiblePhone: p.responsible_phone,
+    }))
+    return ok({ checkIdCardNoAndName: 1, complainantInfo: projects })
+  })
+
+  app.post('/yyd/arrears/report/saveQrCode', { config: { auth: 'public' }, schema: { body: openBody } }, async (request) => {
+    const body = request.body as Body
+    const informant = required(field(body, 'informant'), COMPLAINT_MSG.noInformant)
+    const idCard = required(field(body, 'informantIdCard'), COMPLAINT_MSG.noIdCard)
+    if (!ID_CARD.test(idCard)) throw new Refusal(COMPLAINT_MSG.badIdCard)
+    const mobile = required(field(body, 'informantMobile'), COMPLAINT_MSG.noMobile)
+    if (!MOBILE_RULE.test(mobile)) throw new Refusal(COMPLAINT_MSG.badMobile)
+    const contract = yesNo(field(body, 'signLaborContractName'), COMPLAINT_MSG.noContract)
+    const relation = field(body, 'acquiredLaborRelations') || '1'
+    if (contract === '2' && relation === '2') throw new Refusal(COMPLAINT_MSG.arbitrationFirst)
+    const row = {
+      user_id: null,
+      source: '2',
+      informant,
+      informant_id_card: idCard,
+      informant_mobile: mobile,
+      informant_appeal: field(body, 'informantAppeal'),
+      project_name: required(field(body, 'projectName'), COMPLAINT_MSG.noProjectName),
+      labor_contract_employer: required(field(body, 'laborContractEmployer'), COMPLAINT_MSG.noEmployer),
+      region: required(field(body, 'region'), COMPLAINT_MSG.noPlace),
+      project_address: required(field(body, 'projectAddress'), COMPLAINT_MSG.noPlace),
+      construction_name: required(field(body, 'constructionName'), COMPLAINT_MSG.noConstruction),
+      build_info: required(field(body, 'buildInfo'), COMPLAINT_MSG.noConstruction),
+      subcontract: field(body, 'subcontract'),
+      company_name: field(body, 'companyName'),
+      gov_invest: yesNo(field(body, 'govInvest'), COMPLAINT_MSG.noGovInvest),
+      work_start_date: field(body, 'workStartDate'),
+      work_end_date: field(body, 'workEndDate'),
+      responsible_name: required(field(body, 'responsibleName'), COMPLAINT_MSG.noResponsibleName),
+      responsible_job: required(field(body, 'responsibleJob'), COMPLAINT_MSG.noResponsibleJob),
+      responsible_phone: required(field(body, 'responsiblePhone'), COMPLAINT_MSG.noResponsiblePhone),
+      unpaid_money: required(field(body, 'unpaidMoney'), COMPLAINT_MSG.noMoney),
+      unpaid_start_date: required(field(body, 'unpaidStartDate'), COMPLAINT_MSG.noUnpaidStart),
+      sign_labor_contract: contract,
+      acquired_labor_relations: relation,
+      type: '1',
+      hxt_type: '1',
+      unpaid_number: 1,
+      location: body.location === undefined || body.location === null ? null : JSON.stringify(body.location),
+      project_id: null as number | null,
+    }
+    // Kept as sent, so it must stay small enough to be read back whole.
+    if (row.location !== null && row.location.length > 2000) throw new Refusal(COMPLAINT_MSG.badText)
+    if (!DATE.test(row.work_start_date) || !DATE.test(row.work_end_date) || row.work_start_date > row.work_end_date) throw new Refusal(COMPLAINT_MSG.noWorkDates)
+    if (!MOBILE_RULE.test(row.responsible_phone)) throw new Refusal(COMPLAINT_MSG.badMobile)
+    if (!MONEY.test(row.unpaid_money)) throw new Refusal(COMPLAINT_MSG.badMoney)
+    if (!DATE.test(row.unpaid_start_date)) throw new Refusal(COMPLAINT_MSG.noUnpaidStart)
+    if (!matches(informant, idCard)) throw new Refusal(COMPLAINT_MSG.mismatch)
+    const projectId = Number(text(body.projectId))
+    if (Number.isInteger(projectId) && projectId > 0 && projectById.get(projectId)) row.project_id = projectId
+    const id = file(row, () => {
+      const files = evidence(body, FILE_LISTS, null)
+      if (contract === '2' && relation === '1' && !files.some((f) => f.list === 'laborArbitrationFiles')) throw new Refusal(COMPLAINT_MSG.noArbitrationFiles)
+      return files
+    })
+    return ok({ id })
+  })
+
+  app.post('/yyd/app/arrears/report/add', { config: { auth: 'user' }, schema: { body: tabBody } }, async (request) => {
+    const { userId } = caller(request)
+    const body = request.body as Body
+    const projectId = Number(required(text(body.projectId), COMPLAINT_MSG.noProject))
+    if (!Number.isInteger(projectId) || projectId < 1 || !isMember.get(projectId, userId)) throw new Refusal(COMPLAINT_MSG.noProject)
+    const project = projectById.get(projectId) as { name: string }
+    const contractor = required(field(body, 'contractorName'), COMPLAINT_MSG.noContractor)
+    const number = field(body, 'unpaidNumber')
+    if (number && !/^\d{1,5}$/.test(number)) throw new Refusal(COMPLAINT_MSG.badNumber)
+    const money = required(field(body, 'unpaidMoney'), COMPLAINT_MSG.noMoney)
+    if (!MONEY.test(money)) throw new Refusal(COMPLAINT_MSG.badMoney)
+    const start = required(field(body, 'unpaidStartDate'), COMPLAINT_MSG.noRange)
+    const end = required(field(body, 'unpaidEndDate'), COMPLAINT_MSG.noRange)
+    if (!DATE.test(start) || !DATE.test(end) || start > end) throw new Refusal(COMPLAINT_MSG.badRange)
+    const info = required(field(body, 'basicInformation'), COMPLAINT_MSG.noBasicInfo)
+    const user = userById(db, userId)!
+    const id = file({
+      user_id: userId,
+      source: '1',
+      informant: user.user_name,
+      informant_id_card: user.id_card_num ?? '',
+      informant_mobile: user.mobile,
+      project_id: projectId,
+      project_name: project.name,
+      company_name: contractor,
+      unpaid_number: number ? Number(number) : 0,
+      unpaid_money: money,
+      unpaid_start_date: start,
+      unpaid_end_date: end,
+      basic_information: info,
+      type: '1',
+    }, () => evidence(body, ['files'], userId))
+    return ok({ id })
+  })
+
+  const listQuery = { type: 'object', properties: { ...pagingProps } } as const
+  const ownPage = db.prepare('SELECT * FROM reports WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+  const ownCount = db.prepare('SELECT COUNT(*) FROM reports WHERE user_id = ?').pluck()
+  app.get('/yyd/app/arrears/report/page', { config: { auth: 'user' }, schema: { querystring: listQuery } }, async (request) => {
+    const { userId } = caller(request)
+    const page = paging(request.query as { current?: number; size?: number })
+    return ok({
+      records: (ownPage.all(userId, page.size, page.offset) as ReportRow[]).map(view),
+      total: ownCount.get(userId) as number,
+      current: page.current,
+      size: page.size,
+    })
+  })
+
+  app.post('/yyd/app/arrears/report/update', {
+    config: { auth: 'user' },
+    schema: { body: { type: 'object', required: ['id'], properties: { id, rating: scalar, evaluateContent: { anyOf: [{ type: 'string' }, { type: 'null' }] } } } },
+  }, async (request) => {
+    const { userId } = caller(request)
+    const body = request.body as { id: number; rating?: number | string | null; evaluateContent?: string | null }
+    const ratingText = text(body.rating)
+    const rating = ratingText === '' ? 0 : Number(ratingText)
+    if (!Number.isInteger(rating) || rating < 0 || rating > 5) throw new Refusal(COMPLAINT_MSG.badRating)
+    const content = text(body.evaluateContent)
+    if (content.length > 200) throw new Refusal(COMPLAINT_MSG.badText)
+    if (rating === 0 && !content) throw new Refusal(COMPLAINT_MSG.emptyEvaluation)
+    return write(db, () => {
+      const row = reportById.get(body.id) as ReportRow | undefined
+      if (!row || row.user_id !== userId) throw notFound()
+      if (row.status !== 2) throw new Refusal(COMPLAINT_MSG.notClosed)
+      db.prepare('UPDATE reports SET rating = ?, evaluate_content = ? WHERE id = ?').run(rating, content, row.id)
+      return ok(null)
+    })
+  })
+
+  const supervisor = { roles: ['3' as const] }
+  const deskPage = db.prepare('SELECT * FROM reports WHERE (status = 2) = (? = 2) ORDER BY id DESC LIMIT ? OFFSET ?')
+  const deskCount = db.prepare('SELECT COUNT(*) FROM reports WHERE (status = 2) = (? = 2)').pluck()
+  app.get('/yyd/arrears/report/page', {
+    config: { auth: supervisor },
+    schema: { querystring: { type: 'object', properties: { ...pagingProps, status: { type: 'integer', enum: [1, 2] } } } },
+  }, async (request) => {
+    const query = request.query as { current?: number; size?: number; status?: number }
+    const page = paging(query)
+    // 1: not yet closed (pending or being handled), 2: closed.
+    const status = query.status ?? 1
+    return ok({
+      records: (deskPage.all(status, page.size, page.offset) as ReportRow[]).map(view),
+      total: deskCount.get(status) as number,
+      current: page.current,
+      size: page.size,
+    })
+  })
+
+  app.get('/yyd/arrears/report/:id', { config: { auth: supervisor }, schema: { params: idQuery } }, async (request) => {
+    const row = reportById.get((request.params as { id: number }).id) as ReportRow | undefined
+    if (!row) throw notFound()
+    return ok(view(row))
+  })
+
+  const handleBody = { type: 'object', required: ['id'], properties: { id, status: scalar, handleRes: { anyOf: [{ type: 'string', maxLength: 500 }, { type: 'null' }] } } } as const
+  function handle(kind: 1 | 2) {
+    return async (request: FastifyRequest) => {
+      const { userId } = caller(request)
+      const body = request.body as { id: number; handleRes?: string | null }
+      const content = text(body.handleRes)
+      const now = ctx.clock()
+      return write(db, () => {
+        const row = reportById.get(body.id) as ReportRow | undefined
+        if (!row) throw notFound()
+        if (row.status === 2) throw new Refusal(COMPLAINT_MSG.closed)
+        if (row.status === 0) throw new Refusal(COMPLAINT_MSG.notAccepted)
+        db.prepare('INSERT INTO report_feedback (report_id, handler_id, content, kind, created_at) VALUES (?, ?, ?, ?, ?)').run(row.id, userId, content, kind, now)
+        if (kind === 2) db.prepare('UPDATE reports SET status = 2, handle_res = ?, updated_at = ? WHERE id = ?').run(content, now, row.id)
+        else db.prepare('UPDATE reports SET updated_at = ? WHERE id = ?').run(now, row.id)
+        return ok(null, '处理成功')
+      })
+    }
+  }
+  app.post('/yyd/arrears/report/feedback/save', { config: { auth: supervisor }, schema: { body: handleBody } }, handle(1))
+  app.put('/yyd/arrears/report/end', { config: { auth: supervisor }, schema: { body: handleBody } }, handle(2))
+}
+
+/** Demo people for the identity check; exported for the demo data and its documentation. */
+export function addComplaintPerson(db: Db, person: { name: string; idCard: string; projects: Record<string, string | number | null>[] }): void {
+  const personId = Number(db.prepare('INSERT INTO complaint_persons (name, id_card) VALUES (?, ?)').run(person.name, person.idCard).lastInsertRowid)
+  const insert = db.prepare(`INSERT INTO complaint_person_projects (person_id, project_id, project_name, build_name, construction_name,
+    subcontract_name, gov_invest, sign_labor_contract, work_start_date, work_end_date, responsible_name, responsible_job, responsible_phone)
+    VALUES (@person_id, @project_id, @project_name, @build_name, @construction_name, @subcontract_name, @gov_invest, @sign_labor_contract,
+    @work_start_date, @work_end_date, @responsible_name, @responsible_job, @responsible_phone)`)
+  for (const p of person.projects) insert.run({ person_id: personId, ...p })
+}

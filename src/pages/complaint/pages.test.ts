@@ -1,0 +1,117 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { store } from '@/store'
+import { service } from '@/test-support/fakeHttp'
+import { feedback, resetPlatform } from '@/test-support/fakePlatform'
+import { harness, openPage, settle } from '@/test-support/pageHarness'
+
+vi.mock('@/platform/http', async (original) => (await import('@/test-support/fakeHttp')).withFakeTransport(await original()))
+vi.mock('@/platform/feedback', async () => ({ feedback: (await import('@/test-support/fakePlatform')).feedback, preloadFeedback: () => {} }))
+vi.mock('@/platform/settings', async (original) => {
+  const real = await original<typeof import('@/platform/settings')>()
+  return { ...real, settingsReady: async () => real.settings }
+})
+
+const record = (over: Record<string, unknown> = {}) => ({
+  id: 5, status: 2, updateTime: '2026-03-02 10:00:00', projectName: '滨江雅苑', companyName: '赣程建设', unpaidMoney: '12000',
+  unpaidStartDate: '2025-10-01', unpaidEndDate: '2025-12-31', basicInformation: '三个月未发', unpaidNumber: 3, files: '',
+  wageArrearsReportFeedbackList: [{ createTime: '2026-03-05 09:00:00', handleRes: '已核实' }], acceptanceUser: '王五', acceptanceTime: '2026-03-02 10:00:01', handleRes: '已结清',
+  ...over,
+})
+const text = () => harness.view().text()
+// A page's code arrives on first use; the first one of a run can take a while to load.
+async function arrive(route: string) {
+  await vi.waitFor(() => { if (harness.route() !== route) throw new Error(`still on ${harness.route()}`) }, { timeout: 15_000 })
+  await settle()
+}
+
+// The pages' code is loaded once before the tests, so that a busy machine does not make a test wait for it.
+beforeAll(async () => {
+  await Promise.all([import('./log.vue'), import('./detail.vue'), import('./evaluate.vue')])
+}, 60_000)
+
+beforeEach(() => {
+  localStorage.clear()
+  localStorage.setItem('TOKEN', 'tk')
+  store.state.token = ''
+  service.reset()
+  resetPlatform()
+  service.on('GET /yyd/app/arrears/report/page', { code: 200, data: { records: [record()], total: 1 } })
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+afterEach(() => { vi.restoreAllMocks() })
+
+async function openDetail(item: Record<string, unknown>) {
+  await openPage('/pages/complaint/log')
+  store.set_currentItem(item)
+  await harness.stack.navigateTo('/pages/complaint/detail')
+  await arrive('pages/complaint/detail')
+}
+
+describe('complaint detail', () => {
+  it('shows the handling of a closed complaint, with its end time and result, and the evaluation bar', async () => {
+    await openDetail(record())
+    expect(text()).toContain('受理人：王五')
+    expect(text()).toContain('办结时间：2026-03-05 09:00:00')
+    expect(text()).toContain('处理结果：已结清')
+    expect(text()).toContain('涉及人数(人)：3')
+    expect(harness.byText('满意度评价', 'button')).toHaveLength(1)
+  })
+
+  it.each([
+    ['no handling steps: no second section, the bar still shows', record({ wageArrearsReportFeedbackList: [] }), '受理人：', true],
+    ['no head count of 0', record({ unpaidNumber: 0 }), '涉及人数(人)：', true],
+    ['an open complaint has no bar', record({ status: 1 }), '办结时间：', false],
+  ])('%s', async (_case, item, absent, bar) => {
+    await openDetail(item)
+    expect(text()).not.toContain(absent)
+    expect(harness.byText('满意度评价', 'button').length > 0).toBe(bar)
+  })
+})
+
+describe('complaint detail opened afresh', () => {
+  it('shows that there is no record instead of empty rows', async () => {
+    store.set_currentItem({})
+    await openPage('/pages/complaint/detail')
+    expect(text()).toContain('暂无投诉记录~')
+    expect(text()).not.toContain('投诉时间：')
+  })
+})
+
+describe('evaluation', () => {
+  async function openEvaluation() {
+    await openDetail(record())
+    await harness.byText('满意度评价', 'button')[0].trigger('click')
+    await arrive('pages/complaint/evaluate')
+    expect(harness.query().id).toBe('5')
+  }
+
+  it('asks for stars or text before sending anything', async () => {
+    await openEvaluation()
+    await harness.byText('提交评价', 'button')[0].trigger('click')
+    expect(feedback.toast).toHaveBeenCalledWith('请打分或者输入评价内容')
+    expect(service.sent('POST /yyd/app/arrears/report/update')).toHaveLength(0)
+  })
+
+  it('sends stars alone and goes back past the detail to the records', async () => {
+    service.on('POST /yyd/app/arrears/report/update', { code: 200 })
+    await openEvaluation()
+    await harness.view().findAll('[role=radio]')[2].trigger('click')
+    expect(text()).toContain('一般')
+    await harness.byText('提交评价', 'button')[0].trigger('click')
+    await settle()
+    expect(service.sent('POST /yyd/app/arrears/report/update')[0].data).toEqual({ id: '5', rating: 3, evaluateContent: '' })
+    await arrive('pages/complaint/log')
+    // The list is not reloaded after an evaluation.
+    expect(service.sent('GET /yyd/app/arrears/report/page')).toHaveLength(1)
+  })
+
+  it('stays for another try after a refusal', async () => {
+    service.on('POST /yyd/app/arrears/report/update', { code: 400, msg: '投诉尚未办结，不能评价' })
+    await openEvaluation()
+    await harness.view().find('textarea').setValue('很好')
+    await harness.byText('提交评价', 'button')[0].trigger('click')
+    await settle()
+    expect(service.sent('POST /yyd/app/arrears/report/update')[0].data).toEqual({ id: '5', rating: 0, evaluateContent: '很好' })
+    expect(harness.route()).toBe('pages/complaint/evaluate')
+  })
+})

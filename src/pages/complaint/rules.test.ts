@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+import { validate } from '../complaintNoLogin/rules'
+import { buildTabPayload, canEvaluate, newTabModel, pictureUrls, statusColor, tabRules } from './rules'
+
+describe('tab form rules', () => {
+  it('asks for name and phone only when nobody is signed in', () => {
+    const model = { ...newTabModel() }
+    expect(validate(model as any, tabRules(true))).toEqual({
+      projectId: '请选择项目', contractorName: '被投诉单位名称不能为空', unpaidMoney: '欠薪金额不能为空',
+      range: '欠薪起止时间不能为空', basicInformation: '欠薪基本情况不能为空',
+    })
+    expect(validate(model as any, tabRules(false))).toMatchObject({ informant: '投诉人姓名不能为空', informantMobile: '投诉人电话不能为空' })
+  })
+
+  it('takes the picked index 0 as a choice', () => {
+    expect(validate({ projectId: 0 }, tabRules(true)).projectId).toBeUndefined()
+  })
+})
+
+describe('tab form payload', () => {
+  it('sends the project id of the picked entry, the period split, the text type and the source', () => {
+    const model = { ...newTabModel(), projectId: 1, contractorName: 'U', unpaidMoney: '100', range: ['2025-01-01', '2025-02-01'], basicInformation: 'B' }
+    const payload = buildTabPayload(model, [{ projectId: 11 }, { projectId: 22 }], [{ fileUrl: '/f' }])
+    expect(payload).toEqual({
+      type: '1', source: '1', projectId: 22, contractorName: 'U', unpaidNumber: '', unpaidMoney: '100', basicInformation: 'B',
+      unpaidStartDate: '2025-01-01', unpaidEndDate: '2025-02-01', files: [{ fileUrl: '/f' }],
+    })
+    expect(payload).not.toHaveProperty('range')
+    expect(payload).not.toHaveProperty('informant')
+  })
+})
+
+describe('records', () => {
+  it.each([
+    ['a JSON list', JSON.stringify([{ fileUrl: '/a' }, { fileUrl: '/b' }]), ['/a', '/b']],
+    ['an empty text', '', []],
+    ['text that is not JSON', 'oops', []],
+    ['nothing', undefined, []],
+  ])('pictures of %s', (_case, files, urls) => expect(pictureUrls(files)).toEqual(urls))
+
+  it.each([[0, '#d9001b'], [1, '#d9001b'], ['2', '#07864b']])('status %o is coloured %s', (status, colour) => expect(statusColor(status)).toBe(colour))
+
+  it.each([[0, '', false], [3, '', true], [0, '好', true]])('rating %i with %o may be sent: %s', (r, t, ok) => expect(canEvaluate(r, t)).toBe(ok))
+})

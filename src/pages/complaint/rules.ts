@@ -1,0 +1,75 @@
+import type { Rules } from '../complaintNoLogin/rules'
+
+export const tabOptionsList = [
+  { text: '工程建设领域拖欠农民工工资', value: '1' },
+  { text: '非工程建设领域拖欠农民工工资', value: '2' },
+] as const
+
+const required = (message: string) => ({ required: true as const, message })
+
+/** Rules of the tab form; name and phone are asked only when nobody is signed in. */
+export function tabRules(signedIn: boolean): Rules {
+  return {
+    projectId: [required('请选择项目')],
+    contractorName: [required('被投诉单位名称不能为空')],
+    ...(signedIn ? {} : { informant: [required('投诉人姓名不能为空')], informantMobile: [required('投诉人电话不能为空')] }),
+    unpaidMoney: [required('欠薪金额不能为空')],
+    range: [required('欠薪起止时间不能为空')],
+    basicInformation: [required('欠薪基本情况不能为空')],
+  }
+}
+
+export interface TabModel {
+  type: number
+  contractorName: string
+  basicInformation: string
+  unpaidNumber: string
+  unpaidMoney: string
+  /** Index of the picked entry of the project list, not an id. */
+  projectId?: number
+  informant?: string
+  informantMobile?: string
+  range?: string[]
+}
+
+/** The form after a successful complaint: the project has to be picked again. */
+export const newTabModel = (): TabModel => ({ type: 0, contractorName: '', unpaidNumber: '', unpaidMoney: '', basicInformation: '' })
+
+export interface TabProject { projectId?: string | number; projectName?: string; contractorName?: string }
+
+/** The body of addReport. */
+export function buildTabPayload(model: TabModel, projects: TabProject[], files: unknown[]): Record<string, unknown> {
+  const { range = [], ...rest } = model
+  return {
+    ...rest,
+    unpaidStartDate: range[0],
+    unpaidEndDate: range[1],
+    projectId: model.projectId === undefined ? undefined : projects[model.projectId]?.projectId,
+    files,
+    type: tabOptionsList[model.type].value,
+    source: '1',
+  }
+}
+
+export const RATING_LABELS: Record<number, string> = { 5: '非常满意', 4: '满意', 3: '一般', 2: '不满意', 1: '很不满意' }
+
+/** Red while the complaint is open, green once it is closed. */
+export const statusColor = (status: unknown) => (Number(status) === 0 || Number(status) === 1 ? '#d9001b' : '#07864b')
+
+/** The picture addresses of a record's `files`, a JSON text of stored-file records. */
+export function pictureUrls(files: unknown): string[] {
+  if (typeof files !== 'string' || !files) return Array.isArray(files) ? files.map((f) => (f as { fileUrl?: string })?.fileUrl ?? '').filter(Boolean) : []
+  try {
+    const list = JSON.parse(files) as unknown
+    return Array.isArray(list) ? list.map((f) => (f as { fileUrl?: string })?.fileUrl ?? '').filter(Boolean) : []
+  } catch {
+    return []
+  }
+}
+
+export const hasPictures = (files: unknown) => pictureUrls(files).length > 0
+
+/** Whether the evaluation may be sent: stars or text, either is enough. */
+export const canEvaluate = (rating: number, content: string) => rating > 0 || content !== ''
+
+export const RESULT_DESC = '您的反馈已经提交至相关部门，如有处理结果反馈将通过电话与您联系，请保持通讯畅通。'

@@ -1,0 +1,135 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { store } from '@/store'
+import { http, service } from '@/test-support/fakeHttp'
+import { feedback, resetPlatform } from '@/test-support/fakePlatform'
+import { harness, openPage, settle } from '@/test-support/pageHarness'
+import PicturePicker from './components/PicturePicker.vue'
+import OPicker from '@/components/oPicker/index.vue'
+
+vi.mock('@/platform/http', async (original) => (await import('@/test-support/fakeHttp')).withFakeTransport(await original()))
+vi.mock('@/platform/feedback', async () => ({ feedback: (await import('@/test-support/fakePlatform')).feedback, preloadFeedback: () => {} }))
+vi.mock('@/platform/settings', async (original) => {
+  const real = await original<typeof import('@/platform/settings')>()
+  return { ...real, settingsReady: async () => real.settings }
+})
+
+const CHECK = 'GET /yyd/arrears/report/checkIdCardNoAndName'
+const SAVE = 'POST /yyd/arrears/report/saveQrCode'
+const project = { projectName: '学校工程', projectId: 9, buildName: '鼎诚市政', constructionName: '县教投', subcontractName: '众力劳务', govInvest: '1', signLaborContract: '1', workStartDate: '2025-09-12', workEndDate: '2026-01-15', responsibleName: '邓海涛', responsibleJob: '项目经理', responsiblePhone: '13907910003' }
+
+const fieldOf = (label: string) => harness.view().findAll('.van-field').find((f) => f.find('.van-field__label').text().replace('*', '').trim() === label)
+async function type(label: string, value: string) {
+  const input = fieldOf(label)!.find('input, textarea')
+  await input.setValue(value)
+  await input.trigger('change')
+  await settle()
+}
+async function pickRegionAndDate(path: { label: string; value: string }[]) {
+  await harness.view().find('button[aria-label="实际用工所在地"]').trigger('click')
+  await settle()
+  harness.wrapper.findComponent({ name: 'van-cascader' }).vm.$emit('finish', { selectedOptions: path })
+  await harness.view().find('button[aria-label="欠薪发生时间"]').trigger('click')
+  await settle()
+  harness.wrapper.findAllComponents({ name: 'van-date-picker' }).at(-1)!.vm.$emit('confirm', { selectedValues: ['2025', '12', '01'] })
+  await settle()
+}
+const pickers = () => harness.view().findAllComponents(PicturePicker) as unknown as VueWrapper<any>[]
+const pickerOf = (label: string) => pickers().find((p) => p.props().label === label)!
+
+// The pages' code is loaded once before the tests, so that a busy machine does not make a test wait for it.
+beforeAll(async () => {
+  await Promise.all([import('./index.vue'), import('./success.vue')])
+}, 60_000)
+
+beforeEach(async () => {
+  localStorage.clear()
+  store.state.token = ''
+  service.reset()
+  resetPlatform()
+  service.on('GET /yyd/app/project/list', { code: 401, msg: '请先登录' })
+  service.on('GET /yyd/region/all/child/360000', { code: 200, data: [{ label: '南昌市', value: '360100', children: [{ label: '南昌市本级', value: '360119' }, { label: '南昌县', value: '360121' }] }] })
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  await openPage('/pages/complaintNoLogin/index')
+  await harness.byText('我知道了', 'button')[0].trigger('click')
+})
+afterEach(() => { vi.restoreAllMocks() })
+
+describe('open complaint form', () => {
+  it('offers the checked person\'s projects as a picker, copies a pick, and falls back to typing after a failed check', async () => {
+    service.on(CHECK, { code: 200, data: { checkIdCardNoAndName: 1, complainantInfo: [project] } })
+    await type('投诉人姓名', '陈小明')
+    await type('投诉人身份证', '360105199308261232')
+    expect(service.sent(CHECK).at(-1)!.query).toMatchObject({ idCardNo: '360105199308261232', name: '陈小明' })
+    expect(fieldOf('拖欠工资项目名称')!.text()).toContain('请选择')
+    const picker = harness.view().findAllComponents(OPicker).find((p: VueWrapper<any>) => p.props().rangeKey === 'projectName')!
+    picker.vm.$emit('update:value', 0)
+    picker.vm.$emit('change', 0)
+    await settle()
+    expect((fieldOf('建设单位名称')!.find('textarea').element as HTMLTextAreaElement).value).toBe('县教投')
+
+    service.on(CHECK, { code: 400, msg: '身份证号与姓名不匹配', data: { checkIdCardNoAndName: 0 } })
+    await type('投诉人姓名', '陈小红')
+    expect(feedback.toast).toHaveBeenCalledWith('身份证号与姓名不匹配', { duration: 2000 })
+    expect((fieldOf('拖欠工资项目名称')!.find('input').element as HTMLInputElement).value).toBe('学校工程')
+    expect((fieldOf('总承包单位名称')!.find('textarea').element as HTMLTextAreaElement).value).toBe('鼎诚市政')
+  })
+
+  it('keeps contract pictures when the answer changes, and uploads the lists one after the other, anonymously', async () => {
+    pickerOf('劳动合同附件').vm.$emit('select', [{ id: 'c1', path: 'blob:c1' }, { id: 'c2', path: 'blob:c2' }])
+    pickerOf('劳动合同附件').vm.$emit('delete', 'c1')
+    await settle()
+    const no = fieldOf('是否签订劳动合同')!.findAll('[role=radio]')[1]
+    await no.trigger('click')
+    await settle()
+    expect(pickers().map((p) => p.props().label)).toEqual(['劳动仲裁附件', '佐证材料'])
+    pickerOf('劳动仲裁附件').vm.$emit('select', [{ id: 'a1', path: 'blob:a1' }])
+    pickerOf('佐证材料').vm.$emit('select', [{ id: 'e1', path: 'blob:e1' }])
+
+    service.on(CHECK, { code: 200, data: { checkIdCardNoAndName: 1, complainantInfo: [project] } })
+    await type('投诉人姓名', '陈小明')
+    await type('投诉人身份证', '360105199308261232')
+    const picker = harness.view().findAllComponents(OPicker).find((p: VueWrapper<any>) => p.props().rangeKey === 'projectName')!
+    picker.vm.$emit('update:value', 0)
+    picker.vm.$emit('change', 0)
+    await settle()
+    // The pick says a contract was signed; the answer is set back to "no" by hand.
+    await fieldOf('是否签订劳动合同')!.findAll('[role=radio]')[1].trigger('click')
+    for (const [label, value] of [['投诉人电话号码', '13912345678'], ['劳动合同用人单位名称', '众力劳务'], ['详情地址', '莲塘镇'], ['欠薪金额(元)', '8600']]) await type(label, value)
+    const order: string[] = []
+    http.upload.mockImplementation(async ({ file, url }: { file: string; url: string }) => {
+      order.push(`${url} ${file}`)
+      return { statusCode: 200, data: JSON.stringify({ code: 200, data: { fileUrl: `/files/${file.slice(5)}` } }) }
+    })
+    service.on(SAVE, { code: 200, data: { id: 1 } })
+    await pickRegionAndDate([{ label: '南昌市', value: '360100' }, { label: '南昌县', value: '360121' }])
+
+    await harness.byText('提交投诉', 'button')[0].trigger('click')
+    await settle(6)
+    expect(feedback.showLoading).toHaveBeenCalledWith('提交中...')
+    expect(order).toEqual(['/yyd/file/upload/anonymous blob:e1', '/yyd/file/upload/anonymous blob:c2', '/yyd/file/upload/anonymous blob:a1'])
+    const body = service.sent(SAVE)[0].data!
+    expect(body).toMatchObject({
+      files: [{ fileUrl: '/files/e1' }], unpaidWageFiles: [], employContractFiles: [{ fileUrl: '/files/c2' }], laborArbitrationFiles: [{ fileUrl: '/files/a1' }],
+      region: '360100,360121', projectId: 9, signLaborContractName: '2', acquiredLaborRelations: '1', unpaidStartDate: '2025-12-01',
+    })
+    expect(feedback.hideLoading).toHaveBeenCalled()
+    await vi.waitFor(() => { if (harness.route() !== 'pages/complaintNoLogin/success') throw new Error(harness.route()) }, { timeout: 15_000 })
+  })
+
+  it('shows the service\'s refusal for four seconds and keeps the form', async () => {
+    service.on(SAVE, { code: 400, msg: '身份证号与姓名不匹配' })
+    service.on(CHECK, { code: 200, data: { checkIdCardNoAndName: 1, complainantInfo: [project] } })
+    await type('投诉人姓名', '陈小明')
+    await type('投诉人身份证', '360105199308261232')
+    const picker = harness.view().findAllComponents(OPicker).find((p: VueWrapper<any>) => p.props().rangeKey === 'projectName')!
+    picker.vm.$emit('update:value', 0)
+    picker.vm.$emit('change', 0)
+    for (const [label, value] of [['投诉人电话号码', '13912345678'], ['劳动合同用人单位名称', '众力劳务'], ['详情地址', '莲塘镇'], ['欠薪金额(元)', '8600']]) await type(label, value)
+    await pickRegionAndDate([{ label: '南昌县', value: '360121' }])
+    await harness.byText('提交投诉', 'button')[0].trigger('click')
+    await settle(6)
+    expect(feedback.toast).toHaveBeenCalledWith('身份证号与姓名不匹配', { duration: 4000 })
+    expect(harness.route()).toBe('pages/complaintNoLogin/index')
+  })
+})

@@ -1,0 +1,122 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { store } from '@/store'
+import { service } from '@/test-support/fakeHttp'
+import { feedback, resetPlatform } from '@/test-support/fakePlatform'
+import { harness, openPage, settle } from '@/test-support/pageHarness'
+
+vi.mock('@/platform/http', async (original) => (await import('@/test-support/fakeHttp')).withFakeTransport(await original()))
+vi.mock('@/platform/feedback', async () => ({ feedback: (await import('@/test-support/fakePlatform')).feedback, preloadFeedback: () => {} }))
+vi.mock('@/platform/settings', async (original) => {
+  const real = await original<typeof import('@/platform/settings')>()
+  return { ...real, settingsReady: async () => real.settings }
+})
+
+const DICT = 'GET /yyd/dict/data/listByType/reportStatus'
+const dict = [{ dictValue: '0', dictLabel: '待处理' }, { dictValue: '1', dictLabel: '处理中' }, { dictValue: '2', dictLabel: '已办结' }]
+const record = (over: Record<string, unknown> = {}) => ({
+  id: 7, status: 1, informant: '陈小明', informantMobile: '13912345678', projectName: '学校工程', createTime: 0, fileMapList: [{ fileName: 'a.png' }],
+  project: { constructionUnitLeader: '邓海涛', constructionUnitLeaderPhone: '13907910003', teamLeader: '李四', teamLeaderPhone: '13800000002' },
+  ...over,
+})
+const page = () => harness.view()
+const cell = (label: string) => page().findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === label)!
+
+// The pages' code is loaded once before the tests, so that a busy machine does not make a test wait for it.
+beforeAll(async () => {
+  await Promise.all([import('./complaintManage.vue'), import('../complainManageDetail/complainManageDetail.vue')])
+}, 60_000)
+
+beforeEach(() => {
+  localStorage.clear()
+  localStorage.setItem('TOKEN', 'tk')
+  store.state.token = ''
+  service.reset()
+  resetPlatform()
+  service.on(DICT, { code: 200, data: dict })
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+afterEach(() => { vi.restoreAllMocks() })
+
+async function openDetail(data: unknown, dictReply: object = { code: 200, data: dict }) {
+  service.on('GET /yyd/arrears/report/7', { code: 200, data })
+  service.on(DICT, dictReply)
+  await openPage('/pages/monitor/complainManageDetail/complainManageDetail?id=7')
+  await settle()
+}
+
+describe('complaint desk detail', () => {
+  it.each([
+    ['a complaint being handled', record(), dict, '处理中', 'handle__tag--red', true],
+    ['a status without a dictionary entry', record({ status: 9 }), dict, '9', 'handle__tag--green', false],
+    ['no dictionary: the raw being-handled code', record({ status: 1 }), [], '1', 'handle__tag--green', true],
+    ['a closed complaint', record({ status: 2 }), dict, '已办结', 'handle__tag--green', false],
+  ])('%s shows its status tag and the actions only while handled', async (_case, data, d, label, colour, actions) => {
+    await openDetail(data, { code: 200, data: d })
+    expect(cell('处理状态').find('.handle__tag').text()).toBe(label)
+    expect(cell('处理状态').find('.handle__tag').classes()).toContain(colour)
+    expect(harness.byText('投诉处理', 'button').length > 0).toBe(actions)
+    expect(harness.byText('投诉完结', 'button').length > 0).toBe(actions)
+  })
+
+  it('shows phone links, the files by name, and empty project rows for a record without a project', async () => {
+    await openDetail(record({ project: undefined, createTime: Date.UTC(2026, 0, 5, 1, 2, 3) / 1000 }))
+    expect(cell('投诉人电话').find('a').attributes('href')).toBe('tel:13912345678')
+    for (const label of ['项目负责人姓名', '项目负责人电话', '班组长姓名', '班组长电话']) expect(cell(label).find('.van-cell__value').text()).toBe('')
+    expect(cell('佐证材料').text()).toContain('a.png')
+    expect(cell('投诉时间').find('.van-cell__value').text()).toBe('2026-01-05 09:02:03')
+  })
+
+  it('sends an empty handling text, and keeps the dialog open with the refusal shown', async () => {
+    service.on('PUT /yyd/arrears/report/end', { code: 400, msg: '投诉已办结' })
+    await openDetail(record())
+    await harness.byText('投诉完结', 'button')[0].trigger('click')
+    await settle()
+    const confirm = document.body.querySelector<HTMLButtonElement>('.van-dialog__confirm')!
+    confirm.click()
+    await settle()
+    expect(service.sent('PUT /yyd/arrears/report/end')[0].data).toEqual({ id: '7', status: 2, handleRes: '' })
+    expect(feedback.notify).toHaveBeenCalledWith('投诉已办结', { type: 'error', duration: 1500 })
+    expect(document.body.querySelector<HTMLElement>('.van-dialog')!.style.display).not.toBe('none')
+  })
+
+  it('records a handling step with the text and says so', async () => {
+    service.on('POST /yyd/arrears/report/feedback/save', { code: 200, msg: '处理成功' })
+    await openDetail(record())
+    await harness.byText('投诉处理', 'button')[0].trigger('click')
+    await settle()
+    const input = document.body.querySelector<HTMLTextAreaElement>('.van-dialog textarea')!
+    input.value = '已联系总包'
+    input.dispatchEvent(new Event('input'))
+    document.body.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
+    await settle()
+    expect(service.sent('POST /yyd/arrears/report/feedback/save')[0].data).toEqual({ id: '7', status: 2, handleRes: '已联系总包' })
+    expect(feedback.notify).toHaveBeenCalledWith('处理成功', { type: 'success', duration: 1500 })
+  })
+
+  it('offers nothing when the record is refused', async () => {
+    service.on('GET /yyd/arrears/report/7', { code: 404, msg: '记录不存在' })
+    await openPage('/pages/monitor/complainManageDetail/complainManageDetail?id=7')
+    await settle()
+    expect(harness.byText('投诉处理', 'button')).toHaveLength(0)
+  })
+})
+
+describe('complaint desk list', () => {
+  it('asks five at a time per tab, and shows the pending badge', async () => {
+    service.on('GET /yyd/arrears/report/page', (r: { query: Record<string, string> }) => ({
+      code: 200, data: { records: [record({ id: Number(r.query.status) * 10 })], total: r.query.status === '1' ? 6 : 1 },
+    }))
+    await openPage('/pages/monitor/complaintManage/complaintManage')
+    expect(service.sent('GET /yyd/arrears/report/page')[0].query).toMatchObject({ current: '1', size: '5', status: '1' })
+    expect(page().find('.desk__badge').text()).toBe('6')
+    expect(page().find('.desk__footer').text()).toBe('加载更多')
+    await harness.byText('已处理', 'button')[0].trigger('click')
+    await settle()
+    expect(service.sent('GET /yyd/arrears/report/page')[1].query).toMatchObject({ current: '1', status: '2' })
+    expect(page().findAll('.complain-list__card')).toHaveLength(1)
+    expect(page().find('.desk__footer').text()).toBe('没有更多了')
+    expect(page().find('.desk__badge').text()).toBe('6')
+    await harness.reachBottom()
+    expect(service.sent('GET /yyd/arrears/report/page')).toHaveLength(2)
+  })
+})

@@ -1,0 +1,72 @@
+import { describe, expect, it, vi } from 'vitest'
+import { canHandle, createDeskList, newDeskState, secondsToText, statusLabel } from './rules'
+
+const records = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
+const page = (n: number, total: number, from = 0) => ({ code: 200, data: { records: records(n, from), total } })
+
+describe('complaint desk list', () => {
+  it('appends pages, ends at the total, shows the pending badge', async () => {
+    const state = newDeskState()
+    const call = vi.fn().mockResolvedValueOnce(page(5, 7)).mockResolvedValueOnce(page(2, 7, 5))
+    const desk = createDeskList(state, call)
+    await desk.load()
+    expect(state).toMatchObject({ loadStatus: 'loadmore', badge: '7' })
+    await desk.reachBottom()
+    expect(call).toHaveBeenLastCalledWith({ current: 2, size: 5, status: 1 })
+    expect(state.listData.records).toHaveLength(7)
+    expect(state.loadStatus).toBe('nomore')
+    expect(desk.reachBottom()).toBeUndefined()
+    expect(call).toHaveBeenCalledTimes(2)
+  })
+
+  it('keeps the pending badge on the handled tab', async () => {
+    const state = newDeskState()
+    const desk = createDeskList(state, vi.fn().mockResolvedValueOnce(page(1, 1)).mockResolvedValueOnce(page(3, 3)))
+    await desk.load()
+    await desk.changeTab(1)
+    expect(state).toMatchObject({ status: 2, current: 1, badge: '1' })
+  })
+
+  // Regression: a pending-tab reply that came after the switch landed in the handled tab's list.
+  it('drops a reply that arrives after the tab was changed', async () => {
+    const state = newDeskState()
+    let late: (v: unknown) => void = () => undefined
+    const call = vi.fn().mockReturnValueOnce(new Promise((r) => { late = r })).mockResolvedValueOnce(page(1, 1, 100))
+    const desk = createDeskList(state, call)
+    const first = desk.load()
+    await desk.changeTab(1)
+    late(page(5, 9))
+    await first
+    expect(state.listData.records).toEqual([{ id: 100 }])
+    expect(state.badge).toBe('')
+  })
+
+  it('empties the list on a refusal and loads nothing more at the bottom', async () => {
+    const state = newDeskState()
+    const call = vi.fn().mockResolvedValue({ code: 400, msg: 'no' })
+    const desk = createDeskList(state, call)
+    await desk.load()
+    expect(state).toMatchObject({ listData: {}, loadStatus: 'loading' })
+    expect(desk.reachBottom()).toBeUndefined()
+  })
+})
+
+describe('complaint desk detail', () => {
+  const dict = [{ dictValue: '0', dictLabel: '待处理' }, { dictValue: '1', dictLabel: '处理中' }]
+  it.each([
+    [1, dict, '处理中', true],
+    [0, dict, '待处理', false],
+    [9, dict, 9, false],
+    [1, [], 1, true],
+    ['1', undefined, '1', true],
+  ])('status %o with %o shows %o, handling %s', (status, d, label, handle) => {
+    expect(statusLabel(status, d)).toBe(label)
+    expect(canHandle(statusLabel(status, d))).toBe(handle)
+  })
+
+  it.each([
+    [Date.UTC(2026, 0, 5, 1, 2, 3) / 1000, '2026-01-05 09:02:03'],
+    [0, ''],
+    [undefined, ''],
+  ])('time %o shows %o', (seconds, text) => expect(secondsToText(seconds)).toBe(text))
+})
