@@ -290,7 +290,9 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The built app: pages, scripts, styles, its pictures and the local documents.
+        // The built app: pages, scripts, styles, its pictures and the local documents. The PDF
+        // viewer's worker (.mjs, over a megabyte) and its character maps stay with the network:
+        // a contract's PDF comes from the service, so with no network they would have nothing to read.
         globPatterns: ['**/*.{html,js,css,svg,png,jpg,webp,ico}'],
         // Settings change with the deployment, not the build; version.json must tell the truth.
         globIgnores: ['**/*.{br,gz}', 'settings.json', 'version.json'],
