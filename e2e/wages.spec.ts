@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { passwordToken, signIn, topPage, users } from './fixtures'
 import { underCsp } from './csp'
+import { overflowing, seriousViolations } from './checks'
 
 /** `digits` followed by its Luhn check digit. */
 function withLuhnDigit(digits: string): string {
@@ -107,6 +108,8 @@ test.describe('a worker\'s wages', () => {
     await expect(detail.getByRole('heading', { name: '提交成功' })).toBeVisible()
     await expect(detail.getByText('本月工资单已确认核算，请耐心等待')).toBeVisible()
     await expect(detail.getByRole('img', { name: '已签名的工资核算单' })).toBeVisible()
+    expect(await seriousViolations(page)).toEqual([])
+    expect(await overflowing(page)).toEqual([])
     // The sheet with the signature under it, moved out of sight but laid out as it was drawn.
     const size = await detail.locator('#pagePoster').evaluate((el) => ({ width: el.clientWidth, height: el.clientHeight }))
 
