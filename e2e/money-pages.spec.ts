@@ -109,6 +109,12 @@ test.describe('the worker\'s money pages', () => {
     await expect(topPage(page).getByText('(共0张)')).toBeVisible()
   })
 
+  test('a card detail opened anew, with no card handed over, leads to the card list', async ({ page }) => {
+    await signIn(page, users.worker.mobile, { path: '/pages/my/bankDetail' })
+    await expect(page).toHaveURL(/#\/pages\/my\/bankCard$/)
+    await expect(topPage(page).getByRole('button', { name: '添加银行卡' })).toBeVisible()
+  })
+
   test('projects come twenty at a time', async ({ page }) => {
     const pagesAsked: string[] = []
     page.on('request', (r) => { if (r.url().includes('/yyd/app/project/list?')) pagesAsked.push(new URL(r.url()).searchParams.get('current') ?? '') })

@@ -157,6 +157,22 @@ test.describe('a worker\'s wages', () => {
     expect(violations.filter((v) => !v.startsWith('font-src'))).toEqual([])
   })
 
+  test('the arrival of a paid month is confirmed with a second signature and the card the month holds', async ({ page }) => {
+    const token = await passwordToken(page.request, users.worker.mobile)
+    const paid = (await wageRecords(page, token)).find((w) => w.confirmStatus === '2' && w.confirmPayStatus !== '2' && w.canConfirmBankPay)!
+    await signIn(page, users.worker.mobile, { path: '/pages/sub/salary/index' })
+    await topPage(page).getByRole('button').filter({ hasText: paid.projectName }).filter({ hasText: paid.payMonth }).first().click()
+    const detail = topPage(page)
+    await detail.getByRole('button', { name: '工资发放确认' }).click()
+    await sign(page)
+    const sent = page.waitForRequest((r) => r.url().includes('/yyd/app/wagerecord/confirmBankPay'))
+    await page.locator('.van-signature').getByRole('button', { name: '确认' }).click()
+    expect((await sent).postDataJSON()).toMatchObject({ id: paid.id, userBankCardId: paid.userBankCardId, fileList: [expect.objectContaining({ contentType: 'image/png' })] })
+    await expect(detail.getByText('本月工资单已确认发放，请耐心等待')).toBeVisible()
+    await page.goBack()
+    await expect(topPage(page).getByRole('button').filter({ hasText: paid.projectName }).filter({ hasText: paid.payMonth }).first()).toContainText(`￥${paid.totalWageAmount}元`)
+  })
+
   test('a payment confirmation before the payment has started is turned away and leaves the page', async ({ page }) => {
     const token = await passwordToken(page.request, users.worker.mobile)
     const early = (await wageRecords(page, token)).find((w) => w.confirmStatus === '2' && w.confirmPayStatus !== '2' && !w.canConfirmBankPay)!
