@@ -51,6 +51,7 @@ export function canvasImage(deps: CanvasImageDeps) {
           const element = deps.element()
           return element ? snapdom(element, { scale: 0.25, dpr: 1, embedFonts: false, fast: false }) : undefined
         })
+        .then(() => performance.mark?.(`${CAPTURE_MEASURE}-warm`))
         .catch((error) => console.warn('capture library not warmed', error))
     }
     if (idle) idle(warm)
