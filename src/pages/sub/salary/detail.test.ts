@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { store } from '@/store'
 import { service } from '@/test-support/fakeHttp'
 import { feedback, resetPlatform } from '@/test-support/fakePlatform'
@@ -19,6 +19,9 @@ const card = (id: number | string, bankName = '中国银行') => ({ id, bankName
 
 const button = (text: string) => harness.view().findAll('button').find((b) => b.text() === text)
 const bankChoice = () => harness.view().find('.bank-picker .o-picker').text()
+
+// The page and its widgets are compiled once, before the first test's clock starts.
+beforeAll(async () => { await import('./detail.vue') }, 120_000)
 
 beforeEach(() => {
   localStorage.clear()

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { store } from '@/store'
 import { http, service } from '@/test-support/fakeHttp'
 import { deferred, feedback, resetPlatform } from '@/test-support/fakePlatform'
@@ -24,6 +24,9 @@ async function choose(files: File[]) {
 
 const text = (value: string) => harness.view().find('textarea').setValue(value)
 const submit = async () => { await harness.view().find('button[type=submit]').trigger('submit'); await settle() }
+
+// The page and its widgets are compiled once, before the first test's clock starts.
+beforeAll(async () => { await import('./feedback.vue') }, 120_000)
 
 beforeEach(() => {
   localStorage.clear()
