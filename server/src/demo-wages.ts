@@ -110,7 +110,9 @@ export const demoWageSteps = [
         const accounted = w.confirm === '2'
         const card = accounted ? DEMO_CARDS[w.person] : null
         const paidAt = w.paid ? created + 10 * DAY : null
-        insertWage.run(people[w.person], projects[w.project], monthBefore(now, back), w.price, w.days, w.days, w.overtimePay / w.price,
+        // Counted from the month of the team's open wage notice (30 days ago), so that no month
+        // here is the one the team leader still has to confirm, whatever day it is.
+        insertWage.run(people[w.person], projects[w.project], monthBefore(now - 30 * DAY, back - 1), w.price, w.days, w.days, w.overtimePay / w.price,
           basic, w.performance, w.overtimePay, w.deduction, plan, w.paid ? plan : null, created + DAY,
           w.confirm, w.pay, accounted ? cards[w.person] : null, accounted ? created + 2 * DAY : null,
           w.pay === '2' ? created + 12 * DAY : null, paidAt, card ? `${card.bankName} ****${card.bankAccount.slice(-4)}` : '', created, created)

@@ -96,7 +96,9 @@ describe('real-name verification', () => {
     expect(stored.identity_card_back).not.toBe(stored.identity_card_front)
   })
 
-  it('stays pending outside demo mode', async () => {
+  // Outside demo mode a submission waiting for review was answered 200, and the app said
+  // "身份认证成功" while the my page still offered "去实名".
+  it('stays pending outside demo mode, answered with a code that is not success', async () => {
     const live = await buildService({ demo: false })
     try {
       await live.post('/homesite/app/register', { userName: '郑一', mobile: '13500000001', smsCode: '202612', password: 'secret1', towPassword: 'secret1' })
@@ -105,7 +107,7 @@ describe('real-name verification', () => {
       })
       const token = body.data.token
       const { back, front } = await twoSides(live, token)
-      expect((await submit(live, token, back, front)).body).toMatchObject({ code: 200, msg: '已提交，等待审核' })
+      expect((await submit(live, token, back, front)).body).toMatchObject({ code: 202, msg: '已提交，等待审核' })
       const profile = (await live.get('/yyd/app/user/info', { token })).body.data
       expect(profile).toMatchObject({ identityCardNum: '', identityStatus: 'pending' })
     } finally {

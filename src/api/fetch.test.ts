@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { HttpResponse, HttpTransport, RequestOptions, UploadOptions } from '@/platform/http'
-import { FetchClient, type FetchDeps } from './fetch'
+import { createExpiryState, FetchClient, type FetchDeps } from './fetch'
 
 vi.mock('@/platform/feedback', () => ({ feedback: { toast: vi.fn() } }))
 vi.mock('@/platform/host', () => ({ host: {} }))
 
-function setup({ route = 'pages/sub/salary/index', reply = { statusCode: 200, data: { code: 200, data: {} } } as HttpResponse, token = '', stateProject = '', storedProject = '' } = {}) {
+function setup({ route = 'pages/sub/salary/index', reply = { statusCode: 200, data: { code: 200, data: {} } } as HttpResponse, token = '', stateProject = '', storedProject = '', expiry = createExpiryState() } = {}) {
   const requests: RequestOptions[] = []
   const uploads: UploadOptions[] = []
   const http: HttpTransport = {
@@ -20,8 +20,9 @@ function setup({ route = 'pages/sub/salary/index', reply = { statusCode: 200, da
     store: { get_token: () => token, get_projectId: () => stateProject || storedProject },
     pages: { getCurrentPages: () => [{ route }], navigateTo },
     toast,
+    expiry,
   }
-  return { client: new FetchClient('https://svc.example', deps), requests, uploads, navigateTo, toast }
+  return { client: new FetchClient('https://svc.example', deps), deps, requests, uploads, navigateTo, toast }
 }
 
 describe('FetchClient.Request', () => {
@@ -103,6 +104,49 @@ describe('FetchClient.fetch replies', () => {
     const { client, navigateTo } = setup({ reply: { statusCode: 401, data: '<html>' } })
     expect(await client.fetch('/x')).toBe('<html>')
     expect(navigateTo).toHaveBeenCalledTimes(1)
+  })
+
+  // Three requests of the messages tab answered 401 together and stacked three login pages
+  // and three toasts; home added one more toast on every return.
+  describe('several 401s with one expired token', () => {
+    const expired = { statusCode: 401, data: { code: 401, msg: '登录已过期，请重新登录' } }
+
+    it('open one login page and show the message once', async () => {
+      const { client, navigateTo, toast, deps } = setup({ token: 'old', reply: expired })
+      let arrived: () => void = () => {}
+      navigateTo.mockImplementation(() => new Promise<void>((resolve) => { arrived = resolve }))
+      await Promise.all([client.fetch('/a'), new FetchClient('https://svc.example', deps).fetch('/b'), new FetchClient('https://svc.example', deps).fetch('/c')])
+      arrived()
+      expect(navigateTo.mock.calls).toEqual([['/pages/auth/login']])
+      expect(toast.mock.calls).toEqual([['登录已过期，请重新登录']])
+    })
+
+    it('show nothing more on a later return, and again for the next token', async () => {
+      const expiry = createExpiryState()
+      const home = (token: string) => setup({ route: 'pages/index/index', token, reply: expired, expiry })
+      const first = home('old')
+      await first.client.fetch('/a')
+      const again = home('old')
+      await again.client.fetch('/a')
+      const next = home('new')
+      await next.client.fetch('/a')
+      expect([first, again, next].map((s) => s.toast.mock.calls.length)).toEqual([1, 0, 1])
+    })
+
+    it('open the login page again once the first one has opened and been left', async () => {
+      const { client, navigateTo } = setup({ token: 'old', reply: expired })
+      await client.fetch('/a')
+      await Promise.resolve()
+      await client.fetch('/b')
+      expect(navigateTo).toHaveBeenCalledTimes(2)
+    })
+
+    it('keep the token: a 401 does not sign out', async () => {
+      const { client, requests } = setup({ token: 'old', reply: expired })
+      await client.fetch('/a')
+      await client.fetch('/b')
+      expect(requests.map((r) => r.headers?.Authorization)).toEqual(['Bearer old', 'Bearer old'])
+    })
   })
 
   it('fails without a toast or login page when no reply arrives', async () => {

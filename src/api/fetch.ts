@@ -21,7 +21,23 @@ export interface FetchDeps {
   store: { get_token(): string; get_projectId(): string }
   pages: { getCurrentPages(): { route: string }[]; navigateTo(url: string): unknown }
   toast: (text: string) => void
+  /** What the clients of one app know about a sign-in that has run out; shared by all calls. */
+  expiry: ExpiryState
 }
+
+/**
+ * A page often sends several requests at once; with a token that has run out they all answer
+ * 401. The first opens the login page and shows the message; the others, and the pages that
+ * ask again on every return, add nothing more until another token is in use.
+ */
+export interface ExpiryState {
+  /** A login page was asked for and is not on top yet. */
+  opening: boolean
+  /** The token whose 401 message was shown. */
+  shownFor: string | undefined
+}
+
+export const createExpiryState = (): ExpiryState => ({ opening: false, shownFor: undefined })
 
 // These pages show the service's messages themselves.
 const NO_TOAST_ROUTES = ['pages/complaintNoLogin/index', 'pages/complaintNoLogin/success', 'pages/complaintNoLogin/jumpForward']
@@ -33,6 +49,7 @@ export const defaultFetchDeps: FetchDeps = {
   store: defaultStore,
   pages: host,
   toast: (text) => feedback.toast(text),
+  expiry: createExpiryState(),
 }
 
 function topRoute(deps: FetchDeps): string | undefined {
@@ -60,6 +77,7 @@ export class FetchClient {
   }
 
   async fetch(path: string, fields: Fields | string | Blob = {}, method: Method = 'GET', bearer = true, headers: Record<string, string> = {}): Promise<FetchResult> {
+    const token = this.deps.store.get_token()
     const response = await this.Request(path, fields, method, bearer, headers)
     const body = response.data
     let code: unknown
@@ -72,11 +90,13 @@ export class FetchClient {
     } else if (body && typeof body === 'object') {
       code = (body as ResponseEnvelope).code
     }
-    if (response.statusCode === 401 || code === 401) this.navigateLogin()
+    const expired = response.statusCode === 401 || code === 401
+    if (expired) this.navigateLogin()
     if (body && typeof body === 'object') {
       const envelope = body as ResponseEnvelope
-      if (envelope.code !== 200 && envelope.msg && !NO_TOAST_ROUTES.includes(topRoute(this.deps) ?? '')) {
+      if (envelope.code !== 200 && envelope.msg && !NO_TOAST_ROUTES.includes(topRoute(this.deps) ?? '') && !(expired && this.deps.expiry.shownFor === token)) {
         this.deps.toast(envelope.msg)
+        if (expired) this.deps.expiry.shownFor = token
       }
       return envelope
     }
@@ -85,7 +105,14 @@ export class FetchClient {
 
   navigateLogin(): void {
     const route = topRoute(this.deps)
-    if (route !== undefined && !NO_LOGIN_ROUTES.includes(route)) void this.deps.pages.navigateTo('/pages/auth/login')
+    if (route === undefined || NO_LOGIN_ROUTES.includes(route)) return
+    const expiry = this.deps.expiry
+    if (expiry.opening) return
+    expiry.opening = true
+    // Until the login page is on top, further 401s would stack more login pages on it.
+    void Promise.resolve(this.deps.pages.navigateTo('/pages/auth/login'))
+      .catch((error: unknown) => console.warn('login page failed to open', error))
+      .finally(() => { expiry.opening = false })
   }
 }
 

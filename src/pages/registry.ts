@@ -71,7 +71,7 @@ export interface TabItem { path: PagePath; text: string; icon: string }
 
 export const tabBar = {
   color: '#7A7E83',
-  selectedColor: '#007AFF',
+  selectedColor: '#0A66D0',
   backgroundColor: '#ffffff',
   items: [
     { path: 'pages/index/index', text: '首页', icon: 'home' },

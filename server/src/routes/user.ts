@@ -64,6 +64,9 @@ export function profileOf(ctx: ServiceContext, userId: number, wantedProject?: s
   }
 }
 
+/** The reply code of a verification that was stored and waits for review. */
+export const PENDING_REVIEW = 202
+
 export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, files, clock } = ctx
 
@@ -87,7 +90,10 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const idCardNum = user.id_card_num ?? (ctx.demo ? demoIdNumber() : null)
       db.prepare('UPDATE users SET identity_card_back = ?, identity_card_front = ?, identity_status = ?, id_card_num = ?, identity_submitted_at = ? WHERE id = ?')
         .run(back.id, front.id, status, idCardNum, clock(), userId)
+      files.markIdentity([back.id, front.id])
     })
-    return ok(null, ctx.demo ? '认证成功' : '已提交，等待审核')
+    // Only a verified person is a success; a submission that waits for an officer is told
+    // apart by its code, so that the app does not report it as done.
+    return ctx.demo ? ok(null, '认证成功') : { code: PENDING_REVIEW, msg: '已提交，等待审核', data: null }
   })
 }

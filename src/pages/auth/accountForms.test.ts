@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { pageHost, service, toasts, userFeedback } from './testing/platform'
-import { button, field, freshApp, mountPage, ok, refused } from './testing/mount'
+import { pageHost, service, toasts, userFeedback } from '@/test-support/pageFakes'
+import { button, field, freshApp, mountPage, ok, refused } from '@/test-support/mountPage'
 import Register from './register.vue'
 import ModifyPassword from './modifyPassword.vue'
 
-vi.mock('@/platform/http', async () => (await import('./testing/mocks')).mocks.http())
-vi.mock('@/platform/host', async () => (await import('./testing/mocks')).mocks.host())
-vi.mock('@/platform/feedback', async () => (await import('./testing/mocks')).mocks.feedback())
-vi.mock('@/platform/settings', async () => (await import('./testing/mocks')).mocks.settings())
+vi.mock('@/platform/http', async () => (await import('@/test-support/pageMocks')).mocks.http())
+vi.mock('@/platform/host', async () => (await import('@/test-support/pageMocks')).mocks.host())
+vi.mock('@/platform/feedback', async () => (await import('@/test-support/pageMocks')).mocks.feedback())
+vi.mock('@/platform/settings', async () => (await import('@/test-support/pageMocks')).mocks.settings())
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })

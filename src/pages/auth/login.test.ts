@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { pageHost, service, toasts } from './testing/platform'
-import { button, field, freshApp, mountPage, ok, refused } from './testing/mount'
+import { pageHost, service, toasts } from '@/test-support/pageFakes'
+import { button, field, freshApp, mountPage, ok, refused } from '@/test-support/mountPage'
 import Login from './login.vue'
 
-vi.mock('@/platform/http', async () => (await import('./testing/mocks')).mocks.http())
-vi.mock('@/platform/host', async () => (await import('./testing/mocks')).mocks.host())
-vi.mock('@/platform/feedback', async () => (await import('./testing/mocks')).mocks.feedback())
-vi.mock('@/platform/settings', async () => (await import('./testing/mocks')).mocks.settings())
+vi.mock('@/platform/http', async () => (await import('@/test-support/pageMocks')).mocks.http())
+vi.mock('@/platform/host', async () => (await import('@/test-support/pageMocks')).mocks.host())
+vi.mock('@/platform/feedback', async () => (await import('@/test-support/pageMocks')).mocks.feedback())
+vi.mock('@/platform/settings', async () => (await import('@/test-support/pageMocks')).mocks.settings())
 
 const NOW = new Date('2026-03-01T08:00:00Z').getTime()
 const BASIC = `Basic ${btoa('pelvoro-app:pelvoro-app-secret')}`
@@ -149,6 +149,16 @@ describe('login by SMS code', () => {
 })
 
 describe('login by password', () => {
+  // The user-name field opened a numeric keyboard, though users sign in with Chinese names.
+  it('offers a text keyboard for the user name', async () => {
+    const wrapper = await open()
+    await tick(wrapper)
+    await tab(wrapper, '密码登录')
+    const name = wrapper.get('input[placeholder="请输入手机号/用户名"]')
+    expect(name.attributes('type')).toBe('text')
+    expect(name.attributes('inputmode') ?? 'text').toBe('text')
+  })
+
   it('sends the user name 张三 and the password as Base64 of their percent-encoding', async () => {
     const wrapper = await open()
     await tick(wrapper)

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { freshApp, mountPage } from './testing/mount'
+import { freshApp, mountPage } from '@/test-support/mountPage'
 import { documentSegments } from './docText'
 import Webview from './webview.vue'
 import ReadDesc from './read-desc.vue'
 import agreementHtml from '@/hybrid/html/service.html?raw'
 import privacyHtml from '@/hybrid/html/privacy.html?raw'
 
-vi.mock('@/platform/host', async () => (await import('./testing/mocks')).mocks.host())
-vi.mock('@/platform/settings', async () => (await import('./testing/mocks')).mocks.settings())
+vi.mock('@/platform/host', async () => (await import('@/test-support/pageMocks')).mocks.host())
+vi.mock('@/platform/settings', async () => (await import('@/test-support/pageMocks')).mocks.settings())
 
 beforeEach(() => freshApp())
 

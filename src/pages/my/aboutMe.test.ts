@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { settings } from '@/platform/settings'
-import { pageHost, phone, service, toasts, userFeedback } from '@/pages/auth/testing/platform'
-import { button, field, freshApp, mountPage } from '@/pages/auth/testing/mount'
+import { pageHost, phone, service, toasts, userFeedback } from '@/test-support/pageFakes'
+import { button, field, freshApp, mountPage } from '@/test-support/mountPage'
 import AboutMe from './aboutMe.vue'
 import ChangePhone from './changePhone.vue'
 
-vi.mock('@/platform/http', async () => (await import('@/pages/auth/testing/mocks')).mocks.http())
-vi.mock('@/platform/host', async () => (await import('@/pages/auth/testing/mocks')).mocks.host())
-vi.mock('@/platform/feedback', async () => (await import('@/pages/auth/testing/mocks')).mocks.feedback())
-vi.mock('@/platform/device', async () => (await import('@/pages/auth/testing/mocks')).mocks.device())
-vi.mock('@/platform/settings', async () => (await import('@/pages/auth/testing/mocks')).mocks.settings())
+vi.mock('@/platform/http', async () => (await import('@/test-support/pageMocks')).mocks.http())
+vi.mock('@/platform/host', async () => (await import('@/test-support/pageMocks')).mocks.host())
+vi.mock('@/platform/feedback', async () => (await import('@/test-support/pageMocks')).mocks.feedback())
+vi.mock('@/platform/device', async () => (await import('@/test-support/pageMocks')).mocks.device())
+vi.mock('@/platform/settings', async () => (await import('@/test-support/pageMocks')).mocks.settings())
 
 beforeEach(() => {
   freshApp()
@@ -133,13 +133,20 @@ describe('change-phone page', () => {
     expect(toasts()).toEqual([])
   })
 
-  it('says "绑定成功" when both rules pass, sending nothing and keeping the profile', async () => {
+  // It said "绑定成功" though nothing was sent and nothing changed.
+  it.each([
+    ['calls the hotline when asked', true, [['0791-12345678']]],
+    ['leaves it there when not', false, []],
+  ])('when both rules pass, says the number is changed through the hotline and %s', async (_name, confirm, calls) => {
     localStorage.setItem('userInfo', '{"phone":"13800000001"}')
+    userFeedback.modal.mockImplementation(async () => ({ confirm, cancel: !confirm }))
     const wrapper = await open()
     await field(wrapper, '请输入手机号码').setValue('13900000009')
     await field(wrapper, '请输入短信验证码').setValue('123456')
     await submit(wrapper)
-    expect(userFeedback.toast).toHaveBeenCalledWith('绑定成功', { icon: 'success' })
+    expect(userFeedback.modal).toHaveBeenCalledWith(expect.objectContaining({ content: '手机号暂不能在应用内更换，请拨打客服电话 0791-12345678 办理。', confirmText: '拨打电话' }))
+    expect(phone.makePhoneCall.mock.calls).toEqual(calls)
+    expect(userFeedback.toast).not.toHaveBeenCalledWith('绑定成功', expect.anything())
     expect(service.sent).toEqual([])
     expect(localStorage.getItem('userInfo')).toBe('{"phone":"13800000001"}')
   })

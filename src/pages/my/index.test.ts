@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { pageHost, phone, service, toasts, userFeedback, withStatus } from '@/pages/auth/testing/platform'
-import { freshApp, mountPage, ok, refused } from '@/pages/auth/testing/mount'
+import { pageHost, phone, service, toasts, userFeedback, withStatus } from '@/test-support/pageFakes'
+import { freshApp, mountPage, ok, refused } from '@/test-support/mountPage'
 import My from './index.vue'
 
-vi.mock('@/platform/http', async () => (await import('@/pages/auth/testing/mocks')).mocks.http())
-vi.mock('@/platform/host', async () => (await import('@/pages/auth/testing/mocks')).mocks.host())
-vi.mock('@/platform/feedback', async () => (await import('@/pages/auth/testing/mocks')).mocks.feedback())
-vi.mock('@/platform/device', async () => (await import('@/pages/auth/testing/mocks')).mocks.device())
-vi.mock('@/platform/settings', async () => (await import('@/pages/auth/testing/mocks')).mocks.settings())
+vi.mock('@/platform/http', async () => (await import('@/test-support/pageMocks')).mocks.http())
+vi.mock('@/platform/host', async () => (await import('@/test-support/pageMocks')).mocks.host())
+vi.mock('@/platform/feedback', async () => (await import('@/test-support/pageMocks')).mocks.feedback())
+vi.mock('@/platform/device', async () => (await import('@/test-support/pageMocks')).mocks.device())
+vi.mock('@/platform/settings', async () => (await import('@/test-support/pageMocks')).mocks.settings())
 
 const ROUTE = 'pages/my/index'
 const leader = { userId: 2, userType: '2', name: '李四', phone: '13800000002', identityCardNum: '', bankCardList: [] }
@@ -104,7 +104,7 @@ describe('update check', () => {
     await check()
     expect(userFeedback.modal).toHaveBeenCalledWith({ title: '提示', content: '应用有新版本，是否立即下载更新？', cancelText: '取消', confirmText: '确认' })
     expect(service.to('/nmg/app/gengxin.wgt')).toHaveLength(1)
-    expect(phone.installUpdate).toHaveBeenCalledWith('blob:download//nmg/app/gengxin.wgt', { force: true })
+    expect(phone.installUpdate).toHaveBeenCalledWith('blob:download//nmg/app/gengxin.wgt', { force: true, versionCode: 134 })
     expect(userFeedback.showWaiting).toHaveBeenCalledWith('安装中请勿离开页面...')
     expect(userFeedback.closeWaiting).toHaveBeenCalled()
     expect(userFeedback.alert).toHaveBeenCalledWith('应用资源更新完成！')

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { pageHost, service, toasts, userFeedback, type SentRequest } from '@/pages/auth/testing/platform'
-import { button, freshApp, mountPage, ok, refused } from '@/pages/auth/testing/mount'
+import { pageHost, service, toasts, userFeedback, type SentRequest } from '@/test-support/pageFakes'
+import { button, freshApp, mountPage, ok, refused } from '@/test-support/mountPage'
 import Verified from './verified.vue'
 
-vi.mock('@/platform/http', async () => (await import('@/pages/auth/testing/mocks')).mocks.http())
-vi.mock('@/platform/host', async () => (await import('@/pages/auth/testing/mocks')).mocks.host())
-vi.mock('@/platform/feedback', async () => (await import('@/pages/auth/testing/mocks')).mocks.feedback())
-vi.mock('@/platform/settings', async () => (await import('@/pages/auth/testing/mocks')).mocks.settings())
+vi.mock('@/platform/http', async () => (await import('@/test-support/pageMocks')).mocks.http())
+vi.mock('@/platform/host', async () => (await import('@/test-support/pageMocks')).mocks.host())
+vi.mock('@/platform/feedback', async () => (await import('@/test-support/pageMocks')).mocks.feedback())
+vi.mock('@/platform/settings', async () => (await import('@/test-support/pageMocks')).mocks.settings())
 
 const portrait = new File([new Uint8Array(64)], 'portrait.jpg', { type: 'image/jpeg' })
 const emblem = new File([new Uint8Array(64)], 'emblem.jpg', { type: 'image/jpeg' })

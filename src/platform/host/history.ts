@@ -21,7 +21,7 @@ export function hashHistory(win: Window = window): HostHistory {
 }
 
 /** An in-memory history for tests. */
-export function memoryHistory(initial = ''): HostHistory & { entries: string[]; index: number; popHandlers: ((s: HistoryState | null) => void)[]; back(): void } {
+export function memoryHistory(initial = ''): HostHistory & { entries: string[]; index: number; popHandlers: ((s: HistoryState | null) => void)[]; back(): void; type(address: string): void } {
   const states: (HistoryState | null)[] = [null]
   const h = {
     entries: [initial],
@@ -44,6 +44,13 @@ export function memoryHistory(initial = ''): HostHistory & { entries: string[]; 
       queueMicrotask(() => h.popHandlers.forEach((fn) => fn(states[h.index])))
     },
     back() { h.go(-1) },
+    /** The user types an address into the address bar: a new entry without our state. */
+    type(address: string) {
+      h.entries.splice(h.index + 1, Infinity, address)
+      states.splice(h.index + 1, Infinity, null)
+      h.index++
+      queueMicrotask(() => h.popHandlers.forEach((fn) => fn(null)))
+    },
     onPop(handler: (s: HistoryState | null) => void) { h.popHandlers.push(handler) },
   }
   return h

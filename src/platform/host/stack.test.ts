@@ -29,20 +29,71 @@ async function setup(start = '') {
   // Stands in for the frames: a page's hooks are registered and then it is mounted.
   const settle = () => {
     watchHooks()
-    for (const r of [...stack.state.stack, ...stack.state.tabs]) stack.mounted(r)
+    for (const r of [...stack.state.stack, ...stack.state.tabs]) if (!r.deferred) stack.mounted(r)
   }
+  const tick = () => new Promise((r) => setTimeout(r, 0))
   await stack.start()
   settle()
   const routes = () => stack.getCurrentPages().map((p) => p.route)
-  return { stack, history, log, settle, routes }
+  return { stack, history, log, settle, routes, tick }
 }
 
 describe('page stack', () => {
   it('starts on the entry page, or on the page the address names', async () => {
     expect((await setup()).routes()).toEqual(['pages/index/index'])
+    expect((await setup('/pages/nope/x?y=1')).routes()).toEqual(['pages/index/index'])
     const deep = await setup('/pages/a/one?x=%E4%BD%A0&y=2')
-    expect(deep.stack.getCurrentPages()).toEqual([{ route: 'pages/a/one', options: { x: '你', y: '2' }, fullPath: '/pages/a/one?x=%E4%BD%A0&y=2' }])
+    expect(deep.stack.getCurrentPages()[1]).toEqual({ route: 'pages/a/one', options: { x: '你', y: '2' }, fullPath: '/pages/a/one?x=%E4%BD%A0&y=2' })
     expect(deep.log).toEqual(['load pages/a/one {"x":"你","y":"2"}', 'show pages/a/one'])
+  })
+
+  // A page opened on its own (a reload, an outside link, a relaunch) was a dead end: no back
+  // arrow, no tab bar, and a browser back that stayed put.
+  describe('a page that is not a tab never stands alone', () => {
+    it.each([
+      ['a start on its address', async (s: Awaited<ReturnType<typeof setup>>) => s],
+      ['a relaunch on it', async (s: Awaited<ReturnType<typeof setup>>) => { await s.stack.reLaunch('/pages/a/one?x=1'); s.settle(); return s }],
+      ['a typed address', async (s: Awaited<ReturnType<typeof setup>>) => { s.history.type('/pages/a/one?x=1'); await s.tick(); s.settle(); return s }],
+    ])('%s puts the entry page under it, drawn only when shown', async (_name, open) => {
+      const initial = _name === 'a start on its address' ? '/pages/a/one?x=1' : ''
+      const s = await open(await setup(initial))
+      expect(s.routes()).toEqual(['pages/index/index', 'pages/a/one'])
+      expect(s.stack.state.stack[0].deferred).toBe(true)
+      expect(s.history.entries.slice(-2)).toEqual(['/pages/index/index', '/pages/a/one?x=1'])
+    })
+
+    it.each(['the back arrow', 'the browser back button'])('%s then lands on the home tab, which loads then', async (way) => {
+      const { stack, history, log, settle, routes, tick } = await setup('/pages/a/one')
+      log.length = 0
+      if (way === 'the back arrow') await stack.navigateBack()
+      else { history.back(); await tick() }
+      await tick()
+      settle()
+      expect(routes()).toEqual(['pages/index/index'])
+      expect(history.current()).toBe('/pages/index/index')
+      expect(log).toEqual(['hide pages/a/one', 'unload pages/a/one', 'load pages/index/index {}', 'show pages/index/index'])
+    })
+
+    it('a tab page opens alone, with its query', async () => {
+      const { stack, routes } = await setup('/pages/my/index?t=1')
+      expect(routes()).toEqual(['pages/my/index'])
+      expect(stack.getCurrentPages()[0].options).toEqual({ t: '1' })
+    })
+  })
+
+  // The host took every popstate for "back" and wrote the old address back over a typed one.
+  it('an address typed into the running app opens that page afresh', async () => {
+    const { stack, history, settle, routes, log, tick } = await setup()
+    await stack.navigateTo('/pages/a/one'); settle()
+    log.length = 0
+    history.type('/pages/my/index')
+    await tick(); settle()
+    expect(routes()).toEqual(['pages/my/index'])
+    expect(history.current()).toBe('/pages/my/index')
+    expect(log).toEqual(['hide pages/a/one', 'unload pages/a/one', 'unload pages/index/index', 'load pages/my/index {}', 'show pages/my/index'])
+    history.type('/pages/nope/x')
+    await tick(); settle()
+    expect(routes()).toEqual(['pages/index/index'])
   })
 
   it('pushes with a query, hides the page below and shows it again on the way back', async () => {

@@ -33,6 +33,11 @@ export interface PageRecord {
   title: string | undefined
   refreshing: boolean
   loaded: boolean
+  /**
+   * Put under a page that was opened on its own, and not drawn until the user goes back to
+   * it: the page above should not pay for it, nor see its dialogs.
+   */
+  deferred: boolean
 }
 
 /** What pages see of a stack entry, as a phone's page host reports it. */
@@ -121,6 +126,7 @@ export function createPageStack(options: PageStackOptions) {
       title: config.title,
       refreshing: false,
       loaded: false,
+      deferred: false,
     }) as PageRecord
   }
 
@@ -140,7 +146,36 @@ export function createPageStack(options: PageStackOptions) {
 
   function becomeTop(record: PageRecord): void {
     // A page not mounted yet gets load then show from its frame.
-    if (record.loaded) run(record, 'show')
+    if (record.deferred) record.deferred = false
+    else if (record.loaded) run(record, 'show')
+  }
+
+  /**
+   * A fresh stack on one page, as a load of its address gives. A page that is not a tab
+   * never stands alone: with nothing under it, it would offer no back arrow, no tab bar and
+   * a browser back that goes nowhere. The entry page goes under it instead, so that back
+   * lands on the home tab.
+   */
+  async function freshStack(path: string, query: Query): Promise<void> {
+    const record = await create(path, query)
+    const base = isTab(path) ? undefined : await create(options.entry, {})
+    if (base) base.deferred = true
+    const old = [...state.stack].reverse().concat(state.tabs.filter((t) => !state.stack.includes(t)))
+    const current = top()
+    if (current) run(current, 'hide')
+    for (const r of old) unload(r)
+    state.tabs = [base ?? record].filter((r) => isTab(r.route))
+    state.stack = base ? [base, record] : [record]
+    state.tabBarVisible = true
+    epoch = Date.now()
+    depth = 0
+    if (base) {
+      options.history.replace(fullPathOf(base), historyState())
+      depth = 1
+      options.history.push(fullPathOf(record), historyState())
+    } else {
+      options.history.replace(fullPathOf(record), historyState())
+    }
   }
 
   function schedule<T>(task: () => Promise<T>): Promise<T> {
@@ -227,19 +262,9 @@ export function createPageStack(options: PageStackOptions) {
     },
 
     reLaunch(url: string): Promise<void> {
-      return schedule(async () => {
+      return schedule(() => {
         const { path, query } = parseUrl(url)
-        const record = await create(path, query)
-        const old = [...state.stack].reverse().concat(state.tabs.filter((t) => !state.stack.includes(t)))
-        const current = top()
-        if (current) run(current, 'hide')
-        for (const r of old) unload(r)
-        state.tabs = isTab(path) ? [record] : []
-        state.stack = [record]
-        state.tabBarVisible = true
-        epoch = Date.now()
-        depth = 0
-        options.history.replace(fullPathOf(record), historyState())
+        return freshStack(path, query)
       })
     },
 
@@ -249,16 +274,7 @@ export function createPageStack(options: PageStackOptions) {
 
     /** Opens the address the app was started with, or the entry page. */
     start(): Promise<void> {
-      const { path, query } = parseUrl(options.history.current())
-      const target = configs.has(path) ? path : options.entry
-      const q = configs.has(path) ? query : {}
-      if (isTab(target)) return api.switchTab(target)
-      return schedule(async () => {
-        const record = await create(target, q)
-        state.stack = [record]
-        depth = 0
-        options.history.replace(fullPathOf(record), historyState())
-      })
+      return schedule(() => openAddress(options.history.current()))
     },
 
     setTitle(record: PageRecord | undefined, title: string): void {
@@ -284,8 +300,29 @@ export function createPageStack(options: PageStackOptions) {
     background(): void { const t = top(); if (t?.loaded) run(t, 'hide') },
   }
 
-  options.history.onPop(() => {
+  /** An address from outside (the start, a typed address): its page, or the entry page. */
+  function openAddress(address: string): Promise<void> {
+    const { path, query } = parseUrl(address)
+    return configs.has(path) ? freshStack(path, query) : freshStack(options.entry, {})
+  }
+
+  options.history.onPop((popped) => {
     if (ignorePops > 0) { ignorePops--; return }
+    // An entry without our state was not made by the stack: the user typed or pasted an
+    // address into the running app. Open it as a load of that address would.
+    if (!popped) {
+      void schedule(async () => {
+        const address = options.history.current()
+        const shown = top()
+        // Already shown (an address set before the stack started, arriving late): nothing to open.
+        if (shown && fullPathOf(shown) === `/${address.replace(/^\/+/, '')}`) {
+          options.history.replace(fullPathOf(shown), historyState())
+          return
+        }
+        return openAddress(address)
+      })
+      return
+    }
     void schedule(async () => {
       if (state.stack.length > 1) {
         // The browser's back button: one page back; the entry it landed on now shows it.

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { settings } from '@/platform/settings'
-import { pageHost, resetPlatform } from '../testing/platform'
+import { pageHost, resetPlatform } from '@/test-support/pageFakes'
 import CTab from './cTab.vue'
 import CRead from './cRead.vue'
 
-vi.mock('@/platform/host', async () => (await import('../testing/mocks')).mocks.host())
-vi.mock('@/platform/settings', async () => (await import('../testing/mocks')).mocks.settings())
+vi.mock('@/platform/host', async () => (await import('@/test-support/pageMocks')).mocks.host())
+vi.mock('@/platform/settings', async () => (await import('@/test-support/pageMocks')).mocks.settings())
 
 const tabs = [{ name: '验证码登录', key: '2' }, { name: '密码登录', key: '1' }]
 

@@ -29,14 +29,24 @@ describe('news article', () => {
     expect(service.requests).toHaveLength(0)
   })
 
-  it.each([
-    ['no picture', { title: 't', picture: '' }],
-    ['nothing handed over', {}],
-  ])('shows no picture box for %s', async (_n, item) => {
-    store.set_currentItem(item)
+  it('shows no picture box for an article without a picture', async () => {
+    store.set_currentItem({ title: 't', picture: '' })
     await openPage('/pages/sub/news/detail')
     expect(harness.view().find('.article__picture').exists()).toBe(false)
     expect(harness.view().find('.article__tag').text()).toBe('新闻资讯')
+  })
+
+  // After a reload or from a shared link the page was blank: only the tag and empty lines.
+  it.each([
+    ['nothing handed over', {}, '/pages/sub/news/detail?id=4'],
+    ['another article in memory', { id: 3, title: '旧的一篇' }, '/pages/sub/news/detail?id=4'],
+  ])('shows the empty view and the way home for %s', async (_n, item, url) => {
+    store.set_currentItem(item)
+    await openPage(url)
+    expect(harness.view().find('.article').exists()).toBe(false)
+    expect(harness.view().text()).toContain('暂无数据')
+    await harness.byText('返回首页', 'button')[0].trigger('click')
+    await harness.arrive('pages/index/index')
   })
 
   it('renders a hostile article without running any of it', async () => {

@@ -8,22 +8,22 @@ import { vi } from 'vitest'
 export const mocks = {
   async http() {
     const actual = await vi.importActual<typeof import('@/platform/http')>('@/platform/http')
-    const { service } = await import('./platform')
+    const { service } = await import('./pageFakes')
     return { ...actual, http: service.transport }
   },
   async host() {
     const actual = await vi.importActual<typeof import('@/platform/host')>('@/platform/host')
-    const { pageHost } = await import('./platform')
+    const { pageHost } = await import('./pageFakes')
     return { ...actual, host: pageHost }
   },
   async feedback() {
     const actual = await vi.importActual<typeof import('@/platform/feedback')>('@/platform/feedback')
-    const { userFeedback } = await import('./platform')
+    const { userFeedback } = await import('./pageFakes')
     return { ...actual, feedback: userFeedback }
   },
   async device() {
     const actual = await vi.importActual<typeof import('@/platform/device')>('@/platform/device')
-    const { phone } = await import('./platform')
+    const { phone } = await import('./pageFakes')
     return { ...actual, device: phone }
   },
   async settings() {

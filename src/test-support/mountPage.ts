@@ -3,7 +3,7 @@ import { reactive, type Component } from 'vue'
 import { PAGE_KEY, type PageRecord } from '@/platform/host'
 import { throttle } from '@/directives/throttle'
 import { store } from '@/store'
-import { pageHost, resetPlatform } from './platform'
+import { pageHost, resetPlatform } from './pageFakes'
 
 /**
  * Mounts a page inside a stand-in for the page host: the page gets its record, its load
