@@ -111,6 +111,9 @@ test.describe('the worker\'s money pages', () => {
 
   test('a card detail opened anew, with no card handed over, leads to the card list', async ({ page }) => {
     await signIn(page, users.worker.mobile, { path: '/pages/my/bankDetail' })
+    await expect(topPage(page).getByText('请从我的银行卡中选择一张卡')).toBeVisible()
+    await expect(topPage(page).getByRole('button', { name: '解除绑定' })).toHaveCount(0)
+    await topPage(page).getByRole('button', { name: '我的银行卡' }).click()
     await expect(page).toHaveURL(/#\/pages\/my\/bankCard$/)
     await expect(topPage(page).getByRole('button', { name: '添加银行卡' })).toBeVisible()
   })
