@@ -93,7 +93,7 @@ function svgComponents(): Plugin {
 
 // Weak networks: the service sends these ready-made compressed copies when the phone accepts them.
 function precompress(): Plugin {
-  const worth = /\.(js|css|html|json|svg|txt)$/
+  const worth = /\.(js|mjs|css|html|json|svg|txt)$/
   const walk = (dir: string): string[] =>
     readdirSync(dir).flatMap((name) => {
       const path = join(dir, name)

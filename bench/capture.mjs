@@ -150,7 +150,7 @@ async function oneRound(browser, base, state) {
     await page.waitForFunction(() => performance.getEntriesByName('sheet-capture').length > 0, null, { timeout: 60_000 })
     const app = await page.evaluate(() => {
       const sheet = document.querySelector('#pagePoster')
-      return { ms: performance.getEntriesByName('sheet-capture')[0].duration, width: sheet.clientWidth, height: sheet.clientHeight }
+      return { ms: performance.getEntriesByName('sheet-capture')[0].duration, width: sheet.clientWidth, height: sheet.clientHeight, warmed: performance.getEntriesByName('sheet-capture-warm').length > 0 }
     })
     // The same element, at the same scale, by html2canvas.
     const other = await page.evaluate(async () => {
@@ -161,7 +161,7 @@ async function oneRound(browser, base, state) {
       return { ms: performance.now() - started, bytes: url.length }
     })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    return { app: app.ms, html2canvas: other.ms, width: app.width, height: app.height }
+    return { app: app.ms, html2canvas: other.ms, width: app.width, height: app.height, warmed: app.warmed }
   } finally {
     await context.close()
   }
@@ -181,7 +181,7 @@ async function main() {
     const rounds = []
     for (let i = 0; i < options.rounds; i++) {
       rounds.push(await oneRound(browser, service.base, state))
-      process.stderr.write(`round ${i + 1}/${options.rounds}: app ${rounds.at(-1).app.toFixed(0)} ms, html2canvas ${rounds.at(-1).html2canvas.toFixed(0)} ms\n`)
+      process.stderr.write(`round ${i + 1}/${options.rounds}: app ${rounds.at(-1).app.toFixed(0)} ms${rounds.at(-1).warmed ? '' : ' (library not warmed before signing)'}, html2canvas ${rounds.at(-1).html2canvas.toFixed(0)} ms\n`)
     }
     const result = {
       cpuSlowdown: CPU_SLOWDOWN,

@@ -40,6 +40,15 @@ test.describe('labour contracts', () => {
     expect(violations.filter((v) => !v.startsWith('font-src'))).toEqual([])
   })
 
+  test('a contract without a document of its own opens the fallback document', async ({ page }) => {
+    await signIn(page, users.worker.mobile, { path: '/pages/sub/contract/index' })
+    await topPage(page).getByRole('button').filter({ hasText: '南昌瑞丰建筑工程有限公司' }).first().click()
+    const fetched = page.waitForResponse((r) => r.url().includes('.pdf'))
+    await topPage(page).getByRole('button', { name: '合同.pdf' }).click()
+    expect(new URL((await fetched).url()).pathname).toBe('/files/demo/contract.pdf')
+    await expect(page.getByRole('dialog', { name: '合同预览' }).locator('.pdf-preview__text').first()).toContainText('劳务合同')
+  })
+
   test('a card chosen for a contract is saved at once', async ({ page }) => {
     const token = await passwordToken(page.request, users.leader.mobile)
     const auth = { Authorization: `Bearer ${token}` }

@@ -1,26 +1,8 @@
-import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
+import { overflowing, seriousViolations } from './checks'
 import { passwordToken, registerUser, signIn, topPage, users } from './fixtures'
 
 const WIDTHS = [320, 375, 412]
-
-/** Elements that stick out of the viewport sideways (text cut off or a sideways scroll). */
-function overflowing(page: Page) {
-  return page.evaluate(() => {
-    const width = document.documentElement.clientWidth
-    return [...document.querySelectorAll('section.page-frame:not([hidden]) *')]
-      .filter((el) => {
-        const r = el.getBoundingClientRect()
-        return r.width > 0 && r.height > 0 && (r.right > width + 0.5 || r.left < -0.5) && !el.closest('.sheet--away')
-      })
-      .map((el) => `${el.tagName.toLowerCase()}.${el.className}`)
-  })
-}
-
-async function seriousViolations(page: Page) {
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze()
-  return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-}
 
 async function checkLayout(page: Page, what: string) {
   for (const width of WIDTHS) {
@@ -125,6 +107,15 @@ test.describe('the worker\'s money pages', () => {
     await ask.getByRole('button', { name: '确定' }).click()
     await expect(page.getByText('解绑成功')).toBeVisible()
     await expect(topPage(page).getByText('(共0张)')).toBeVisible()
+  })
+
+  test('a card detail opened anew, with no card handed over, leads to the card list', async ({ page }) => {
+    await signIn(page, users.worker.mobile, { path: '/pages/my/bankDetail' })
+    await expect(topPage(page).getByText('请从我的银行卡中选择一张卡')).toBeVisible()
+    await expect(topPage(page).getByRole('button', { name: '解除绑定' })).toHaveCount(0)
+    await topPage(page).getByRole('button', { name: '我的银行卡' }).click()
+    await expect(page).toHaveURL(/#\/pages\/my\/bankCard$/)
+    await expect(topPage(page).getByRole('button', { name: '添加银行卡' })).toBeVisible()
   })
 
   test('projects come twenty at a time', async ({ page }) => {

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { passwordToken, signIn, topPage, users } from './fixtures'
 import { underCsp } from './csp'
+import { overflowing, seriousViolations } from './checks'
 
 /** `digits` followed by its Luhn check digit. */
 function withLuhnDigit(digits: string): string {
@@ -107,6 +108,8 @@ test.describe('a worker\'s wages', () => {
     await expect(detail.getByRole('heading', { name: '提交成功' })).toBeVisible()
     await expect(detail.getByText('本月工资单已确认核算，请耐心等待')).toBeVisible()
     await expect(detail.getByRole('img', { name: '已签名的工资核算单' })).toBeVisible()
+    expect(await seriousViolations(page)).toEqual([])
+    expect(await overflowing(page)).toEqual([])
     // The sheet with the signature under it, moved out of sight but laid out as it was drawn.
     const size = await detail.locator('#pagePoster').evaluate((el) => ({ width: el.clientWidth, height: el.clientHeight }))
 
@@ -152,6 +155,22 @@ test.describe('a worker\'s wages', () => {
     expect((await wageRecords(page, token)).find((w) => w.id === target.id)).toMatchObject({ confirmStatus: '2', confirmPayStatus: '1' })
     // The capture runs under the deployment's policy: no script, worker or eval was refused.
     expect(violations.filter((v) => !v.startsWith('font-src'))).toEqual([])
+  })
+
+  test('the arrival of a paid month is confirmed with a second signature and the card the month holds', async ({ page }) => {
+    const token = await passwordToken(page.request, users.worker.mobile)
+    const paid = (await wageRecords(page, token)).find((w) => w.confirmStatus === '2' && w.confirmPayStatus !== '2' && w.canConfirmBankPay)!
+    await signIn(page, users.worker.mobile, { path: '/pages/sub/salary/index' })
+    await topPage(page).getByRole('button').filter({ hasText: paid.projectName }).filter({ hasText: paid.payMonth }).first().click()
+    const detail = topPage(page)
+    await detail.getByRole('button', { name: '工资发放确认' }).click()
+    await sign(page)
+    const sent = page.waitForRequest((r) => r.url().includes('/yyd/app/wagerecord/confirmBankPay'))
+    await page.locator('.van-signature').getByRole('button', { name: '确认' }).click()
+    expect((await sent).postDataJSON()).toMatchObject({ id: paid.id, userBankCardId: paid.userBankCardId, fileList: [expect.objectContaining({ contentType: 'image/png' })] })
+    await expect(detail.getByText('本月工资单已确认发放，请耐心等待')).toBeVisible()
+    await page.goBack()
+    await expect(topPage(page).getByRole('button').filter({ hasText: paid.projectName }).filter({ hasText: paid.payMonth }).first()).toContainText(`￥${paid.totalWageAmount}元`)
   })
 
   test('a payment confirmation before the payment has started is turned away and leaves the page', async ({ page }) => {

@@ -182,3 +182,36 @@ describe('access to a person\'s wage records', () => {
     expect(res.body).toEqual({ code: 400, msg: '请求参数有误', data: null })
   })
 })
+
+describe('bad input to the wage, card and contract routes', () => {
+  const routes: [method: 'GET' | 'POST', url: string][] = [
+    ['GET', '/yyd/app/wagerecord/page'], ['GET', '/yyd/app/wagerecord/detail'], ['POST', '/yyd/app/wagerecord/confirmWage'],
+    ['POST', '/yyd/app/wagerecord/confirmBankPay'], ['POST', '/yyd/app/wagerecordfeedback/save'], ['GET', '/yyd/app/employcontract/page'],
+    ['GET', '/yyd/app/employcontract/detail'], ['POST', '/yyd/app/employcontract/updateBankCard'], ['GET', '/yyd/app/user/getBankCard'],
+    ['POST', '/yyd/bankBusiness/bankCheck'], ['POST', '/yyd/app/user/saveBankCard'], ['POST', '/yyd/app/user/updateBankCard'],
+    ['GET', '/yyd/app/user/removeBankCard'], ['GET', '/yyd/app/project/list'], ['GET', '/yyd/app/project/detail'],
+  ]
+  const garbage = ['?id=-1&current=0&size=-5', '?id=1e309&current=Infinity', '?id=%00&size=abc']
+  const bodies: unknown[] = [{ id: -1, fileList: 'x', userBankCardId: [1] }, { id: 1, fileList: [{ fileUrl: 5 }], content: 7, wageRecordId: 'x' }, [1, 2], 'text']
+
+  // A page number of "Infinity" passed the schema and failed in the database with HTTP 500.
+  it.each(routes)('%s %s answers with a Chinese refusal, never a failure', async (method, url) => {
+    const replies = method === 'GET'
+      ? await Promise.all(garbage.map((q) => svc.get(url + q, { token: tokens.worker })))
+      : await Promise.all(bodies.map((b) => svc.post(url, b, { token: tokens.worker })))
+    for (const res of replies) {
+      expect(res.status).toBeLessThan(500)
+      if (res.body.code !== 200) expect(res.body.msg).toMatch(/[\u4e00-\u9fa5]/)
+    }
+  })
+
+  it('two confirmations of one month at once take the first card and picture only', async () => {
+    const record = await addWage()
+    const card = await workerCardId()
+    const sheets = [await signedSheet(), await signedSheet(), await signedSheet()]
+    const replies = await Promise.all(sheets.map((sheet) => svc.post('/yyd/app/wagerecord/confirmWage', { id: record.id, userBankCardId: card, fileList: [sheet] }, { token: tokens.worker })))
+    expect(replies.map((r) => r.body.msg).sort()).toEqual(['已确认', '已确认', '确认成功'])
+    const stored = svc.app.db.prepare('SELECT confirm_file_id FROM wage_records WHERE id = ?').pluck().get(record.id)
+    expect(sheets.map((s) => s.id)).toContain(stored)
+  })
+})

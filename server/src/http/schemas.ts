@@ -31,3 +31,6 @@ export const pagingQuery = {
 } as const
 
 export const shortText = (maxLength = 100) => ({ type: 'string', maxLength }) as const
+
+/** A card id as the app holds it: the number, or its digits as text. */
+export const cardIdField = { anyOf: [{ type: 'string', maxLength: 12 }, { type: 'integer', minimum: 0, maximum: 2 ** 31 }] } as const

@@ -3,7 +3,7 @@ import type { ServiceContext } from '../context'
 import { write } from '../db'
 import { notFound, ok, paging, Refusal } from '../http/envelope'
 import { caller } from '../http/policy'
-import { id, idQuery, pagingQuery } from '../http/schemas'
+import { cardIdField, id, idQuery, pagingQuery } from '../http/schemas'
 import { ownCard, WAGE_EARNERS } from './bank'
 
 interface ContractRow {
@@ -33,7 +33,7 @@ const CONTRACT_SELECT = `
   WHERE c.user_id = ?`
 
 const updateSchema = {
-  body: { type: 'object', required: ['id', 'userBankCardId'], properties: { id, userBankCardId: { type: ['string', 'integer'], maxLength: 12 } } },
+  body: { type: 'object', required: ['id', 'userBankCardId'], properties: { id, userBankCardId: cardIdField } },
 } as const
 
 export function contractRoutes(app: FastifyInstance, ctx: ServiceContext): void {

@@ -3,7 +3,7 @@ import type { ServiceContext } from '../context'
 import { write, type Db } from '../db'
 import { notFound, ok, paging, Refusal } from '../http/envelope'
 import { caller } from '../http/policy'
-import { id, idQuery, pagingQuery } from '../http/schemas'
+import { cardIdField, id, idQuery, pagingQuery } from '../http/schemas'
 import { formatDateTime } from '../lib/time'
 import { ownCard, WAGE_EARNERS } from './bank'
 
@@ -95,7 +95,7 @@ const confirmSchema = {
     required: ['id', 'fileList'],
     properties: {
       id,
-      userBankCardId: { type: ['string', 'integer'], maxLength: 12 },
+      userBankCardId: cardIdField,
       fileList: { type: 'array', maxItems: 1, items: { type: 'object', properties: { fileUrl: { type: 'string', maxLength: 500 } } } },
     },
   },

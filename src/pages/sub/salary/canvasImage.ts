@@ -49,8 +49,9 @@ export function canvasImage(deps: CanvasImageDeps) {
       loadRenderer()
         .then(({ snapdom }) => {
           const element = deps.element()
-          return element ? snapdom(element, { scale: 0.25, dpr: 1, embedFonts: false, fast: false }) : undefined
+          return element ? snapdom(element, { scale: 0.25, dpr: 1, embedFonts: false, fast: false }).then((capture) => capture.toCanvas()) : undefined
         })
+        .then(() => performance.mark?.(`${CAPTURE_MEASURE}-warm`))
         .catch((error) => console.warn('capture library not warmed', error))
     }
     if (idle) idle(warm)

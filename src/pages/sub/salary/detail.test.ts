@@ -1,0 +1,119 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { store } from '@/store'
+import { service } from '@/test-support/fakeHttp'
+import { feedback, resetPlatform } from '@/test-support/fakePlatform'
+import { harness, openPage, settle } from '@/test-support/pageHarness'
+
+vi.mock('@/platform/http', async (original) => (await import('@/test-support/fakeHttp')).withFakeTransport(await original()))
+vi.mock('@/platform/feedback', async () => ({ feedback: (await import('@/test-support/fakePlatform')).feedback, preloadFeedback: () => {} }))
+vi.mock('@/platform/settings', async (original) => {
+  const real = await original<typeof import('@/platform/settings')>()
+  return { ...real, settingsReady: async () => real.settings }
+})
+
+const DETAIL = 'GET /yyd/app/wagerecord/detail'
+const CARDS = 'GET /yyd/app/user/getBankCard'
+
+const wage = (over = {}) => ({ id: 7, payMonth: '2026-11', confirmStatus: '1', confirmPayStatus: '1', canConfirmBankPay: false, userBankCardId: '', userName: '张三', ...over })
+const card = (id: number | string, bankName = '中国银行') => ({ id, bankName, bankAccount: `62170000000000${id}1234`, bankType: 'BOC' })
+
+const button = (text: string) => harness.view().findAll('button').find((b) => b.text() === text)
+const bankChoice = () => harness.view().find('.bank-picker .o-picker').text()
+
+// The page and its widgets are compiled once, before the first test's clock starts.
+beforeAll(async () => { await import('./detail.vue') }, 120_000)
+
+beforeEach(() => {
+  localStorage.clear()
+  localStorage.setItem('TOKEN', 'tk')
+  store.state.token = ''
+  service.reset()
+  resetPlatform()
+  service.on('GET /yyd/app/messagenotify/getUnReadCounts', { code: 200, data: 0 })
+  service.on('GET /homesite/publicity/content/home', { code: 200, data: { records: [] } })
+  service.on('GET /yyd/app/project/list', { code: 200, data: [] })
+  service.on(DETAIL, { code: 200, data: wage() })
+  service.on(CARDS, { code: 200, data: [card(3)] })
+})
+
+afterEach(() => { vi.useRealTimers() })
+
+describe('the wage detail page', () => {
+  it('asks for the record, then the cards, and preselects the record\'s card compared as text', async () => {
+    service.on(DETAIL, { code: 200, data: wage({ userBankCardId: '11' }) })
+    service.on(CARDS, { code: 200, data: [card(3), card(11, '江西银行'), { id: 12, bankName: '', bankAccount: '1' }] })
+    await openPage('/pages/sub/salary/detail?id=7')
+    const asked = service.requests.map((r) => `${r.method} ${r.path}`).filter((r) => r === DETAIL || r === CARDS)
+    expect(asked).toEqual([DETAIL, CARDS])
+    expect(service.sent(DETAIL)[0].query.id).toBe('7')
+    expect(bankChoice()).toBe('江西银行 ****1234')
+  })
+
+  it('with the id "undefined" asks for no record, and still for the cards', async () => {
+    await openPage('/pages/sub/salary/detail?id=undefined')
+    expect(service.sent(DETAIL)).toHaveLength(0)
+    expect(service.sent(CARDS)).toHaveLength(1)
+  })
+
+  it.each([
+    ['no card', []],
+    ['only cards without a bank name', [{ id: 1, bankName: '', bankAccount: '6217' }]],
+  ])('with %s asks to bind one, and a no leaves "请选择"', async (_case, cards) => {
+    service.on(CARDS, { code: 200, data: cards })
+    feedback.modal.mockResolvedValue({ confirm: false, cancel: true })
+    await openPage('/pages/sub/salary/detail?id=7')
+    expect(feedback.modal).toHaveBeenCalledWith({ title: '您还没绑定银行卡', confirmText: '去绑定' })
+    expect(bankChoice()).toBe('请选择')
+    expect(harness.route()).toBe('pages/sub/salary/detail')
+  })
+
+  it('a yes to binding opens the card form', async () => {
+    service.on(CARDS, { code: 200, data: [] })
+    feedback.modal.mockResolvedValue({ confirm: true, cancel: false })
+    await openPage('/pages/sub/salary/detail?id=7')
+    await harness.arrive('pages/my/bindBank')
+  })
+
+  it('a reply without a card list asks nothing', async () => {
+    service.on(CARDS, { code: 200, data: null })
+    await openPage('/pages/sub/salary/detail?id=7')
+    expect(feedback.modal).not.toHaveBeenCalled()
+  })
+
+  it('"核算工资确认" without a card says so and opens no pad', async () => {
+    service.on(CARDS, { code: 200, data: [card(3)] })
+    await openPage('/pages/sub/salary/detail?id=7')
+    await button('核算工资确认')!.trigger('click')
+    await settle()
+    expect(feedback.toast).toHaveBeenCalledWith('请选择发放银行卡', { duration: 2000 })
+    expect(document.querySelector('.van-signature')).toBeNull()
+  })
+
+  it('"工资发放确认" before the payment has started says so and goes back after a second', async () => {
+    await openPage('/pages/sub/salary/index')
+    service.on(DETAIL, { code: 200, data: wage({ confirmStatus: '2', userBankCardId: 3 }) })
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    await harness.stack.navigateTo('/pages/sub/salary/detail?id=7')
+    await harness.arrive('pages/sub/salary/detail')
+    expect(button('已确认核算')!.attributes('disabled')).toBeDefined()
+    // The card choice is locked once the accounting is confirmed, and still shows the card.
+    expect(harness.view().find('.bank-picker .o-picker').attributes('aria-disabled')).toBe('true')
+    expect(bankChoice()).toBe('中国银行 ****1234')
+    await button('工资发放确认')!.trigger('click')
+    expect(feedback.toast).toHaveBeenCalledWith('暂未开始支付，请耐心等待', { duration: 2000 })
+    vi.advanceTimersByTime(999)
+    await settle()
+    expect(harness.route()).toBe('pages/sub/salary/detail')
+    vi.advanceTimersByTime(1)
+    await settle()
+    expect(harness.route()).toBe('pages/sub/salary/index')
+  })
+
+  it('after both confirmations shows both buttons disabled', async () => {
+    service.on(DETAIL, { code: 200, data: wage({ confirmStatus: '2', confirmPayStatus: '2', userBankCardId: 3 }) })
+    await openPage('/pages/sub/salary/detail?id=7')
+    expect(harness.view().findAll('.wage-detail__bar button').map((b) => [b.text(), b.attributes('disabled') !== undefined])).toEqual([
+      ['对工资有异议？', false], ['已确认核算', true], ['已确认发放', true],
+    ])
+  })
+})
