@@ -120,14 +120,23 @@ async function cutTextFindings(page: Page, label: string): Promise<Finding[]> {
     const out: { element: string; detail: string }[] = []
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('section.page-frame:not([style*="display: none"]) *, .tab-bar *'))) {
       const ownText = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())
-      if (!ownText || el.offsetParent === null) continue
+      if (!ownText || el.offsetParent === null && getComputedStyle(el).position !== 'fixed' && !el.closest('.tab-bar')) continue
       const style = getComputedStyle(el)
       const drawnCut = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none'
       const sideways = style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1 && !drawnCut
       const downwards = style.overflowY !== 'visible' && style.overflowY !== 'auto' && style.overflowY !== 'scroll' && el.scrollHeight > el.clientHeight + 1 && !drawnCut
-      if (sideways || downwards) {
+      // Inside a fixed bar nothing can be scrolled into view: text past the window's edge is lost.
+      const rect = el.getBoundingClientRect()
+      let fixed = false
+      for (let p: HTMLElement | null = el; p; p = p.parentElement) {
+        const box = getComputedStyle(p)
+        if (box.overflowY === 'auto' || box.overflowY === 'scroll') break
+        if (box.position === 'fixed') { fixed = true; break }
+      }
+      const offScreen = fixed && (rect.bottom > window.innerHeight + 1 || rect.top < -1)
+      if (sideways || downwards || offScreen) {
         const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30)
-        out.push({ element: `${el.tagName.toLowerCase()}.${el.className} "${text}"`, detail: `text needs ${el.scrollWidth}x${el.scrollHeight}px in ${el.clientWidth}x${el.clientHeight}px` })
+        out.push({ element: `${el.tagName.toLowerCase()}.${el.className} "${text}"`, detail: offScreen ? `in a fixed bar, spans ${Math.round(rect.top)}..${Math.round(rect.bottom)}px of a ${window.innerHeight}px window` : `text needs ${el.scrollWidth}x${el.scrollHeight}px in ${el.clientWidth}x${el.clientHeight}px` })
       }
     }
     return out
