@@ -211,6 +211,7 @@ test.describe('every page is readable, reachable and fits', () => {
       }, session)
 
       const search = new URLSearchParams(query).toString()
+      test.info().annotations.push({ type: 'query', description: search || '(none)' })
       await page.goto(`/#/${visit.path}${search ? `?${search}` : ''}`)
       await expect(topPage(page)).toHaveAttribute('data-page', visit.path)
       await page.waitForLoadState('networkidle')
