@@ -221,6 +221,7 @@ test.describe('every page is readable, reachable and fits', () => {
         await page.setViewportSize({ width, height: 800 })
         findings.push(...await overflowFindings(page, `${width}px`))
       }
+      // Large text is checked on a common phone width; the narrowest width is checked above.
       await page.setViewportSize({ width: 375, height: 800 })
       await doubleTextSize(page)
       findings.push(...await overflowFindings(page, '200% text'), ...await cutTextFindings(page, '200% text'))
