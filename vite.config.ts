@@ -1,14 +1,26 @@
-import { defineConfig, type Plugin } from 'vite'
+import { build as viteBuild, defineConfig, type Plugin, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { VitePWA } from 'vite-plugin-pwa'
+import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import { fileURLToPath, URL } from 'node:url'
+import { fileURLToPath, pathToFileURL, URL } from 'node:url'
 import { compileTemplate } from 'vue/compiler-sfc'
+import { versionCodeOf } from './src/platform/version.ts'
 
+const rootDir = fileURLToPath(new URL('.', import.meta.url))
 const srcDir = fileURLToPath(new URL('./src', import.meta.url))
+
+// The running build knows its own version: the package's, or the one a deployment builds
+// (APP_VERSION=1.3.4). The update offer compares the service's latest with it.
+const packageVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version
+const appVersion = process.env.APP_VERSION?.trim() || packageVersion
+const appVersionCode = versionCodeOf(appVersion)
+
+// Paths of the service and of uploaded files: never answered by the service worker.
+const SERVICE_PATHS = /^\/(auth|yyd|homesite|nmg|files|ws|__dev)\//
 
 // The local agreement documents are whole HTML pages opened by address, so they
 // are copied as they are instead of going through the bundler.
@@ -24,6 +36,34 @@ function hybridDocuments(): Plugin {
       handler() {
         const from = `${srcDir}/hybrid`
         if (existsSync(from)) cpSync(from, join(outDir, 'hybrid'), { recursive: true })
+      },
+    },
+  }
+}
+
+// The PDF reader's character maps (without them Chinese text in a contract vanishes) and its
+// standard fonts, served from our own build under pdfjs/: the app fetches nothing from elsewhere.
+function pdfAssets(): Plugin {
+  const from = fileURLToPath(new URL('./node_modules/pdfjs-dist', import.meta.url))
+  const folders = ['cmaps', 'standard_fonts']
+  let outDir = ''
+  return {
+    name: 'pelvoro-pdf-assets',
+    configResolved(config) { outDir = resolve(config.root, config.build.outDir) },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const match = /^\/pdfjs\/(cmaps|standard_fonts)\/([\w.-]+)$/.exec((req.url ?? '').split('?')[0])
+        const file = match && join(from, match[1], match[2])
+        if (!file || !existsSync(file)) return next()
+        res.setHeader('content-type', 'application/octet-stream')
+        res.end(readFileSync(file))
+      })
+    },
+    closeBundle: {
+      order: 'pre',
+      handler() {
+        if (!outDir || !existsSync(outDir)) return
+        for (const folder of folders) cpSync(join(from, folder), join(outDir, 'pdfjs', folder), { recursive: true })
       },
     },
   }
@@ -80,6 +120,86 @@ function precompress(): Plugin {
   }
 }
 
+// The widget kit's icon font is embedded in its stylesheet, with a copy on a remote host as a
+// fallback. The page's security policy loads fonts from our own origin only, and the browser
+// reports the remote address as a violation even when it never needs it: it is cut out.
+function ownIconFont(): Plugin {
+  return {
+    name: 'pelvoro-own-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.split('?')[0].endsWith('.css') || !code.includes('//at.alicdn.com/')) return
+      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, ''), map: null }
+    },
+  }
+}
+
+// version.json beside index.html names the build the service serves now; the resource update
+// reads it to know that a reload will bring a newer build.
+function buildVersionFile(): Plugin {
+  return {
+    name: 'pelvoro-build-version',
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'version.json', source: `${JSON.stringify({ versionName: appVersion, versionCode: appVersionCode })}\n` })
+    },
+  }
+}
+
+const FIRST_SCREEN_MARK = '<!--first-screen-->'
+// Inside node_modules, so that the rendered module finds Vue; one per build, so that two builds
+// at once (dist/ and dist-next/) do not share it.
+const PRERENDER_DIR = join(rootDir, 'node_modules', `.pelvoro-prerender-${process.pid}`)
+
+// index.html carries the entry page's first screen, rendered by Vue's server renderer from the
+// same components, and the styles it needs inline: the phone paints it before any script has
+// arrived, and the app then takes the markup over as it is.
+function prerenderEntryPage(): Plugin {
+  let outDir = ''
+  return {
+    name: 'pelvoro-prerender-entry-page',
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
+    configResolved(config) { outDir = resolve(config.root, config.build.outDir) },
+    closeBundle: {
+      // Before the service worker's cache list and the compressed copies are made.
+      order: 'pre',
+      sequential: true,
+      async handler() {
+        const file = join(outDir, 'index.html')
+        if (!existsSync(file)) return
+        await viteBuild({
+          ...shared(),
+          configFile: false,
+          root: rootDir,
+          base: './',
+          mode: 'production',
+          logLevel: 'warn',
+          build: {
+            ssr: 'src/prerender.ts',
+            outDir: PRERENDER_DIR,
+            emptyOutDir: true,
+            target: 'node20',
+            minify: false,
+            rolldownOptions: { output: { entryFileNames: 'prerender.mjs' } },
+          },
+        })
+        const { render } = (await import(`${pathToFileURL(join(PRERENDER_DIR, 'prerender.mjs')).href}?t=${Date.now()}`)) as { render(): Promise<string> }
+        const markup = await render()
+        rmSync(PRERENDER_DIR, { recursive: true, force: true })
+        let html = readFileSync(file, 'utf8')
+        if (!html.includes(FIRST_SCREEN_MARK)) throw new Error(`index.html has no ${FIRST_SCREEN_MARK} inside #app`)
+        html = html.replace(FIRST_SCREEN_MARK, () => markup)
+        const inline = (href: string) => `<style>${readFileSync(join(outDir, href), 'utf8').trim()}</style>`
+        // The main styles would hold the first paint until they arrive: they come inline instead.
+        html = html.replace(/<link rel="stylesheet"[^>]*? href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (_tag, href: string) => inline(href))
+        // The entry page's own styles too; their preload stays, for the page's code that waits for them.
+        html = html.replace(/<link rel="preload" as="style"[^>]*? href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, href: string) => `${inline(href)}\n    ${tag}`)
+        writeFileSync(file, html)
+      },
+    },
+  }
+}
+
 // The entry page's own chunk and styles are announced in index.html, so that the phone
 // fetches them alongside the main bundle instead of one round trip later.
 function preloadEntryPage(entry: string): Plugin {
@@ -117,18 +237,77 @@ function preloadEntryPage(entry: string): Plugin {
   }
 }
 
+// What the app's build and the first-screen render share: the same components must compile
+// to the same markup and the same scoped style names in both.
+function shared(): Pick<UserConfig, 'plugins' | 'resolve' | 'define'> {
+  return {
+    plugins: [
+      // Pages are written with the Composition API only; tests keep the full runtime for their stubs.
+      vue({ features: { optionsAPI: !!process.env.VITEST, prodDevtools: false, prodHydrationMismatchDetails: false } }),
+      Components({ dts: false, resolvers: [VantResolver()] }),
+      svgComponents(),
+    ],
+    resolve: { alias: { '@': srcDir } },
+    define: { __APP_VERSION__: JSON.stringify(appVersion), __APP_VERSION_CODE__: String(appVersionCode) },
+  }
+}
+
+const base = shared()
+
 export default defineConfig({
+  ...base,
   base: './',
   plugins: [
-    // Pages are written with the Composition API only; tests keep the full runtime for their stubs.
-    vue({ features: { optionsAPI: !!process.env.VITEST, prodDevtools: false, prodHydrationMismatchDetails: false } }),
-    Components({ dts: false, resolvers: [VantResolver()] }),
-    svgComponents(),
+    ...(base.plugins ?? []),
+    ownIconFont(),
     hybridDocuments(),
+    pdfAssets(),
+    prerenderEntryPage(),
+    buildVersionFile(),
     preloadEntryPage('src/pages/index/index.vue'),
+    VitePWA({
+      // Registered by the app's own code (no inline script: the pages run under a CSP).
+      injectRegister: false,
+      // The icons are in the cache list already, as pictures of the app.
+      includeManifestIcons: false,
+      registerType: 'prompt',
+      manifest: {
+        id: './',
+        name: 'Pelvoro',
+        short_name: 'Pelvoro',
+        description: '农民工服务平台',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        // The title bar's colour.
+        theme_color: '#ffffff',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The built app: pages, scripts, styles, its pictures and the local documents.
+        globPatterns: ['**/*.{html,js,css,svg,png,jpg,webp,ico}'],
+        // Settings change with the deployment, not the build; version.json must tell the truth.
+        globIgnores: ['**/*.{br,gz}', 'settings.json', 'version.json'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [SERVICE_PATHS],
+        // A new build waits for the next start or the app's update (SKIP_WAITING message).
+        skipWaiting: false,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          // The latest settings when there is a network, the last ones when there is none.
+          { urlPattern: /\/settings\.json$/, handler: 'NetworkFirst', options: { cacheName: 'pelvoro-settings' } },
+        ],
+      },
+    }),
     precompress(),
   ],
-  resolve: { alias: { '@': srcDir } },
   server: {
     proxy: {
       '^/(auth|yyd|homesite|nmg|files|__dev)/': 'http://127.0.0.1:8080',

@@ -9,13 +9,14 @@ export default mergeConfig(viteConfig, defineConfig({
     // Page tests mount real components with the widget kit; on a busy machine one can take
     // several seconds, which is slowness, not a fault.
     testTimeout: 20_000,
+    hookTimeout: 60_000,
     projects: [
       {
         extends: true,
-        test: { name: 'app', environment: 'jsdom', include: ['src/**/*.test.ts'], testTimeout: 20_000, server: { deps: { inline: ['vant'] } } },
+        test: { name: 'app', environment: 'jsdom', include: ['src/**/*.test.ts'], testTimeout: 20_000, hookTimeout: 60_000, server: { deps: { inline: ['vant'] } } },
       },
       {
-        test: { name: 'service', environment: 'node', include: ['server/**/*.test.ts'], testTimeout: 20_000, pool: 'forks' },
+        test: { name: 'service', environment: 'node', include: ['server/**/*.test.ts'], testTimeout: 20_000, hookTimeout: 60_000, pool: 'forks' },
       },
     ],
   },

@@ -25,7 +25,10 @@ const CPU_SLOWDOWN = 4
 const DEVICE = { viewport: { width: 412, height: 823 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true }
 
 const BUDGET = {
-  lcpRatio: 1.2,
+  lcpRatio: 1.0,
+  // A second start with the service worker in place, against the baseline's cold start.
+  warmLcpRatio: 0.5,
+  cls: 0.02,
   criticalGzip: 70 * KB,
   lazyChunkGzip: 40 * KB,
 }
@@ -36,7 +39,7 @@ const BUDGET = {
 function usage() {
   return `Usage: node bench/run.mjs [options]
 
-  --rounds N          measured rounds per page, each in a fresh browser context (default 5)
+  --rounds N          measured rounds per page, each in a fresh browser context (default 7)
   --warmup N          unmeasured rounds per page before measuring (default 1)
   --no-build          use the existing dist/ instead of running "vite build" first
   --time-limit S      hard limit for the whole run in seconds (default 600)
@@ -47,7 +50,7 @@ function usage() {
 }
 
 function parseArgs(argv) {
-  const options = { rounds: 5, warmup: 1, build: true, timeLimit: 600, navTimeout: 60, out: join(BENCH, 'results', 'latest.json'), chromium: process.env.CHROMIUM_PATH || '' }
+  const options = { rounds: 7, warmup: 1, build: true, timeLimit: 600, navTimeout: 60, out: join(BENCH, 'results', 'latest.json'), chromium: process.env.CHROMIUM_PATH || '' }
   const number = (name, value, min) => {
     const n = Number(value)
     if (!Number.isFinite(n) || n < min) throw new Error(`${name} needs a number of at least ${min}, got "${value ?? ''}"`)
@@ -207,7 +210,8 @@ function distProblems(dir) {
   for (const name of files.filter((f) => f.endsWith('.js'))) {
     for (const m of readFileSync(join(assets, name), 'utf8').matchAll(/["'`]\.\/([\w.-]+\.(?:js|css))["'`]/g)) named.add(m[1])
   }
-  for (const name of named) if (!have.has(name)) problems.push(`assets/${name} is named but missing`)
+  // A name may also be one beside index.html (the service worker's script).
+  for (const name of named) if (!have.has(name) && !existsSync(join(dir, name))) problems.push(`assets/${name} is named but missing`)
   for (const name of files) {
     if (!COMPRESSED.test(name) || statSync(join(assets, name)).size < 1024) continue
     if (!have.has(`${name}.gz`) || !have.has(`${name}.br`)) problems.push(`assets/${name} has no precompressed copies`)
@@ -332,6 +336,21 @@ function instrument(selector) {
     const within = parent ? ` in ${parent.tagName.toLowerCase()}.${String(parent.className).trim().split(/\s+/)[0]}` : ''
     return `${el.tagName.toLowerCase()}${cls}${text ? ` "${text}"` : ''}${within}`
   }
+  // Cumulative layout shift as browsers report it: the worst window of shifts less than 1 s
+  // apart and at most 5 s long, shifts right after an input left out.
+  const cls = { value: 0, window: 0, first: 0, last: 0 }
+  Object.defineProperty(window, '__benchCls', { get: () => cls.value })
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (e.hadRecentInput) continue
+        if (cls.window && e.startTime - cls.last < 1000 && e.startTime - cls.first < 5000) cls.window += e.value
+        else { cls.window = e.value; cls.first = e.startTime }
+        cls.last = e.startTime
+        cls.value = Math.max(cls.value, cls.window)
+      }
+    }).observe({ type: 'layout-shift', buffered: true })
+  } catch { /* no layout-shift support: reported as 0 */ }
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
@@ -364,14 +383,24 @@ async function measureOnce(browser, target, navTimeoutMs, label) {
   }
 }
 
+// A phone that has started the app before: the service worker holds the build. The first
+// visit is not measured (and not slowed down); the one after it is.
+async function installWorker(context, target, navTimeoutMs) {
+  const page = await context.newPage()
+  await page.goto(target.url, { waitUntil: 'load', timeout: navTimeoutMs })
+  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', null, { timeout: navTimeoutMs, polling: 100 })
+  await page.close()
+}
+
 async function loadAndMeasure(browser, target, navTimeoutMs) {
-  const context = await browser.newContext({ ...DEVICE, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' })
+  const context = await browser.newContext({ ...DEVICE, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: target.warm ? 'allow' : 'block' })
   const requests = []
   const offMachine = []
   const pending = []
   let inFlight = 0
   let lastNetwork = Date.now()
   try {
+    if (target.warm) await installWorker(context, target, navTimeoutMs)
     await context.addInitScript(instrument, target.selector)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
@@ -440,6 +469,8 @@ async function loadAndMeasure(browser, target, navTimeoutMs) {
 
     const timing = await page.evaluate(() => ({
       lcp: window.__benchLcp.slice(),
+      cls: window.__benchCls,
+      controlled: !!navigator.serviceWorker?.controller,
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
       navigation: performance.getEntriesByType('navigation').map((e) => ({ name: e.name, responseEnd: e.responseEnd, domContentLoaded: e.domContentLoadedEventEnd, load: e.loadEventEnd }))[0] ?? null,
       resources: performance.getEntriesByType('resource').map((e) => ({ name: e.name, startTime: e.startTime, responseEnd: e.responseEnd, initiatorType: e.initiatorType })),
@@ -465,6 +496,8 @@ async function loadAndMeasure(browser, target, navTimeoutMs) {
       lcpElement: last?.element ?? null,
       lcpUrl: last?.url ?? null,
       fcp: timing.fcp,
+      cls: timing.cls,
+      controlled: timing.controlled,
       lcpCandidates: timing.lcp,
       painted,
       documentResponseEnd: timing.navigation?.responseEnd ?? NaN,
@@ -544,21 +577,23 @@ async function main(options) {
 
     const targets = {
       app: { name: 'app', url: appService.url, rootStatus: appService.rootStatus, selector: 'nav.tab-bar' },
+      warm: { name: 'warm', url: appService.url, selector: 'nav.tab-bar', warm: true },
       baseline: { name: 'baseline', url: baseService.url, rootStatus: baseService.rootStatus, selector: 'nav.bar' },
     }
     const navTimeoutMs = options.navTimeout * 1000
-    const runs = { app: [], baseline: [] }
+    const runs = { app: [], warm: [], baseline: [] }
+    const order = [targets.app, targets.warm, targets.baseline]
     for (let i = 0; i < options.warmup; i++) {
-      for (const t of [targets.app, targets.baseline]) {
+      for (const t of order) {
         log(`warm-up ${i + 1}/${options.warmup}: ${t.name}`)
         await measureOnce(browser, t, navTimeoutMs, `warm-up ${i + 1}`)
       }
     }
     for (let i = 0; i < options.rounds; i++) {
-      for (const t of [targets.app, targets.baseline]) {
+      for (const t of order) {
         const r = await measureOnce(browser, t, navTimeoutMs, `round ${i + 1}`)
         runs[t.name].push(r)
-        log(`round ${i + 1}/${options.rounds} ${pad(t.name, 8)} LCP ${fmtMs(r.lcp)}, bar painted ${fmtMs(r.painted)}`)
+        log(`round ${i + 1}/${options.rounds} ${pad(t.name, 8)} LCP ${fmtMs(r.lcp)}, bar painted ${fmtMs(r.painted)}, CLS ${r.cls.toFixed(3)}`)
       }
     }
     await browser.close()
@@ -574,9 +609,13 @@ async function main(options) {
 
 function report(options, { browserVersion, executablePath, targets, runs, appDist }) {
   const summary = {}
-  for (const name of ['app', 'baseline']) {
+  for (const name of ['app', 'warm', 'baseline']) {
     summary[name] = {
       lcp: median(runs[name].map((r) => r.lcp)),
+      // The worst round counts.
+      cls: Math.max(...runs[name].map((r) => r.cls)),
+      clsSamples: runs[name].map((r) => Number(r.cls.toFixed(4))),
+      controlled: runs[name].filter((r) => r.controlled).length,
       painted: median(runs[name].map((r) => r.painted)),
       lcpSamples: runs[name].map((r) => Math.round(r.lcp)),
       paintedSamples: runs[name].map((r) => Math.round(r.painted)),
@@ -584,6 +623,7 @@ function report(options, { browserVersion, executablePath, targets, runs, appDis
     }
   }
   const lcpRatio = summary.app.lcp / summary.baseline.lcp
+  const warmLcpRatio = summary.warm.lcp / summary.baseline.lcp
   const paintedRatio = summary.app.painted / summary.baseline.painted
 
   // Critical bytes: the heaviest round counts, should the set differ between rounds.
@@ -600,6 +640,8 @@ function report(options, { browserVersion, executablePath, targets, runs, appDis
 
   const budgets = [
     { name: `entry-page LCP <= ${BUDGET.lcpRatio} x baseline`, pass: lcpRatio <= BUDGET.lcpRatio, detail: `${Number.isFinite(lcpRatio) ? lcpRatio.toFixed(2) : 'n/a'} x (${fmtMs(summary.app.lcp)} vs ${fmtMs(summary.baseline.lcp)})` },
+    { name: `second start (service worker) LCP <= ${BUDGET.warmLcpRatio} x baseline cold start`, pass: warmLcpRatio <= BUDGET.warmLcpRatio && summary.warm.controlled === runs.warm.length, detail: `${Number.isFinite(warmLcpRatio) ? warmLcpRatio.toFixed(2) : 'n/a'} x (${fmtMs(summary.warm.lcp)} vs ${fmtMs(summary.baseline.lcp)}; ${summary.warm.controlled} of ${runs.warm.length} rounds served by the worker)` },
+    { name: `entry-page CLS <= ${BUDGET.cls}`, pass: summary.app.cls <= BUDGET.cls && summary.warm.cls <= BUDGET.cls, detail: `worst round ${summary.app.cls.toFixed(3)} cold, ${summary.warm.cls.toFixed(3)} second start` },
     { name: `critical bytes <= ${BUDGET.criticalGzip / KB} KB gzip`, pass: critical.gzip <= BUDGET.criticalGzip, detail: `${fmtKB(critical.gzip)} in ${critical.files.length} files` },
     { name: `every lazy chunk <= ${BUDGET.lazyChunkGzip / KB} KB gzip`, pass: lazyOver.length === 0, detail: lazyOver.length ? `over: ${lazyOver.map((c) => `${basename(c.file)} ${fmtKB(c.gzip)}`).join(', ')}` : `largest ${lazy[0] ? `${basename(lazy[0].file)} ${fmtKB(lazy[0].gzip)}` : 'none'} of ${lazy.length}` },
     { name: 'icon font not on the critical path', pass: fontsBeforePaint.length === 0 && iconCssBeforePaint.length === 0, detail: fontsBeforePaint.length || iconCssBeforePaint.length ? [...iconCssBeforePaint.map((u) => `css with @font-face vant-icon: ${shortUrl(u)}`), ...fontsBeforePaint.map((u) => `font: ${shortUrl(u)}`)].join('; ') : 'no icon-font CSS, no font request before the bar is painted' },
@@ -630,12 +672,16 @@ function report(options, { browserVersion, executablePath, targets, runs, appDis
   out.push(`Start-up benchmark: Slow 4G (${NETWORK.latency} ms, ${NETWORK.downloadThroughput / KB}/${NETWORK.uploadThroughput / KB} KB/s), CPU ${CPU_SLOWDOWN}x, ${DEVICE.viewport.width}x${DEVICE.viewport.height} @${DEVICE.deviceScaleFactor}, ${browserVersion}`)
   out.push(`${options.rounds} rounds per page, fresh context each; medians`)
   out.push('')
-  out.push(`${pad('', 22)}${padL('app', 12)}${padL('baseline', 12)}${padL('ratio', 8)}`)
-  out.push(`${pad('LCP', 22)}${padL(fmtMs(summary.app.lcp), 12)}${padL(fmtMs(summary.baseline.lcp), 12)}${padL(lcpRatio.toFixed(2), 8)}`)
-  out.push(`${pad('tab bar painted', 22)}${padL(fmtMs(summary.app.painted), 12)}${padL(fmtMs(summary.baseline.painted), 12)}${padL(paintedRatio.toFixed(2), 8)}`)
+  const warmPaintedRatio = summary.warm.painted / summary.baseline.painted
+  out.push(`${pad('', 22)}${padL('app', 12)}${padL('baseline', 12)}${padL('ratio', 8)}${padL('app 2nd start', 16)}${padL('ratio', 8)}`)
+  out.push(`${pad('LCP', 22)}${padL(fmtMs(summary.app.lcp), 12)}${padL(fmtMs(summary.baseline.lcp), 12)}${padL(lcpRatio.toFixed(2), 8)}${padL(fmtMs(summary.warm.lcp), 16)}${padL(warmLcpRatio.toFixed(2), 8)}`)
+  out.push(`${pad('tab bar painted', 22)}${padL(fmtMs(summary.app.painted), 12)}${padL(fmtMs(summary.baseline.painted), 12)}${padL(paintedRatio.toFixed(2), 8)}${padL(fmtMs(summary.warm.painted), 16)}${padL(warmPaintedRatio.toFixed(2), 8)}`)
+  out.push(`${pad('CLS (worst round)', 22)}${padL(summary.app.cls.toFixed(3), 12)}${padL(summary.baseline.cls.toFixed(3), 12)}${padL('', 8)}${padL(summary.warm.cls.toFixed(3), 16)}`)
   out.push('')
   out.push(`  app LCP samples:       ${summary.app.lcpSamples.join(', ')} ms`)
   out.push(`  baseline LCP samples:  ${summary.baseline.lcpSamples.join(', ')} ms`)
+  out.push(`  2nd start LCP samples: ${summary.warm.lcpSamples.join(', ')} ms`)
+  out.push(`  app CLS samples:       ${summary.app.clsSamples.join(', ')}`)
   out.push(`  app bar samples:       ${summary.app.paintedSamples.join(', ')} ms`)
   out.push(`  baseline bar samples:  ${summary.baseline.paintedSamples.join(', ')} ms`)
   out.push(`  app LCP element:       ${summary.app.lcpElements.join(' | ')}`)
@@ -673,9 +719,10 @@ function report(options, { browserVersion, executablePath, targets, runs, appDis
     rounds: options.rounds,
     warmup: options.warmup,
     medians: {
-      app: { lcp: summary.app.lcp, tabBarPainted: summary.app.painted },
-      baseline: { lcp: summary.baseline.lcp, tabBarPainted: summary.baseline.painted },
-      ratio: { lcp: lcpRatio, tabBarPainted: paintedRatio },
+      app: { lcp: summary.app.lcp, tabBarPainted: summary.app.painted, cls: summary.app.cls },
+      secondStart: { lcp: summary.warm.lcp, tabBarPainted: summary.warm.painted, cls: summary.warm.cls },
+      baseline: { lcp: summary.baseline.lcp, tabBarPainted: summary.baseline.painted, cls: summary.baseline.cls },
+      ratio: { lcp: lcpRatio, tabBarPainted: paintedRatio, secondStartLcp: warmLcpRatio },
     },
     samples: summary,
     critical: {

@@ -164,10 +164,14 @@ test.describe('accounts', () => {
     const emblem = stored.find((f) => f.fileUrl === sent.identityCardFront)!
     expect(emblem.fileSize).toBe(small.length)
     expect(portrait.fileSize).toBeLessThanOrEqual(500 * 1024)
+    // Identity pictures are served only at the signed address handed to their owner.
+    const token = await page.evaluate(() => localStorage.getItem('TOKEN'))
+    const signed = (await (await page.request.get('/yyd/app/user/identity', { headers: { Authorization: `Bearer ${token}` } })).json()).data
+    expect(signed.identityCardBack.split('?')[0]).toBe(portrait.fileUrl)
     const pixels = await page.evaluate(async (url) => {
       const bitmap = await createImageBitmap(await (await fetch(url)).blob())
       return { width: bitmap.width, height: bitmap.height }
-    }, portrait.fileUrl)
+    }, signed.identityCardBack)
     expect(Math.max(pixels.width, pixels.height)).toBeLessThanOrEqual(1920)
     const report = `photo ${photo.length} B (4000×3000) → ${portrait.fileSize} B (${pixels.width}×${pixels.height}); small picture ${small.length} B → ${emblem.fileSize} B`
     test.info().annotations.push({ type: 'picture sizes', description: report })

@@ -13,11 +13,11 @@ export const users = {
 /** Base64 of the percent-encoded text, as the password login sends its values. */
 export const encodeCredential = (text: string) => Buffer.from(encodeURIComponent(text)).toString('base64')
 
-export async function passwordToken(request: APIRequestContext, userName: string, password = DEMO_PASSWORD): Promise<string> {
+export async function passwordToken(request: APIRequestContext, userName: string, password = DEMO_PASSWORD, clientBasic = CLIENT_BASIC): Promise<string> {
   const u = encodeCredential(userName)
   const p = encodeCredential(password)
   const reply = await request.post(`/auth/authentication/form?username=${u}&password=${p}&noVerificationCode=true&appNo=1`, {
-    headers: { Authorization: CLIENT_BASIC },
+    headers: { Authorization: clientBasic },
     data: { userName: u, password: p },
   })
   const body = await reply.json()
@@ -32,11 +32,11 @@ export function freshMobile(): string {
 }
 
 /** A new worker account of its own, so that a test may change it freely. */
-export async function registerUser(request: APIRequestContext, name = '测试用户'): Promise<{ name: string; mobile: string; password: string }> {
+export async function registerUser(request: APIRequestContext, name = '测试用户', inviteCode = INVITE_CODE): Promise<{ name: string; mobile: string; password: string }> {
   const mobile = freshMobile()
   const password = 'Test@1234'
   const reply = await request.post('/homesite/app/register', {
-    data: { userName: name, mobile, smsCode: INVITE_CODE, password, towPassword: password },
+    data: { userName: name, mobile, smsCode: inviteCode, password, towPassword: password },
   })
   const body = await reply.json()
   expect(body.code, JSON.stringify(body)).toBe(200)
@@ -47,8 +47,8 @@ export async function registerUser(request: APIRequestContext, name = '测试用
  * Signs a user in the way the login page leaves the phone: token, first project and
  * profile in storage. Then opens the address given (the home page by default).
  */
-export async function signIn(page: Page, userName: string, options: { password?: string; path?: string } = {}): Promise<string> {
-  const token = await passwordToken(page.request, userName, options.password)
+export async function signIn(page: Page, userName: string, options: { password?: string; path?: string; clientBasic?: string } = {}): Promise<string> {
+  const token = await passwordToken(page.request, userName, options.password, options.clientBasic)
   const auth = { Authorization: `Bearer ${token}` }
   const projects = await (await page.request.get('/yyd/app/project/list', { headers: auth })).json()
   const projectId = projects.data?.[0]?.projectId ?? ''

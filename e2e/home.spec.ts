@@ -187,7 +187,7 @@ test.describe('forced resource update', () => {
     if (dataDir) rmSync(dataDir, { recursive: true, force: true })
   })
 
-  test('a newer version opens the popup that cannot be closed, hides the tab bar and installs the package', async ({ page }) => {
+  test('a newer version opens the popup that cannot be closed, hides the tab bar and downloads the package', async ({ page }) => {
     await signIn(page, '张三')
     const popup = page.getByRole('dialog', { name: '发现新版本' })
     await expect(popup).toBeVisible()
@@ -202,12 +202,12 @@ test.describe('forced resource update', () => {
     const download = page.waitForResponse((r) => r.url().endsWith('/nmg/app/gengxin.wgt') && r.status() === 200)
     await popup.getByRole('button', { name: '立即更新' }).click()
     await download
-    const done = page.getByRole('dialog').filter({ hasText: '应用资源更新完成！' })
-    await expect(done).toBeVisible()
-    const restarted = page.waitForEvent('load')
-    await done.getByRole('button', { name: '确定' }).click()
-    await restarted
-    // The service still offers 134, so the restarted app asks again.
-    await expect(page.getByRole('dialog', { name: '发现新版本' })).toBeVisible()
+    // The service offers 134 but still serves the running build: a restart would bring the same
+    // offer back for ever, so the install fails and the popup stays for another try.
+    const failed = page.getByRole('dialog').filter({ hasText: '安装wgt文件失败' })
+    await expect(failed).toContainText('安装wgt文件失败[-5]：服务器上还没有新版本，请稍后重试')
+    await failed.getByRole('button', { name: '确定' }).click()
+    await expect(popup).toBeVisible()
+    await expect(page.getByRole('tab')).toHaveCount(0)
   })
 })

@@ -10,6 +10,10 @@ const port = Number(process.env.E2E_PORT ?? 4310) + 4
 const origin = `http://127.0.0.1:${port}`
 let service: ChildProcess | undefined
 let dataDir = ''
+// Outside demo mode the service will not start with the published client secret or invitation code.
+const LIVE_SECRET = 'live-test-secret'
+const LIVE_INVITE = '135790'
+const liveBasic = `Basic ${Buffer.from(`pelvoro-app:${LIVE_SECRET}`).toString('base64')}`
 
 test.describe.configure({ mode: 'serial' })
 
@@ -17,7 +21,7 @@ test.beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'pelvoro-live-'))
   // One process, started without a wrapper, so that stopping it stops the service.
   service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '', LATEST_VERSION: '', LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '', CLIENT_SECRET: LIVE_SECRET, INVITE_CODE: LIVE_INVITE, LATEST_VERSION: '', LOG_LEVEL: 'warn' },
     stdio: 'ignore',
   })
   const exited = new Promise<never>((_, reject) => service!.once('exit', (code) => reject(new Error(`service stopped with ${code}`))))
@@ -34,8 +38,8 @@ test.use({ baseURL: origin })
 
 // The page said "身份认证成功" for a submission that only waits for review.
 test('a verification that waits for review is shown as such, and the page stays', async ({ page }) => {
-  const user = await registerUser(page.request, '待审工人')
-  await signIn(page, user.mobile, { password: user.password, path: '/pages/my/verified' })
+  const user = await registerUser(page.request, '待审工人', LIVE_INVITE)
+  await signIn(page, user.mobile, { password: user.password, path: '/pages/my/verified', clientBasic: liveBasic })
   const picture = Buffer.from(await page.evaluate(async () => {
     const canvas = new OffscreenCanvas(400, 250)
     const g = canvas.getContext('2d')!

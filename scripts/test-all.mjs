@@ -37,7 +37,8 @@ if (only !== 'e2e') {
 }
 
 if (only !== 'unit') {
-  const built = run('npx', ['vite', 'build', '--logLevel', 'warn'])
+  // The second build is the newer version that the resource update test deploys.
+  const built = run('npx', ['vite', 'build', '--logLevel', 'warn']) || run('node', ['scripts/build-next.mjs'])
   if (built !== 0) {
     totals.failed += 1
     broken = true

@@ -1,8 +1,14 @@
 import { buildApp } from './src/app'
 import { DEMO_PEOPLE } from './src/demo'
-import { loadSettings } from './src/settings'
+import { isLoopback, loadSettings } from './src/settings'
 
-const settings = loadSettings()
+let settings: ReturnType<typeof loadSettings>
+try {
+  settings = loadSettings()
+} catch (error) {
+  console.error(`Pelvoro service not started: ${(error as Error).message}`)
+  process.exit(1)
+}
 const app = await buildApp({ ...settings, logLevel: process.env.LOG_LEVEL ?? 'info' })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -15,7 +21,11 @@ const address = await app.listen({ port: settings.port, host: settings.host })
 const shown = address.replace('0.0.0.0', 'localhost')
 console.log(`Pelvoro service at ${shown} (data in ${settings.dataDir})`)
 if (settings.demo) {
-  console.log(`Demo mode: SMS codes at ${shown}/__dev/sms?mobile=..., invitation code ${settings.inviteCode}`)
+  console.log('*** DEMO MODE: demonstration data, published passwords and an SMS outbox. Not for real users. ***')
+  if (!isLoopback(settings.host)) {
+    console.warn(`Warning: HOST ${settings.host} is not a loopback address: other machines can reach this demonstration and sign in with its published passwords`)
+  }
+  console.log(`Demo mode: SMS codes at ${shown}/__dev/sms?mobile=... (this machine only), invitation code ${settings.inviteCode}`)
   for (const p of DEMO_PEOPLE) {
     console.log(`  ${p.name}  ${p.mobile}  userType ${p.userType}  password ${settings.demoPassword}`)
   }

@@ -1,29 +1,17 @@
-import { createApp } from 'vue'
-import App from './App.vue'
 import './styles.css'
-import { api } from '@/api'
+import { createPelvoroApp } from './appSetup'
 import { store } from '@/store'
-import { app as application, showToast } from '@/app'
-import { filters } from '@/filters'
-import { throttle } from '@/directives/throttle'
+import { app as application } from '@/app'
 import { installHost } from '@/platform/host'
 import { device } from '@/platform/device'
 import { preloadFeedback } from '@/platform/feedback'
 import { settingsReady } from '@/platform/settings'
+import { startServiceWorker } from '@/platform/serviceWorker'
 import { ENTRY_PAGE, pages, tabBar } from '@/pages/registry'
 import { resolvePage } from '@/pages'
 
 // Settings are fetched at once but awaited only by the calls that need them.
 void settingsReady()
-
-// 1. Filters app-wide; 2. the widget kit is imported per component on demand;
-// 3. the catalogue, the store, the toast helper and the throttle for every page.
-const vueApp = createApp(App)
-vueApp.config.globalProperties.$filters = filters
-vueApp.config.globalProperties.$api = api
-vueApp.config.globalProperties.$store = store
-vueApp.config.globalProperties.$showToast = showToast
-vueApp.directive('throttle', throttle)
 
 // 4. The application object starts; the page host opens the address given, or the entry page.
 const stack = installHost({ pages, tabPaths: tabBar.items.map((t) => t.path), entry: ENTRY_PAGE, resolve: resolvePage })
@@ -39,7 +27,14 @@ device.onForeground(() => {
 device.onBackground(() => stack.background())
 
 void stack.start().then(() => {
-  vueApp.mount('#app')
+  const root = document.getElementById('app')!
+  // index.html carries the entry page's first screen, rendered by the build; Vue takes that
+  // markup over as it is. Any other first page starts on an empty root.
+  const onEntryPage = stack.state.stack.length === 1 && stack.top()?.route === ENTRY_PAGE
+  const takeOver = onEntryPage && !!root.querySelector(':scope > .page-host')
+  if (!takeOver) root.replaceChildren()
+  createPelvoroApp(takeOver).mount(root)
   foreground()
   preloadFeedback()
+  if (import.meta.env.PROD) void startServiceWorker()
 })

@@ -1,17 +1,25 @@
 import fastifyMultipart from '@fastify/multipart'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { join, resolve } from 'node:path'
+import { PasswordPool } from './accounts/password-pool'
 import { outboxSender, SmsCodes, unconfiguredSender, type SmsSender } from './accounts/sms'
 import { TokenStore } from './accounts/tokens'
 import type { ServiceContext } from './context'
 import { openDatabase, type Db } from './db'
 import { seedDemo } from './demo'
 import { MAX_UPLOAD_BYTES } from './files/images'
+import { UrlSigner } from './files/signed'
 import { FileStore } from './files/store'
 import { MSG, Refusal } from './http/envelope'
+import { installSecurityHeaders, pagePolicy } from './http/headers'
 import { installPolicies, isApiPath } from './http/policy'
+import { serviceKey } from './lib/keys'
 import { systemClock, type Clock } from './lib/time'
+import { approvalRoutes } from './routes/approval'
+import { attendanceRoutes } from './routes/attendance'
 import { authRoutes } from './routes/auth'
+import { bankRoutes } from './routes/bank'
+import { contractRoutes } from './routes/contract'
 import { devRoutes } from './routes/dev'
 import { dictRoutes } from './routes/dict'
 import { fileRoutes } from './routes/file'
@@ -21,9 +29,12 @@ import { newsRoutes } from './routes/news'
 import { pageLinkRoutes } from './routes/pageLinks'
 import { projectRoutes } from './routes/project'
 import { regionRoutes } from './routes/region'
+import { teamWageRoutes } from './routes/teamWage'
 import { trainingRoutes } from './routes/training'
+import { uploadRoutes } from './routes/uploads'
 import { userRoutes } from './routes/user'
 import { versionRoutes } from './routes/version'
+import { wageRoutes } from './routes/wage'
 import { webRoutes } from './routes/web'
 import { DEFAULTS, type Settings } from './settings'
 
@@ -33,10 +44,12 @@ export interface BuildOptions extends Partial<Omit<Settings, 'port' | 'host'>> {
   clock?: Clock
   /** SMS delivery; by default the outbox in demo mode and "not configured" otherwise. */
   smsSender?: SmsSender
-  /** Log level ('info' in service, 'warn' in tests), or false for silence. */
+  /** Log level ('info' in service, 'warn' in tests; 'debug' adds a line per request), or false for silence. */
   logLevel?: string | false
   /** Where log lines go (standard output when not given). */
   logStream?: { write(line: string): void }
+  /** Password derivations running at once (the number of cores by default). */
+  passwordThreads?: number
 }
 
 declare module 'fastify' {
@@ -54,6 +67,29 @@ const loggerOptions = (level: string, stream?: { write(line: string): void }): F
   },
 })
 
+/** Believes the forwarded-for entries of this many proxies in front of the service. */
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
+
+/**
+ * No line per request: two synchronous lines for every request cost a tenth of the service's
+ * time under load and filled the disk. Errors and slow requests get one line each; at level
+ * 'debug' every request does.
+ */
+class RequestLog extends LogController {
+  constructor(private readonly slowMs: number) {
+    super()
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const ms = Math.round(reply.elapsedTime)
+    if (error) reply.log.error({ req: request, res: reply, err: error, ms }, 'request errored')
+    else if (ms >= this.slowMs) reply.log.warn({ req: request, res: reply, ms }, 'slow request')
+    else reply.log.debug({ req: request, res: reply, ms }, 'request completed')
+  }
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const settings = { ...DEFAULTS, ...options }
   const dataDir = resolve(options.dataDir)
@@ -63,10 +99,23 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const app = Fastify({
     logger: options.logLevel === false ? false : loggerOptions(options.logLevel ?? 'info', options.logStream),
+    logController: new RequestLog(settings.slowRequestMs),
     bodyLimit: 256 * 1024,
+    // Off unless a reverse proxy is named: otherwise anyone could pick his address by header.
+    // A path that does not decode, or a content type that cannot be parsed, gets the same
+    // envelope as any malformed request.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      reply.code(400).send({ code: 400, msg: MSG.badRequest, data: null })
+    },
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
   })
+
   app.decorate('db', db)
-  app.addHook('onClose', async () => db.close())
+  const passwords = new PasswordPool({ threads: options.passwordThreads, maxPending: settings.passwordQueue, maxPerSource: settings.passwordQueuePerAddress })
+  app.addHook('onClose', async () => {
+    await passwords.close()
+    db.close()
+  })
 
   const uploadsDir = join(dataDir, 'uploads')
   const tokens = new TokenStore(db, clock, settings.tokenTtlHours)
@@ -80,17 +129,22 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     latestVersionContent: settings.latestVersionContent,
     distDir: resolve(settings.distDir),
     tokens,
-    sms: new SmsCodes(db, clock, sender, settings.demo ? null : undefined),
-    files: new FileStore(db, uploadsDir, clock),
+    sms: new SmsCodes(db, clock, sender, serviceKey(dataDir, 'sms-code', settings.smsCodeKey), settings.demo ? null : undefined),
+    files: new FileStore(db, uploadsDir, clock, { files: settings.uploadFilesPerDay, bytes: settings.uploadBytesPerDay }),
+    passwords,
+    signer: new UrlSigner(serviceKey(dataDir, 'file-url', settings.fileUrlKey), clock),
     url: (path) => `${settings.publicUrl.replace(/\/+$/, '')}${path}`,
     uploadsDir,
   }
 
   installPolicies(app, { tokens, clientId: settings.clientId, clientSecret: settings.clientSecret })
+  const origins = { mapTileOrigin: settings.mapTileOrigin, geocoderOrigin: settings.geocoderOrigin }
+  installSecurityHeaders(app, pagePolicy(origins))
 
   // A POST without a body is an empty form: the app calls some operations with no fields.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.body === undefined && (request.method === 'POST' || request.method === 'PUT')) request.body = {}
+    done()
   })
 
   app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number; code?: string }, request, reply) => {
@@ -99,10 +153,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       // Malformed JSON, a wrong content type, a body over the limit: the request, not us.
-      request.log.info({ code: error.code }, 'request refused')
+      request.log.info({ req: request, res: reply, code: error.code }, 'request refused')
       return reply.code(status).send({ code: status, msg: MSG.badRequest, data: null })
     }
-    request.log.error({ err: error }, 'request failed')
+    request.log.error({ req: request, err: error }, 'request failed')
     return reply.code(500).send({ code: 500, msg: MSG.internal, data: null })
   })
 
@@ -117,16 +171,23 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   userRoutes(app, ctx)
   versionRoutes(app, ctx)
   fileRoutes(app, ctx)
+  uploadRoutes(app, ctx)
   projectRoutes(app, ctx)
   messageRoutes(app, ctx)
+  attendanceRoutes(app, ctx)
   newsRoutes(app, ctx)
   trainingRoutes(app, ctx)
   dictRoutes(app, ctx)
   regionRoutes(app, ctx)
+  bankRoutes(app, ctx)
+  wageRoutes(app, ctx)
+  contractRoutes(app, ctx)
   pageLinkRoutes(app)
   geoRoutes(app, { ...ctx, geocoderKey: settings.geocoderKey, mapKey: settings.mapKey })
+  teamWageRoutes(app, ctx)
+  approvalRoutes(app, ctx)
   if (settings.demo) devRoutes(app, ctx)
-  await webRoutes(app, ctx)
+  await webRoutes(app, ctx, origins)
 
   return app
 }

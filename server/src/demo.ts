@@ -1,6 +1,9 @@
 import { checkCharacter } from './accounts/idcard'
 import { hashPasswordSync } from './accounts/passwords'
 import { write, type Db } from './db'
+import { supervisionDemoSteps } from './demoSupervision'
+import { demoWageSteps } from './demo-wages'
+import { seedDemoAttendance } from './demoAttendance'
 import { DAY, formatDay, formatMonth, HOUR, MINUTE, type Clock } from './lib/time'
 
 /**
@@ -225,6 +228,9 @@ export const demoSteps: DemoStep[] = [
       })
     },
   },
+  ...supervisionDemoSteps,
+  ...demoWageSteps,
+  { step: 50, name: 'attendance of the first team group, a range of radius 0', run: seedDemoAttendance },
 ]
 
 /** Applies the demo steps this database has not had yet. Returns the steps applied. */

@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { versionCodeOf } from '../../src/platform/version'
 
 /** Everything the service can be told from outside; `buildApp` takes the same values. */
 export interface Settings {
@@ -16,14 +18,33 @@ export interface Settings {
   tokenTtlHours: number
   distDir: string
   publicUrl: string
+  /**
+   * Whose forwarded-for header to believe for the client's address: false (the connection's
+   * address), true (any), a hop count or a list of proxy addresses.
+   */
+  trustProxy: boolean | number | string
+  /** Keys of the SMS code hashes and of the signed picture addresses; generated into the data folder when empty. */
+  smsCodeKey: string
+  fileUrlKey: string
+  /** Uploads per user in 24 hours. */
+  uploadFilesPerDay: number
+  uploadBytesPerDay: number
+  /** Password checks running or waiting at once, in all and for one client address. */
+  passwordQueue: number
+  passwordQueuePerAddress: number
+  /** Extra origins of the page's security policy: the map tiles and the geocoder. */
+  mapTileOrigin: string
+  geocoderOrigin: string
   /** Key of the address look-up stand-in (same as the app's `geocoderKey`). */
   geocoderKey: string
   /** Key of the place search of the map picker (same as the app's `mapKey`). */
   mapKey: string
+  /** A request that takes at least this long is logged (every other one that succeeds is not). */
+  slowRequestMs: number
 }
 
-/** The version code of the app this service is released with. */
-export const INSTALLED_VERSION = 133
+/** The version code of the app this service is released with: the package's version (1.3.3 is 133). */
+export const INSTALLED_VERSION = versionCodeOf((JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }).version)
 
 export const DEFAULTS: Settings = {
   port: 8080,
@@ -39,9 +60,25 @@ export const DEFAULTS: Settings = {
   tokenTtlHours: 168,
   distDir: './dist',
   publicUrl: '',
+  trustProxy: false,
+  smsCodeKey: '',
+  fileUrlKey: '',
+  uploadFilesPerDay: 100,
+  uploadBytesPerDay: 200 * 1024 * 1024,
+  passwordQueue: 160,
+  passwordQueuePerAddress: 100,
+  mapTileOrigin: '',
+  geocoderOrigin: '',
   geocoderKey: 'PLVR0-DEM00-GE0C0-DER00-KEY00-00001',
   mapKey: '5e1f0a3c9b7d4e2f8a6c0b1d3e5f7a9c',
+  slowRequestMs: 1000,
 }
+
+/** Where the demonstration listens unless told otherwise: its SMS outbox is for this machine only. */
+export const DEMO_HOST = '127.0.0.1'
+
+export const isLoopback = (address: string) =>
+  /^127\./.test(address) || address === '::1' || address === 'localhost' || /^::ffff:127\./i.test(address)
 
 function text(value: string | undefined, fallback: string): string {
   // An empty variable counts as unset, so `LATEST_VERSION=` in a shell means the default.
@@ -55,24 +92,61 @@ function wholeNumber(name: string, value: string | undefined, fallback: number, 
   return Number(raw)
 }
 
+function origin(name: string, value: string | undefined): string {
+  const raw = text(value, '')
+  if (raw === '') return ''
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new Error(`${name} must be an http(s) address such as https://tiles.example.org`)
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${name} must be an http(s) address`)
+  return url.origin
+}
+
+function trustProxy(value: string | undefined): Settings['trustProxy'] {
+  const raw = text(value, '').toLowerCase()
+  if (raw === '' || raw === '0' || raw === 'false') return false
+  if (raw === '1' || raw === 'true') return true
+  if (/^\d+$/.test(raw)) return Number(raw)
+  return raw
+}
+
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const inviteCode = text(env.INVITE_CODE, DEFAULTS.inviteCode)
   if (!/^\d{6}$/.test(inviteCode)) throw new Error('INVITE_CODE must be six digits')
+  const demo = ['1', 'true'].includes(text(env.DEMO, '').toLowerCase())
+  const clientSecret = text(env.CLIENT_SECRET, DEFAULTS.clientSecret)
+  // The defaults are printed in the README: a real deployment that kept them would let
+  // anyone act as the app or register.
+  if (!demo && clientSecret === DEFAULTS.clientSecret) throw new Error('CLIENT_SECRET is still its published default: set CLIENT_SECRET (and clientSecret in settings.json), or run with DEMO=1')
+  if (!demo && inviteCode === DEFAULTS.inviteCode) throw new Error('INVITE_CODE is still its published default: set INVITE_CODE, or run with DEMO=1')
   return {
     port: wholeNumber('PORT', env.PORT, DEFAULTS.port, 0),
-    host: text(env.HOST, DEFAULTS.host),
+    host: text(env.HOST, demo ? DEMO_HOST : DEFAULTS.host),
     dataDir: resolve(text(env.DATA_DIR, DEFAULTS.dataDir)),
-    demo: ['1', 'true'].includes(text(env.DEMO, '').toLowerCase()),
+    demo,
     demoPassword: text(env.DEMO_PASSWORD, DEFAULTS.demoPassword),
     clientId: text(env.CLIENT_ID, DEFAULTS.clientId),
-    clientSecret: text(env.CLIENT_SECRET, DEFAULTS.clientSecret),
+    clientSecret,
     inviteCode,
     latestVersion: wholeNumber('LATEST_VERSION', env.LATEST_VERSION, DEFAULTS.latestVersion, 1),
     latestVersionContent: env.LATEST_VERSION_CONTENT ?? '',
     tokenTtlHours: wholeNumber('TOKEN_TTL_HOURS', env.TOKEN_TTL_HOURS, DEFAULTS.tokenTtlHours, 1),
     distDir: resolve(text(env.DIST_DIR, DEFAULTS.distDir)),
     publicUrl: text(env.PUBLIC_URL, '').replace(/\/+$/, ''),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    smsCodeKey: text(env.SMS_CODE_KEY, ''),
+    fileUrlKey: text(env.FILE_URL_KEY, ''),
+    uploadFilesPerDay: wholeNumber('UPLOAD_FILES_PER_DAY', env.UPLOAD_FILES_PER_DAY, DEFAULTS.uploadFilesPerDay, 1),
+    uploadBytesPerDay: wholeNumber('UPLOAD_BYTES_PER_DAY', env.UPLOAD_BYTES_PER_DAY, DEFAULTS.uploadBytesPerDay, 1),
+    passwordQueue: wholeNumber('PASSWORD_QUEUE', env.PASSWORD_QUEUE, DEFAULTS.passwordQueue, 1),
+    passwordQueuePerAddress: wholeNumber('PASSWORD_QUEUE_PER_ADDRESS', env.PASSWORD_QUEUE_PER_ADDRESS, DEFAULTS.passwordQueuePerAddress, 1),
+    mapTileOrigin: origin('MAP_TILE_ORIGIN', env.MAP_TILE_ORIGIN),
+    geocoderOrigin: origin('GEOCODER_ORIGIN', env.GEOCODER_ORIGIN),
     geocoderKey: text(env.GEOCODER_KEY, DEFAULTS.geocoderKey),
     mapKey: text(env.MAP_KEY, DEFAULTS.mapKey),
+    slowRequestMs: wholeNumber('SLOW_REQUEST_MS', env.SLOW_REQUEST_MS, DEFAULTS.slowRequestMs, 1),
   }
 }

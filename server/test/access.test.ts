@@ -108,6 +108,10 @@ describe('confirming a notice as a whole', () => {
   it('confirms only a confirmation notice of the caller, once', async () => {
     const notice = await noticeOf(tokens.leader, '5')
     expect((await svc.post('/yyd/app/messagenotify/setState', { id: notice.id }, { token: tokens.worker })).body.code).toBe(404)
+    // An attendance notice closes its day once the team leader has confirmed every worker's row.
+    const { day, projectId, businessId } = (await svc.get(`/yyd/app/messagenotify/detail?id=${notice.id}`, { token: tokens.leader })).body.data
+    const rows = (await svc.post('/yyd/app/checkonworkattendance/getWorkAttendanceByTeamGroup', { day, projectId, businessId }, { token: tokens.leader })).body.data
+    expect((await svc.post('/yyd/app/checkonworkattendance/workAttendanceUpdate', { attendanceUpdateList: rows }, { token: tokens.leader })).body.code).toBe(200)
     expect((await svc.post('/yyd/app/messagenotify/setState', { id: notice.id }, { token: tokens.leader })).body.code).toBe(200)
     expect((await svc.post('/yyd/app/messagenotify/setState', { id: notice.id }, { token: tokens.leader })).body.code).toBe(200)
     expect((await svc.get(`/yyd/app/messagenotify/detail?id=${notice.id}`, { token: tokens.leader })).body.data.state).toBe(1)

@@ -38,7 +38,8 @@ describe('profile', () => {
     const projects = (await svc.get('/yyd/app/project/list', { token: worker })).body.data
     const profile = (await svc.get(`/yyd/app/user/info?projectId=${projects[1].projectId}`, { token: worker })).body.data
     expect(profile).toMatchObject({
-      userType: '1', name: '张三', userName: '张三', phone: '13800000001', avatar: '', identityCardNum: '', bankCardList: [],
+      userType: '1', name: '张三', userName: '张三', phone: '13800000001', avatar: '', identityCardNum: '',
+      bankCardList: [{ id: expect.any(Number), bankAccountName: '张三', bankType: 'BOC', bankName: '中国银行', bankAccount: expect.stringMatching(/^\d{19}$/), bankBranch: expect.any(String) }],
       projectId: projects[1].projectId, projectName: projects[1].projectName, teamGroupName: '木工班组',
     })
   })
@@ -53,10 +54,14 @@ describe('profile', () => {
 describe('projects', () => {
   it('come as a bare list without paging fields and as a page with them', async () => {
     const list = (await svc.get('/yyd/app/project/list', { token: worker })).body.data
-    expect(list).toHaveLength(2)
+    // His two current projects first, then his twenty earlier ones, so that paging shows.
+    expect(list).toHaveLength(22)
+    expect(list.slice(0, 2).map((p: { projectName: string }) => p.projectName)).toEqual(['红谷滩滨江雅苑二期住宅工程', '青山湖高新区人才公寓项目'])
     const page = (await svc.get('/yyd/app/project/list?current=1&size=1', { token: worker })).body.data
-    expect(page).toMatchObject({ total: 2, current: 1, size: 1 })
+    expect(page).toMatchObject({ total: 22, current: 1, size: 1 })
     expect(page.records).toEqual([list[0]])
+    const second = (await svc.get('/yyd/app/project/list?current=2&size=20', { token: worker })).body.data
+    expect(second.records).toEqual(list.slice(20))
   })
 
   it('carry their attendance ranges and details', async () => {

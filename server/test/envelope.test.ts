@@ -47,15 +47,22 @@ describe('the reply envelope', () => {
     ['size 0', 'current=1&size=0'],
     ['page 0', 'current=0&size=10'],
     ['text as size', 'current=1&size=ten'],
+    // These reached SQLite and answered 500.
+    ['Infinity as page', 'current=Infinity&size=10'],
+    ['1e309 as size', 'current=1&size=1e309'],
+    ['a 400-digit page', `current=${'9'.repeat(400)}&size=10`],
   ])('refuses paging with %s', async (_case, query) => {
-    expect((await svc.get(`/homesite/publicity/content/home?type=1&${query}`)).status).toBe(400)
+    const res = await svc.get(`/homesite/publicity/content/home?type=1&${query}`)
+    expect(res.status).toBe(400)
+    expect(res.body).toEqual({ code: 400, msg: '请求参数有误', data: null })
   })
 })
 
 describe('the log', () => {
   it('holds no passwords, codes or tokens', async () => {
     const lines: string[] = []
-    const chatty = await buildService({ logLevel: 'info', logStream: { write: (line) => lines.push(line) } })
+    // A line for every request, so that every request's line is searched.
+    const chatty = await buildService({ logLevel: 'debug', logStream: { write: (line) => lines.push(line) } })
     try {
       const login = await passwordLogin(chatty, '13800000001')
       await chatty.get('/yyd/app/user/info', { token: login.body.data.token })

@@ -13,6 +13,10 @@ const files: Record<string, string> = {
   'index.html': INDEX,
   'settings.json': '{"baseUrl":""}',
   'assets/index-3f2a9c.js': 'console.log("app")',
+  'sw.js': 'importScripts("./workbox-1a2b3c.js")',
+  'workbox-1a2b3c.js': 'self.workbox = {}',
+  'version.json': '{"versionName":"1.3.4","versionCode":134}',
+  'manifest.webmanifest': '{"name":"Pelvoro","short_name":"Pelvoro"}',
   'hybrid/html/service.html': '<h1>用户协议</h1>',
   'hybrid/html/privacy.html': '<h1>隐私政策</h1>',
 }
@@ -30,10 +34,25 @@ describe('the built app', () => {
     ['/index.html', 'no-cache'],
     ['/settings.json', 'no-cache'],
     ['/assets/index-3f2a9c.js', 'public, max-age=31536000, immutable'],
+    // A cached worker script, version or manifest would keep phones on the build they have.
+    ['/sw.js', 'no-cache'],
+    ['/version.json', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/workbox-1a2b3c.js', 'public, max-age=86400'],
   ])('%s is served with cache-control %s', async (url, cache) => {
     const res = await svc.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe(cache)
+  })
+
+  it.each([
+    ['/sw.js', 'javascript'],
+    ['/manifest.webmanifest', 'application/manifest+json'],
+    ['/version.json', 'application/json'],
+  ])('serves %s as %s', async (url, type) => {
+    const res = await svc.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain(type)
   })
 
   it('sends the pre-compressed copy to a browser that takes it', async () => {

@@ -1,5 +1,5 @@
 import { settings as liveSettings, settingsReady, type Settings } from '@/platform/settings'
-import { localFile } from '@/platform/http'
+import { isDrawnFile, localFile } from '@/platform/http'
 import { compressImage } from '@/platform/image'
 import { FetchClient, type Fields, type FetchResult, type Method, type ResponseEnvelope } from './fetch'
 
@@ -139,9 +139,11 @@ export function createApiClient(deps: ApiDeps = defaultDeps): ApiClient {
     const path = `${operations.loginTow.path}?username=${fields.userName ?? ''}&password=${fields.password ?? ''}&noVerificationCode=true&appNo=1`
     return fetch(path, fields, 'POST', false, basicAuth(deps.settings))
   }
-  // Every picture upload of the app passes here, so every one is made smaller first. A path
-  // that is not a registered local file, or a picture that gains nothing, goes as given.
+  // Every photo the user picks or takes passes here, so every one is made smaller first. A
+  // picture the app drew itself (the signed wage sheet), a path that is not a registered local
+  // file, or a picture that gains nothing, goes as given.
   api.uploadFiles = async (file: string | Blob) => {
+    if (typeof file === 'string' && isDrawnFile(file)) return fetch(operations.uploadFiles.path, file, 'UPLOAD', true)
     const compress = deps.compress ?? compressImage
     const blob = typeof file === 'string' ? localFile(file) : file
     const smaller = blob ? await compress(blob) : undefined

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createApiClient } from './index'
 import { registerLocalFile } from '@/platform/http'
+import { base64ToPath } from '@/platform/device'
 
 vi.mock('@/platform/feedback', () => ({ feedback: { toast: vi.fn() } }))
 vi.mock('@/platform/host', () => ({ host: {} }))
@@ -36,5 +37,15 @@ describe('uploadFiles makes pictures smaller first', () => {
     const { api, sent } = setup(compress)
     await api.uploadFiles(file)
     expect(sent).toEqual([file])
+  })
+})
+
+describe('uploadFiles leaves pictures the app drew itself alone', () => {
+  // A signed wage sheet went through the photo compression and came out a blurred JPEG.
+  it('sends a data URL written to a file as it is, without asking the compression', async () => {
+    const { api, sent } = setup(async () => smaller)
+    const path = await base64ToPath('data:image/png;base64,iVBORw0KGgo=')
+    await api.uploadFiles(path)
+    expect(sent).toEqual([path])
   })
 })

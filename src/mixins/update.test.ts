@@ -36,6 +36,12 @@ describe('downloadAndInstall', () => {
     ])
   })
 
+  it('asks the installer for the version offered, so that it cannot install an older build', async () => {
+    const { deps, log } = setup()
+    expect(await downloadAndInstall(deps, 134)).toBe('installed')
+    expect(log).toContain('install blob:pkg {"force":true,"versionCode":134}')
+  })
+
   it('waits for the alert before it restarts', async () => {
     let dismiss!: () => void
     const { deps } = setup({ alert: vi.fn(() => new Promise<void>((r) => { dismiss = r })) })

@@ -32,7 +32,7 @@ export function installFailureText(error: unknown): string {
 export interface UpdateDeps {
   url: () => Promise<string>
   download(options: { url: string }): Promise<DownloadResult>
-  install(path: string, options: { force: boolean }): Promise<void>
+  install(path: string, options: { force: boolean; versionCode?: number }): Promise<void>
   release(path: string): void
   showWaiting(text: string): void
   closeWaiting(): void
@@ -45,9 +45,10 @@ export type UpdateOutcome = 'installed' | 'failed' | 'notDownloaded'
 
 /**
  * Downloads and installs the resource package. Only a successful install shows the tab
- * bar again and restarts; any other outcome leaves the popup for another try.
+ * bar again and restarts; any other outcome leaves the popup for another try. `offered` is
+ * the version the service offers: an install that cannot bring it fails.
  */
-export async function downloadAndInstall(deps: UpdateDeps): Promise<UpdateOutcome> {
+export async function downloadAndInstall(deps: UpdateDeps, offered?: number): Promise<UpdateOutcome> {
   let result: DownloadResult
   try {
     result = await deps.download({ url: await deps.url() })
@@ -61,7 +62,7 @@ export async function downloadAndInstall(deps: UpdateDeps): Promise<UpdateOutcom
   }
   deps.showWaiting('安装中请勿离开页面...')
   try {
-    await deps.install(result.tempFilePath, { force: true })
+    await deps.install(result.tempFilePath, offered === undefined ? { force: true } : { force: true, versionCode: offered })
   } catch (error) {
     deps.closeWaiting()
     deps.release(result.tempFilePath)

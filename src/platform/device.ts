@@ -1,4 +1,6 @@
 import { registerLocalFile } from './http'
+import { NewBuildError, takeNewBuild } from './serviceWorker'
+import { parseBuildVersion, type BuildVersion } from './version'
 
 export type NetworkType = 'none' | 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown'
 
@@ -29,14 +31,18 @@ export interface DeviceServices {
   makePhoneCall(phoneNumber: string): void
   onForeground(handler: () => void): () => void
   onBackground(handler: () => void): () => void
-  /** Installs a downloaded resource package; rejects with an InstallError. */
-  installUpdate(path: string, options?: { force?: boolean }): Promise<void>
+  /**
+   * Installs a downloaded resource package; rejects with an InstallError. `versionCode` is the
+   * version offered: an install that cannot bring at least that version fails.
+   */
+  installUpdate(path: string, options?: { force?: boolean; versionCode?: number }): Promise<void>
   /** Restarts the app on its entry page. */
   restart(): void
 }
 
-export const VERSION_CODE = 133
-export const VERSION_NAME = '1.3.3'
+/** The running build's version, from the package's version at build time. */
+export const VERSION_CODE: number = __APP_VERSION_CODE__
+export const VERSION_NAME: string = __APP_VERSION__
 
 interface NetworkInformationLike { type?: string; effectiveType?: string }
 
@@ -68,6 +74,16 @@ function pickFiles(count: number, camera: boolean): Promise<File[]> {
     document.body.appendChild(input)
     input.click()
   })
+}
+
+/** The version of the build the service serves now, past any cache. */
+async function servedBuild(win: Window & typeof globalThis): Promise<BuildVersion | undefined> {
+  try {
+    const response = await win.fetch(new URL('./version.json', win.location.href), { cache: 'no-store' })
+    return response.ok ? parseBuildVersion(await response.json()) : undefined
+  } catch {
+    return undefined
+  }
 }
 
 export function webDevice(win: Window & typeof globalThis = globalThis as Window & typeof globalThis): DeviceServices {
@@ -114,12 +130,22 @@ export function webDevice(win: Window & typeof globalThis = globalThis as Window
     },
     onForeground: (handler) => visibility('visible', handler),
     onBackground: (handler) => visibility('hidden', handler),
-    async installUpdate(path) {
-      // In the browser the new resources are the server's current build: a package that
-      // downloaded intact is "installed" by the restart that follows.
-      const response = await fetch(path).catch(() => undefined)
+    async installUpdate(path, { versionCode } = {}) {
+      // In the browser the new resources are the build the service serves now. It is installed
+      // when the service worker holds it, and runs after the restart that follows.
+      const response = await win.fetch(path).catch(() => undefined)
       const size = response ? (await response.blob()).size : 0
       if (!size) throw { code: -1, message: '更新包无效' } satisfies InstallError
+      const served = await servedBuild(win)
+      // Reloading into the same build would only bring the same offer back.
+      const needed = versionCode ?? VERSION_CODE + 1
+      if (!served || served.versionCode < needed) throw { code: -5, message: '服务器上还没有新版本，请稍后重试' } satisfies InstallError
+      try {
+        await takeNewBuild(win.navigator.serviceWorker)
+      } catch (error) {
+        if (error instanceof NewBuildError) throw { code: error.code, message: error.message } satisfies InstallError
+        throw error
+      }
     },
     restart() {
       win.location.hash = ''
@@ -128,7 +154,10 @@ export function webDevice(win: Window & typeof globalThis = globalThis as Window
   }
 }
 
-/** Writes a data URL to a local file and yields its path, which uploads accept. */
+/**
+ * Writes a data URL to a local file and yields its path, which uploads accept. The file counts
+ * as drawn by the app: uploads send it as it is, never re-encoded or scaled down.
+ */
 export async function base64ToPath(dataUrl: string): Promise<string> {
   const match = /^data:([^;,]+)?(;base64)?,(.*)$/s.exec(dataUrl)
   if (!match) throw new Error('not a data URL')
@@ -141,7 +170,7 @@ export async function base64ToPath(dataUrl: string): Promise<string> {
   } else {
     bytes = new TextEncoder().encode(decodeURIComponent(payload))
   }
-  return registerLocalFile(new Blob([bytes as BlobPart], { type }))
+  return registerLocalFile(new Blob([bytes as BlobPart], { type }), { drawn: true })
 }
 
 export const device: DeviceServices = webDevice()

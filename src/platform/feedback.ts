@@ -51,13 +51,15 @@ export function preloadFeedback(win: Window = window): void {
  * The loading indicator is drawn here rather than by the widget kit: lists show it while
  * their first page loads, which happens on the entry page before anything else is needed.
  */
-export function domLoading(doc: Document = document) {
+export function domLoading(given?: Document) {
   let layer: HTMLElement | undefined
   const style = 'position:fixed;inset:0;z-index:3000;display:flex;align-items:center;justify-content:center;background:transparent'
   const box = 'min-width:96px;max-width:70%;padding:16px;border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;line-height:20px;text-align:center'
   const spinner = 'display:block;width:28px;height:28px;margin:0 auto 8px;border:3px solid rgba(255,255,255,.3);border-top-color:#fff;border-radius:50%;animation:pelvoro-spin .8s linear infinite'
   return {
     show(text: string) {
+      // The document is looked up when first needed: the build renders the first screen without one.
+      const doc = given ?? document
       if (!layer) {
         layer = doc.createElement('div')
         layer.setAttribute('role', 'status')

@@ -66,11 +66,20 @@ export function appendQuery(url: string, query: string): string {
 // Local files that came from the picker or from a data URL live in this registry under
 // their object URL, so that an upload by path sends the very blob that was chosen.
 const localFiles = new Map<string, Blob>()
+// Pictures the app drew itself (a signed wage sheet): a record that must stay legible, so
+// they are never made smaller on the way out, unlike the photos the user picks or takes.
+const drawnFiles = new Set<string>()
 
-export function registerLocalFile(blob: Blob): string {
+export function registerLocalFile(blob: Blob, options: { drawn?: boolean } = {}): string {
   const path = URL.createObjectURL(blob)
   localFiles.set(path, blob)
+  if (options.drawn) drawnFiles.add(path)
   return path
+}
+
+/** Whether a local path holds a picture that the app drew itself. */
+export function isDrawnFile(path: string): boolean {
+  return drawnFiles.has(path)
 }
 
 /** The blob behind a local path made by registerLocalFile, if it is one. */
@@ -79,6 +88,7 @@ export function localFile(path: string): Blob | undefined {
 }
 
 export function releaseLocalFile(path: string): void {
+  drawnFiles.delete(path)
   if (localFiles.delete(path)) URL.revokeObjectURL(path)
 }
 

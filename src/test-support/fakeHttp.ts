@@ -14,7 +14,7 @@ type Handler = (request: SentRequest) => unknown | Promise<unknown>
 export const service = {
   handlers: new Map<string, Handler>(),
   requests: [] as SentRequest[],
-  on(route: string, handler: Handler | unknown) {
+  on(route: string, handler: Handler | object | string | number | boolean | null) {
     service.handlers.set(route, typeof handler === 'function' ? (handler as Handler) : () => handler)
   },
   sent(route: string): SentRequest[] {

@@ -59,7 +59,8 @@ export const harness = {
   route: () => top().route,
   /** Waits until the given page is on top (its code arrives asynchronously) and has rendered. */
   async arrive(route: string) {
-    await vi.waitFor(() => { if (top().route !== route) throw new Error(`still on ${top().route}`) })
+    // A page's first import is transformed on the spot, which takes seconds on a busy machine.
+    await vi.waitFor(() => { if (top().route !== route) throw new Error(`still on ${top().route}`) }, { timeout: 30_000 })
     await settle()
   },
   query: () => ({ ...top().query }),

@@ -1,8 +1,7 @@
-import { randomInt, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { write, type Db } from '../db'
 import { Refusal } from '../http/envelope'
 import { DAY, MINUTE, type Clock } from '../lib/time'
-import { sha256 } from './tokens'
 
 export type SmsPurpose = 'login' | 'pwd'
 
@@ -53,7 +52,10 @@ const TEXTS: Record<SmsPurpose, (code: string) => string> = {
   pwd: (code) => `【Pelvoro】您正在修改登录密码，验证码为${code}，5分钟内有效，请勿告诉他人。`,
 }
 
-const codeHash = (mobile: string, purpose: SmsPurpose, code: string) => sha256(`${mobile}:${purpose}:${code}`)
+// Keyed: a six-digit code has a million values, so a plain hash in a copy of the database
+// would give away every live code at once.
+const codeHash = (key: Buffer, mobile: string, purpose: SmsPurpose, code: string) =>
+  createHmac('sha256', key).update(`${mobile}:${purpose}:${code}`).digest('hex')
 
 interface CodeRow { id: number; code_hash: string; expires_at: number; attempts: number; used_at: number | null }
 
@@ -63,6 +65,7 @@ export class SmsCodes {
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly sender: SmsSender,
+    private readonly key: Buffer,
     /** Messages per number and day; none in the demonstration, where tests sign in all day. */
     private readonly dailyCap: number | null = SMS_RULES.maxPerDay,
     private readonly newCode: () => string = () => String(randomInt(0, 1_000_000)).padStart(6, '0'),
@@ -78,7 +81,7 @@ export class SmsCodes {
         throw new Refusal(SMS_MSG.tooFrequent)
       }
       return this.db.prepare('INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-        .run(mobile, purpose, codeHash(mobile, purpose, code), now, now + SMS_RULES.ttl).lastInsertRowid
+        .run(mobile, purpose, codeHash(this.key, mobile, purpose, code), now, now + SMS_RULES.ttl).lastInsertRowid
     })
     try {
       await this.sender.send({ mobile, purpose, code, text: TEXTS[purpose](code) })
@@ -104,7 +107,7 @@ export class SmsCodes {
       const now = this.clock()
       if (row.expires_at <= now) return SMS_MSG.expired
       const expected = Buffer.from(row.code_hash, 'hex')
-      const actual = Buffer.from(codeHash(mobile, purpose, typed), 'hex')
+      const actual = Buffer.from(codeHash(this.key, mobile, purpose, typed), 'hex')
       if (!timingSafeEqual(expected, actual)) {
         this.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
         return row.attempts + 1 >= SMS_RULES.maxAttempts ? SMS_MSG.locked : SMS_MSG.wrong

@@ -27,6 +27,7 @@ export const ACCOUNT_MSG = {
   badCredentials: '用户名或密码错误',
   passwordLocked: '密码错误次数过多，请稍后再试',
   tooManyTries: '尝试次数过多，请稍后再试',
+  sharedName: '该用户名对应多个账号，请使用手机号或短信验证码登录',
 } as const
 
 export const userByMobile = (db: Db, mobile: string) =>
@@ -35,6 +36,12 @@ export const userByMobile = (db: Db, mobile: string) =>
 export const userById = (db: Db, id: number) =>
   db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
 
-/** Accounts that a password sign-in name may mean: the mobile number, or the registered name. */
-export const usersBySignInName = (db: Db, name: string) =>
-  db.prepare('SELECT * FROM users WHERE mobile = ? OR user_name = ? ORDER BY id').all(name, name) as UserRow[]
+/**
+ * Accounts that a password sign-in name may mean: the one account of a mobile number, else
+ * every account registered under that name (namesakes are common among workers).
+ */
+export function usersBySignInName(db: Db, name: string): UserRow[] {
+  const byMobile = MOBILE_RULE.test(name) ? userByMobile(db, name) : undefined
+  if (byMobile) return [byMobile]
+  return db.prepare('SELECT * FROM users WHERE user_name = ? ORDER BY id').all(name) as UserRow[]
+}

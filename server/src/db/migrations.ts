@@ -259,6 +259,215 @@ export const migrations: { version: number; name: string; up: (db: Db) => void }
       CREATE INDEX wage_records_by_team ON wage_records(project_id, team_group, pay_month);
     `),
   },
+  {
+    version: 10,
+    name: 'password failures by source address; daily upload counts; identity pictures by file',
+    // A failed password try is kept with the address it came from, so that a stranger's
+    // guesses lock out that stranger first and the owner's own phone much later.
+    up: (db) => db.exec(`
+      ALTER TABLE login_failures ADD COLUMN source TEXT NOT NULL DEFAULT '';
+      CREATE INDEX login_failures_by_source ON login_failures(user_id, source, at);
+      CREATE INDEX files_by_owner ON files(owner_id, created_at);
+      -- 1: an identity picture, served only at signed addresses; it stays one when replaced
+      ALTER TABLE files ADD COLUMN identity INTEGER NOT NULL DEFAULT 0;
+      UPDATE files SET identity = 1 WHERE id IN (SELECT identity_card_back FROM users UNION SELECT identity_card_front FROM users);
+    `),
+  },
+  {
+    version: 20,
+    name: 'list counts and change counters kept by triggers',
+    // A list page shows the count of all its items. Counting a user's notices walks all of his
+    // rows and grows with his history, so the counts are kept beside them by the database
+    // itself, whichever code or process inserts, changes or deletes a row. The change counters
+    // tell what the service remembers (list pages, where deep pages start, verified tokens)
+    // whether it is still current.
+    up: (db) => db.exec(`
+      CREATE TABLE notice_counts (
+        user_id INTEGER PRIMARY KEY,
+        total INTEGER NOT NULL DEFAULT 0,
+        unread INTEGER NOT NULL DEFAULT 0,
+        -- counts changes of which notices the user has and of their order
+        version INTEGER NOT NULL DEFAULT 0,
+        -- counts every change of the user's notices
+        changes INTEGER NOT NULL DEFAULT 0
+      );
+      INSERT INTO notice_counts (user_id, total, unread)
+        SELECT user_id, COUNT(*), SUM(is_read = '2') FROM notices GROUP BY user_id;
+      CREATE TRIGGER notice_counts_insert AFTER INSERT ON notices BEGIN
+        INSERT OR IGNORE INTO notice_counts (user_id) VALUES (NEW.user_id);
+        UPDATE notice_counts SET total = total + 1, unread = unread + (NEW.is_read = '2'), version = version + 1, changes = changes + 1
+        WHERE user_id = NEW.user_id;
+      END;
+      CREATE TRIGGER notice_counts_delete AFTER DELETE ON notices BEGIN
+        UPDATE notice_counts SET total = total - 1, unread = unread - (OLD.is_read = '2'), version = version + 1, changes = changes + 1
+        WHERE user_id = OLD.user_id;
+      END;
+      CREATE TRIGGER notice_counts_update AFTER UPDATE ON notices BEGIN
+        UPDATE notice_counts SET total = total - 1, unread = unread - (OLD.is_read = '2'),
+          version = version + (OLD.user_id IS NOT NEW.user_id OR OLD.create_time IS NOT NEW.create_time), changes = changes + 1
+        WHERE user_id = OLD.user_id;
+        INSERT OR IGNORE INTO notice_counts (user_id) VALUES (NEW.user_id);
+        UPDATE notice_counts SET total = total + 1, unread = unread + (NEW.is_read = '2'),
+          version = version + (OLD.user_id IS NOT NEW.user_id OR OLD.create_time IS NOT NEW.create_time), changes = changes + 1
+        WHERE user_id = NEW.user_id;
+      END;
+
+      CREATE TABLE news_counts (
+        type TEXT PRIMARY KEY,
+        total INTEGER NOT NULL DEFAULT 0
+      );
+      INSERT INTO news_counts (type, total) SELECT type, COUNT(*) FROM news GROUP BY type;
+
+      -- one row: changes of all news, and of the projects whose names notices show
+      CREATE TABLE list_changes (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        news INTEGER NOT NULL DEFAULT 0,
+        projects INTEGER NOT NULL DEFAULT 0
+      );
+      INSERT INTO list_changes (id) VALUES (1);
+      CREATE TRIGGER news_counts_insert AFTER INSERT ON news BEGIN
+        INSERT OR IGNORE INTO news_counts (type) VALUES (NEW.type);
+        UPDATE news_counts SET total = total + 1 WHERE type = NEW.type;
+        UPDATE list_changes SET news = news + 1 WHERE id = 1;
+      END;
+      CREATE TRIGGER news_counts_delete AFTER DELETE ON news BEGIN
+        UPDATE news_counts SET total = total - 1 WHERE type = OLD.type;
+        UPDATE list_changes SET news = news + 1 WHERE id = 1;
+      END;
+      CREATE TRIGGER news_counts_update AFTER UPDATE ON news BEGIN
+        UPDATE news_counts SET total = total - 1 WHERE type = OLD.type;
+        INSERT OR IGNORE INTO news_counts (type) VALUES (NEW.type);
+        UPDATE news_counts SET total = total + 1 WHERE type = NEW.type;
+        UPDATE list_changes SET news = news + 1 WHERE id = 1;
+      END;
+      CREATE TRIGGER list_changes_project_update AFTER UPDATE ON projects BEGIN
+        UPDATE list_changes SET projects = projects + 1 WHERE id = 1;
+      END;
+      CREATE TRIGGER list_changes_project_delete AFTER DELETE ON projects BEGIN
+        UPDATE list_changes SET projects = projects + 1 WHERE id = 1;
+      END;
+
+      -- counts every change that can end a token's validity: revoked, shortened, removed, its
+      -- owner's role changed or the owner removed
+      CREATE TABLE token_changes (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        n INTEGER NOT NULL
+      );
+      INSERT INTO token_changes (id, n) VALUES (1, 0);
+      -- every sign-in clears the expired tokens; without an index that walked them all
+      CREATE INDEX tokens_by_expiry ON tokens(expires_at);
+      CREATE TRIGGER token_changes_update AFTER UPDATE OF user_id, token_hash, expires_at, revoked_at ON tokens BEGIN
+        UPDATE token_changes SET n = n + 1 WHERE id = 1;
+      END;
+      CREATE TRIGGER token_changes_delete AFTER DELETE ON tokens BEGIN
+        UPDATE token_changes SET n = n + 1 WHERE id = 1;
+      END;
+      CREATE TRIGGER token_changes_user_type AFTER UPDATE OF user_type ON users WHEN OLD.user_type IS NOT NEW.user_type BEGIN
+        UPDATE token_changes SET n = n + 1 WHERE id = 1;
+      END;
+      CREATE TRIGGER token_changes_user_delete AFTER DELETE ON users BEGIN
+        UPDATE token_changes SET n = n + 1 WHERE id = 1;
+      END;
+    `),
+  },
+  {
+    version: 40,
+    name: 'wage feedback, labour contracts, one bound card per number',
+    up: (db) => db.exec(`
+      -- A worker's objection to one of his wage records, with its evidence pictures in order.
+      CREATE TABLE wage_feedback (
+        id INTEGER PRIMARY KEY,
+        wage_record_id INTEGER NOT NULL REFERENCES wage_records(id),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        content TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX wage_feedback_by_record ON wage_feedback(wage_record_id);
+      CREATE TABLE wage_feedback_files (
+        feedback_id INTEGER NOT NULL REFERENCES wage_feedback(id),
+        position INTEGER NOT NULL,
+        -- NULL where the app had no uploaded file for that place
+        file_id INTEGER REFERENCES files(id),
+        PRIMARY KEY (feedback_id, position)
+      );
+
+      CREATE TABLE labour_contracts (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        project_id INTEGER NOT NULL REFERENCES projects(id),
+        -- 1 migrant worker's contract, 2 team leader's
+        user_type TEXT NOT NULL CHECK (user_type IN ('1', '2')),
+        employer TEXT NOT NULL,
+        building_no TEXT NOT NULL DEFAULT '',
+        -- a value of the dictionary "teamGroup"
+        team_group TEXT NOT NULL,
+        salary_type TEXT NOT NULL DEFAULT '1',
+        salary_unit_price REAL NOT NULL DEFAULT 0,
+        -- day of the month on which wages are paid
+        pay_day INTEGER NOT NULL,
+        start_date TEXT NOT NULL,
+        end_date TEXT NOT NULL,
+        -- address of the contract document; empty: the app shows its fallback document
+        file_url TEXT NOT NULL DEFAULT '',
+        user_bank_card_id INTEGER REFERENCES bank_cards(id),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX labour_contracts_by_user ON labour_contracts(user_id, start_date DESC, id DESC);
+
+      -- A card number is bound to one person at a time; the index settles two bindings at once.
+      CREATE UNIQUE INDEX bank_cards_one_owner ON bank_cards(bank_account) WHERE removed_at IS NULL;
+    `),
+  },
+  {
+    version: 50,
+    name: 'attendance days',
+    // One row per worker, project and day: the first and the last clock-in of the day, the
+    // paid days the day counts for, and the team leader's confirmation with his correction.
+    up: (db) => db.exec(`
+      CREATE TABLE attendance_days (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        project_id INTEGER NOT NULL REFERENCES projects(id),
+        -- the day in China Standard Time, 'YYYY-MM-DD'
+        work_day TEXT NOT NULL,
+        -- milliseconds since the epoch; NULL until clocked in (or a second time)
+        first_time INTEGER,
+        last_time INTEGER,
+        -- paid days: 1 a full day, 0.5 a half day, as counted or as the team leader corrected it
+        real_work_days REAL NOT NULL DEFAULT 0,
+        remarks TEXT NOT NULL DEFAULT '',
+        -- the team leader's confirmation: 1 confirmed, 2 pending
+        leader_state INTEGER NOT NULL DEFAULT 2 CHECK (leader_state IN (1, 2)),
+        leader_confirmed_at INTEGER,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        UNIQUE (user_id, project_id, work_day)
+      );
+      CREATE INDEX attendance_days_by_project_day ON attendance_days(project_id, work_day);
+    `),
+  },
+  {
+    version: 60,
+    name: 'approval items',
+    // Business matters of a project that wait for a supervisor's decision. `type` is a value
+    // of the dictionary "flowType".
+    up: (db) => db.exec(`
+      CREATE TABLE approval_items (
+        id INTEGER PRIMARY KEY,
+        type TEXT NOT NULL,
+        project_id INTEGER NOT NULL REFERENCES projects(id),
+        summary TEXT NOT NULL DEFAULT '',
+        -- 1 pending, 2 approved, 3 rejected
+        status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2, 3)),
+        -- the supervisor's reason for a rejection
+        content TEXT NOT NULL DEFAULT '',
+        decided_by INTEGER REFERENCES users(id),
+        decided_at INTEGER,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX approval_items_by_status ON approval_items(status, project_id, created_at);
+    `),
+  },
 ]
 
 // The labels of bankType are the bank names the app draws card pictures for.
@@ -274,10 +483,10 @@ const DICTIONARIES: Record<string, [label: string, value: string][]> = {
   reportStatus: [['待处理', '0'], ['处理中', '1'], ['已办结', '2']],
 }
 
-export function migrate(db: Db): void {
+export function migrate(db: Db, steps = migrations): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)')
   const isApplied = db.prepare('SELECT 1 FROM schema_version WHERE version = ?').pluck()
-  for (const step of migrations) {
+  for (const step of steps) {
     if (isApplied.get(step.version)) continue
     db.transaction(() => {
       // Asked again under the write lock: another process may have just applied it.

@@ -21,6 +21,9 @@ export interface Paging { current: number; size: number }
 export function paging(query: { current?: number; size?: number }): Paging & { offset: number } {
   const current = query.current ?? 1
   const size = query.size ?? 10
+  // "Infinity" and "1e309" pass the schema's integer check once coerced; SQLite refuses them.
+  const whole = (n: number, max: number) => Number.isSafeInteger(n) && n >= 1 && n <= max
+  if (!whole(current, 100000) || !whole(size, 1000)) throw new Refusal(MSG.badRequest, 400, 400)
   return { current, size, offset: (current - 1) * size }
 }
 

@@ -49,9 +49,11 @@ export function installPolicies(app: FastifyInstance, deps: { tokens: TokenStore
     for (const method of [route.method].flat()) app.apiRoutes.push({ method, url: route.url, auth })
   })
 
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook rather than an async one: it runs on every request, and it never waits.
+  // A refusal sends the reply and does not call done, which ends the request there.
+  app.addHook('onRequest', (request, reply, done) => {
     const policy = request.routeOptions.config.auth
-    if (policy === undefined || policy === 'public') return
+    if (policy === undefined || policy === 'public') return done()
     const header = request.headers.authorization ?? ''
 
     if (policy === 'client') {
@@ -60,15 +62,16 @@ export function installPolicies(app: FastifyInstance, deps: { tokens: TokenStore
       const colon = decoded.indexOf(':')
       const idOk = colon > 0 && sameText(decoded.slice(0, colon), deps.clientId)
       const secretOk = colon > 0 && sameText(decoded.slice(colon + 1), deps.clientSecret)
-      if (!idOk || !secretOk) return refuse(reply, 401, MSG.clientRefused)
-      return
+      if (!idOk || !secretOk) return void refuse(reply, 401, MSG.clientRefused)
+      return done()
     }
 
     const token = /^Bearer\s*(.*)$/i.exec(header)?.[1]?.trim() ?? ''
-    if (!token) return refuse(reply, 401, MSG.notSignedIn)
+    if (!token) return void refuse(reply, 401, MSG.notSignedIn)
     const check = deps.tokens.check(token)
-    if (!check.ok) return refuse(reply, 401, MSG.expired)
-    if (typeof policy === 'object' && !policy.roles.includes(check.owner.userType)) return refuse(reply, 403, MSG.forbidden)
+    if (!check.ok) return void refuse(reply, 401, MSG.expired)
+    if (typeof policy === 'object' && !policy.roles.includes(check.owner.userType)) return void refuse(reply, 403, MSG.forbidden)
     request.user = check.owner
+    done()
   })
 }

@@ -2,11 +2,19 @@
 // coerces them, so an `integer` field takes 5 and "5" alike, in the query and in JSON bodies.
 // No schema sets additionalProperties: false, because the app adds `projectId` to most calls.
 
-export const id = { type: 'integer', minimum: 1, maximum: 2 ** 31 } as const
+/**
+ * A whole number in a range. The validator turns query text such as "Infinity", "1e309" or
+ * a 400-digit number into Infinity and then skips the range check for it; the inner clause
+ * checks the type again after that coercion and refuses it.
+ */
+export const wholeNumber = (minimum: number, maximum: number) =>
+  ({ type: 'integer', minimum, maximum, allOf: [{ type: 'integer' }] }) as const
+
+export const id = wholeNumber(1, 2 ** 31)
 
 export const pagingProps = {
-  current: { type: 'integer', minimum: 1, maximum: 100000 },
-  size: { type: 'integer', minimum: 1, maximum: 1000 },
+  current: wholeNumber(1, 100000),
+  size: wholeNumber(1, 1000),
 } as const
 
 export const idQuery = {

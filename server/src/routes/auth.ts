@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { burnPasswordCheck, hashPassword, verifyPassword } from '../accounts/passwords'
 import { demoIdNumber } from '../accounts/idcard'
-import { ACCOUNT_MSG, MOBILE_RULE, userByMobile, usersBySignInName, type UserRow } from '../accounts/users'
+import { PasswordTries } from '../accounts/password-tries'
+import { ACCOUNT_MSG, MOBILE_RULE, userByMobile, usersBySignInName } from '../accounts/users'
 import type { ServiceContext } from '../context'
 import { write } from '../db'
 import { ok, Refusal } from '../http/envelope'
@@ -54,7 +54,8 @@ const updatePwdSchema = {
 
 type Fields = Partial<Record<keyof typeof credentialsFields, string>>
 
-const PASSWORD_LOCK = { max: 10, window: 15 * MINUTE }
+/** Look-ups of numbers that are not registered, per address: the replies tell registered numbers apart, so enumerating them is limited. */
+export const LOOKUP_LIMIT = { misses: 20, window: 15 * MINUTE }
 
 /**
  * The password sign-in sends each value as Base64 of its percent-encoding. A '+' of the
@@ -83,12 +84,20 @@ function checkNewPassword(password: string, repeated: string): void {
 }
 
 export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, clock, sms, tokens } = ctx
+  const { db, clock, sms, tokens, passwords } = ctx
   // Guessing the six-digit invitation code from one address is cut off after a few misses.
   const inviteMisses = new AttemptLimiter(clock, 20, 15 * MINUTE)
 
-  const failuresOf = db.prepare('SELECT COUNT(*) FROM login_failures WHERE user_id = ? AND at > ?').pluck()
-  const passwordLocked = (user: UserRow) => (failuresOf.get(user.id, clock() - PASSWORD_LOCK.window) as number) >= PASSWORD_LOCK.max
+  const tries = new PasswordTries(db, clock)
+
+  const lookupMisses = new AttemptLimiter(clock, LOOKUP_LIMIT.misses, LOOKUP_LIMIT.window)
+  /** The account of a number, counting a miss against the asking address. */
+  const lookUp = (source: string, mobile: string) => {
+    if (lookupMisses.blocked(source)) throw new Refusal(ACCOUNT_MSG.tooManyTries)
+    const user = userByMobile(db, mobile)
+    if (!user) lookupMisses.fail(source)
+    return user
+  }
 
   app.post('/auth/authentication/mobile', { config: { auth: 'client' }, schema: loginSchema }, async (request) => {
     const body = (request.body ?? {}) as Fields
@@ -96,7 +105,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const mobile = mobileOf(body.mobile ?? query.mobile)
     const code = (body.smsCode ?? query.smsCode ?? '').trim()
     if (!code) throw new Refusal(ACCOUNT_MSG.emptyCode)
-    const user = userByMobile(db, mobile)
+    const user = lookUp(request.ip, mobile)
     if (!user) throw new Refusal(ACCOUNT_MSG.notRegistered)
     const refusal = sms.verify(mobile, 'login', code)
     if (refusal) throw new Refusal(refusal)
@@ -112,28 +121,32 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
     const candidates = usersBySignInName(db, name)
     if (candidates.length === 0) {
-      await burnPasswordCheck(password)
+      await passwords.verifyNone(password, request.ip)
       throw new Refusal(ACCOUNT_MSG.badCredentials)
     }
-    // Several workers may share a name: the one whose password matches is meant.
-    const open = candidates.filter((u) => !passwordLocked(u))
-    if (open.length === 0) throw new Refusal(ACCOUNT_MSG.passwordLocked)
-    for (const user of open) {
-      if (await verifyPassword(password, user.password_hash)) {
-        write(db, () => db.prepare('DELETE FROM login_failures WHERE user_id = ?').run(user.id))
-        return ok({ token: tokens.issue(user.id) })
-      }
+    const source = request.ip
+    const ticket = await tries.take(candidates.map((u) => u.id), source)
+    if (!ticket) throw new Refusal(ACCOUNT_MSG.passwordLocked)
+    let matches: boolean[]
+    try {
+      matches = await passwords.verifyAll(password, candidates.map((u) => u.password_hash), source)
+    } catch (error) {
+      // Refused as busy, so nothing was checked: the try does not count.
+      tries.release(ticket)
+      throw error
     }
-    write(db, () => {
-      const insert = db.prepare('INSERT INTO login_failures (user_id, at) VALUES (?, ?)')
-      for (const user of open) insert.run(user.id, clock())
-    })
-    throw new Refusal(ACCOUNT_MSG.badCredentials)
+    const matched = candidates.filter((_, i) => matches[i])
+    const failed = candidates.filter((_, i) => !matches[i]).map((u) => u.id)
+    tries.settle(ticket, failed, matched.length === 1 ? matched[0].id : undefined)
+    if (matched.length === 0) throw new Refusal(ACCOUNT_MSG.badCredentials)
+    // Two namesakes with the same password: which one is typing cannot be told.
+    if (matched.length > 1) throw new Refusal(ACCOUNT_MSG.sharedName)
+    return ok({ token: tokens.issue(matched[0].id) })
   })
 
   app.get('/auth/code/sms', { config: { auth: 'public' }, schema: codeSchema }, async (request) => {
     const mobile = mobileOf((request.query as { mobile: string }).mobile)
-    if (!userByMobile(db, mobile)) throw new Refusal(ACCOUNT_MSG.notRegistered)
+    if (!lookUp(request.ip, mobile)) throw new Refusal(ACCOUNT_MSG.notRegistered)
     await sms.send(mobile, 'login')
     return ok(null, '验证码已发送')
   })
@@ -152,8 +165,13 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       inviteMisses.fail(request.ip)
       throw new Refusal(ACCOUNT_MSG.badInvite)
     }
-    if (userByMobile(db, mobile)) throw new Refusal(ACCOUNT_MSG.registered)
-    const passwordHash = await hashPassword(password)
+    if (lookupMisses.blocked(request.ip)) throw new Refusal(ACCOUNT_MSG.tooManyTries)
+    if (userByMobile(db, mobile)) {
+      // Here a registered number is what an enumeration learns, so it is what counts.
+      lookupMisses.fail(request.ip)
+      throw new Refusal(ACCOUNT_MSG.registered)
+    }
+    const passwordHash = await passwords.hash(password, request.ip)
     // In the demonstration the roster "knows" every newcomer, so verification can succeed.
     const idCardNum = ctx.demo ? demoIdNumber() : null
     write(db, () => {
@@ -166,7 +184,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.get('/homesite/app/sms/code', { config: { auth: 'public' }, schema: codeSchema }, async (request) => {
     const mobile = mobileOf((request.query as { mobile: string }).mobile)
-    if (!userByMobile(db, mobile)) throw new Refusal(ACCOUNT_MSG.notRegistered)
+    if (!lookUp(request.ip, mobile)) throw new Refusal(ACCOUNT_MSG.notRegistered)
     await sms.send(mobile, 'pwd')
     return ok(null, '验证码已发送')
   })
@@ -179,11 +197,11 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const code = (form.smsCode ?? '').trim()
     if (!code) throw new Refusal(ACCOUNT_MSG.emptyCode)
     const mobile = mobileOf(form.mobile)
-    const user = userByMobile(db, mobile)
+    const user = lookUp(request.ip, mobile)
     if (!user) throw new Refusal(ACCOUNT_MSG.notRegistered)
     const refusal = sms.verify(mobile, 'pwd', code)
     if (refusal) throw new Refusal(refusal)
-    const passwordHash = await hashPassword(password)
+    const passwordHash = await passwords.hash(password, request.ip)
     write(db, () => {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
       db.prepare('DELETE FROM login_failures WHERE user_id = ?').run(user.id)

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
-import { notFound, ok } from '../http/envelope'
+import { MSG, notFound, ok, Refusal } from '../http/envelope'
 import { shortText } from '../http/schemas'
 import { formatDateTime } from '../lib/time'
+import { isLoopback } from '../settings'
 
 /** Developer pages of the demonstration; registered only in demo mode. */
 export function devRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -10,6 +11,10 @@ export function devRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     config: { auth: 'public' },
     schema: { querystring: { type: 'object', required: ['mobile'], properties: { mobile: shortText(20) } } },
   }, async (request) => {
+    // The outbox hands out sign-in codes of any account: only to this machine, and never
+    // through a proxy, whose own connection would look local.
+    const local = isLoopback(request.socket.remoteAddress ?? '') && isLoopback(request.ip) && request.headers['x-forwarded-for'] === undefined
+    if (!local) throw new Refusal(MSG.forbidden, 403, 403)
     const { mobile } = request.query as { mobile: string }
     const row = ctx.db.prepare('SELECT mobile, code, purpose, text, created_at FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1')
       .get(mobile.trim()) as { mobile: string; code: string; purpose: string; text: string; created_at: number } | undefined

@@ -90,6 +90,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const idCardNum = user.id_card_num ?? (ctx.demo ? demoIdNumber() : null)
       db.prepare('UPDATE users SET identity_card_back = ?, identity_card_front = ?, identity_status = ?, id_card_num = ?, identity_submitted_at = ? WHERE id = ?')
         .run(back.id, front.id, status, idCardNum, clock(), userId)
+      files.markIdentity([back.id, front.id])
     })
     // Only a verified person is a success; a submission that waits for an officer is told
     // apart by its code, so that the app does not report it as done.

@@ -330,7 +330,7 @@ describe('resource update', () => {
     await harness.byText('立即更新', 'button')[0].trigger('click')
     await settle()
     expect(http.download).toHaveBeenCalledWith({ url: '/nmg/app/gengxin.wgt' })
-    expect(device.installUpdate).toHaveBeenCalledWith('blob:pkg', { force: true })
+    expect(device.installUpdate).toHaveBeenCalledWith('blob:pkg', { force: true, versionCode: 134 })
     expect(feedback.showWaiting).toHaveBeenCalledWith('安装中请勿离开页面...')
     expect(feedback.alert).toHaveBeenCalledWith('应用资源更新完成！')
     expect(harness.stack.state.tabBarVisible).toBe(true)

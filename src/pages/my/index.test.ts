@@ -104,7 +104,7 @@ describe('update check', () => {
     await check()
     expect(userFeedback.modal).toHaveBeenCalledWith({ title: '提示', content: '应用有新版本，是否立即下载更新？', cancelText: '取消', confirmText: '确认' })
     expect(service.to('/nmg/app/gengxin.wgt')).toHaveLength(1)
-    expect(phone.installUpdate).toHaveBeenCalledWith('blob:download//nmg/app/gengxin.wgt', { force: true })
+    expect(phone.installUpdate).toHaveBeenCalledWith('blob:download//nmg/app/gengxin.wgt', { force: true, versionCode: 134 })
     expect(userFeedback.showWaiting).toHaveBeenCalledWith('安装中请勿离开页面...')
     expect(userFeedback.closeWaiting).toHaveBeenCalled()
     expect(userFeedback.alert).toHaveBeenCalledWith('应用资源更新完成！')

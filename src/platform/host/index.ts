@@ -1,5 +1,5 @@
 import { inject, type Component, type InjectionKey } from 'vue'
-import { hashHistory } from './history'
+import { hashHistory, type HostHistory } from './history'
 import { createPageStack, type PageConfig, type PageHooks, type PageRecord, type Query } from './stack'
 
 export type { PageRecord, Query, PageInfo } from './stack'
@@ -14,6 +14,8 @@ export interface HostSetup {
   tabPaths: readonly string[]
   entry: string
   resolve: (path: string) => Promise<Component>
+  /** The browser's address and back button unless given (the build's first-screen render). */
+  history?: HostHistory
 }
 
 let instance: ReturnType<typeof createPageStack> | undefined
@@ -25,7 +27,7 @@ export function installHost(setup: HostSetup) {
   instance = createPageStack({
     pages: pageList,
     resolve: (path) => resolver(path),
-    history: hashHistory(),
+    history: setup.history ?? hashHistory(),
     entry: setup.entry,
     tabPaths: setup.tabPaths,
   })

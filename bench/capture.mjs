@@ -1,0 +1,210 @@
+#!/usr/bin/env node
+// Sheet capture benchmark: the wage detail page draws the signed wage sheet ("pagePoster") into
+// a PNG. This measures that drawing as the app does it (its own code, on the real page, after a
+// real signature on the pad), at a 3x pixel ratio with a 4x slower CPU, and in the same page and
+// run a drawing of the same element by html2canvas at the same scale, for comparison.
+// Prints a table and writes bench/results/capture.json. Exit status: 0 when the run completed,
+// 1 when it failed.
+import { execFileSync, spawn } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const CPU_SLOWDOWN = 4
+const DEVICE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true }
+const BUDGET_MS = 300
+const WORKER = { mobile: '13800000001', password: process.env.DEMO_PASSWORD ?? 'Pelvoro@2026' }
+
+function parseArgs(argv) {
+  const options = { rounds: 5, build: true, out: join(ROOT, 'bench', 'results', 'capture.json'), chromium: process.env.CHROMIUM_PATH || '' }
+  for (let i = 0; i < argv.length; i++) {
+    const [flag, inline] = argv[i].split(/=(.*)/s)
+    const value = () => (inline !== undefined ? inline : argv[++i])
+    if (flag === '--rounds') options.rounds = Math.max(1, Math.floor(Number(value())) || 1)
+    else if (flag === '--no-build') options.build = false
+    else if (flag === '--out') options.out = resolve(value())
+    else if (flag === '--chromium') options.chromium = value()
+    else if (flag === '--help' || flag === '-h') {
+      console.log('Usage: node bench/capture.mjs [--rounds N (5)] [--no-build] [--out FILE] [--chromium PATH]')
+      process.exit(0)
+    } else throw new Error(`unknown option ${flag}`)
+  }
+  return options
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+function findChromium(explicit) {
+  if (explicit) return explicit
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (path) return path
+    } catch { /* try the next name */ }
+  }
+  throw new Error('no Chromium found: install it or set CHROMIUM_PATH')
+}
+
+function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer()
+    server.unref()
+    server.on('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address()
+      server.close(() => resolvePort(port))
+    })
+  })
+}
+
+async function startService() {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'pelvoro-capture-'))
+  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    detached: true,
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', LATEST_VERSION: '', LOG_LEVEL: 'warn' },
+  })
+  const stop = () => {
+    try { process.kill(-child.pid, 'SIGTERM') } catch { /* already gone */ }
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  process.on('exit', stop)
+  const base = `http://127.0.0.1:${port}`
+  for (let i = 0; i < 120; i++) {
+    try {
+      if ((await fetch(`${base}/settings.json`)).ok) return { base, stop }
+    } catch { /* not yet */ }
+    await sleep(250)
+  }
+  stop()
+  throw new Error('the service did not start')
+}
+
+async function signInState(base) {
+  const enc = (t) => Buffer.from(encodeURIComponent(t)).toString('base64')
+  const basic = `Basic ${Buffer.from('pelvoro-app:pelvoro-app-secret').toString('base64')}`
+  const login = await (await fetch(`${base}/auth/authentication/form?username=${enc(WORKER.mobile)}&password=${enc(WORKER.password)}&noVerificationCode=true&appNo=1`, {
+    method: 'POST', headers: { Authorization: basic, 'content-type': 'application/json' }, body: '{}',
+  })).json()
+  const token = login.data.token
+  const auth = { Authorization: `Bearer ${token}` }
+  const projects = (await (await fetch(`${base}/yyd/app/project/list`, { headers: auth })).json()).data
+  const profile = (await (await fetch(`${base}/yyd/app/user/info`, { headers: auth })).json()).data
+  const wages = (await (await fetch(`${base}/yyd/app/wagerecord/page?current=1&size=50`, { headers: auth })).json()).data.records
+  const record = wages.find((w) => w.confirmStatus !== '2')
+  if (!record) throw new Error('the demo worker has no month to sign')
+  const card = (await (await fetch(`${base}/yyd/app/user/getBankCard`, { headers: auth })).json()).data[0]
+  return { token, projectId: projects[0].projectId, profile, record, card }
+}
+
+async function oneRound(browser, base, state) {
+  const context = await browser.newContext({ ...DEVICE, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  try {
+    const page = await context.newPage()
+    await page.addInitScript(({ token, projectId, profile }) => {
+      localStorage.setItem('TOKEN', token)
+      localStorage.setItem('PROJECTID', String(projectId))
+      localStorage.setItem('userInfo', JSON.stringify(profile))
+    }, state)
+    // The record stays unsigned for the next round: the upload and the confirmation are answered here.
+    await page.route('**/yyd/file/upload', (route) => route.fulfill({ json: { code: 200, msg: '', data: { id: 1, fileUrl: '/files/x.png' } } }))
+    await page.route('**/yyd/app/wagerecord/confirmWage', (route) => route.fulfill({ json: { code: 400, msg: '基准测试', data: null } }))
+    await page.goto(`${base}/#/pages/sub/salary/detail?id=${state.record.id}`)
+    const frame = page.locator('section.page-frame:visible')
+    await frame.getByText('本月应发金额').waitFor()
+    await frame.getByRole('button', { name: '发放银行卡' }).click()
+    const picker = page.locator('.van-picker')
+    await picker.getByText(`${state.card.bankName} ****${state.card.bankAccount.slice(-4)}`, { exact: true }).click()
+    await picker.getByRole('button', { name: '确认' }).click()
+    await picker.waitFor({ state: 'hidden' })
+    await page.addScriptTag({ path: join(ROOT, 'node_modules', 'html2canvas', 'dist', 'html2canvas.min.js') })
+    await frame.getByRole('button', { name: '核算工资确认' }).click()
+    const canvas = page.locator('.van-signature canvas')
+    await canvas.waitFor()
+    // The pad slides in: touch it once it stands still.
+    let box = await canvas.boundingBox()
+    for (let still = 0; still < 3;) {
+      await sleep(100)
+      const now = await canvas.boundingBox()
+      still = now && box && now.y === box.y && now.height === box.height ? still + 1 : 0
+      box = now
+    }
+    const cdp = await context.newCDPSession(page)
+    const at = (fx, fy) => [{ x: box.x + box.width * fx, y: box.y + box.height * fy }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.2, 0.5) })
+    for (let i = 1; i <= 20; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(0.2 + i * 0.03, 0.5 + Math.sin(i / 2) * 0.3) })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.locator('.van-signature').getByRole('button', { name: '确认' }).click()
+    await page.waitForFunction(() => performance.getEntriesByName('sheet-capture').length > 0, null, { timeout: 60_000 })
+    const app = await page.evaluate(() => {
+      const sheet = document.querySelector('#pagePoster')
+      return { ms: performance.getEntriesByName('sheet-capture')[0].duration, width: sheet.clientWidth, height: sheet.clientHeight }
+    })
+    // The same element, at the same scale, by html2canvas.
+    const other = await page.evaluate(async () => {
+      const sheet = document.querySelector('#pagePoster')
+      const started = performance.now()
+      const drawn = await window.html2canvas(sheet, { scale: 3, width: sheet.clientWidth, height: sheet.clientHeight, scrollX: 0, scrollY: 0, useCORS: true, logging: false, backgroundColor: '#ffffff' })
+      const url = drawn.toDataURL('image/png')
+      return { ms: performance.now() - started, bytes: url.length }
+    })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    return { app: app.ms, html2canvas: other.ms, width: app.width, height: app.height }
+  } finally {
+    await context.close()
+  }
+}
+
+async function main() {
+  const options = parseArgs(process.argv.slice(2))
+  if (options.build) execFileSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] })
+  if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('dist/ is missing: run without --no-build')
+  const { chromium } = await import('@playwright/test')
+  const service = await startService()
+  const browser = await chromium.launch({ executablePath: findChromium(options.chromium), args: ['--disable-gpu', '--no-first-run'] })
+  try {
+    const state = await signInState(service.base)
+    // One unmeasured round: the first launch pays for the browser's own caches.
+    await oneRound(browser, service.base, state)
+    const rounds = []
+    for (let i = 0; i < options.rounds; i++) {
+      rounds.push(await oneRound(browser, service.base, state))
+      process.stderr.write(`round ${i + 1}/${options.rounds}: app ${rounds.at(-1).app.toFixed(0)} ms, html2canvas ${rounds.at(-1).html2canvas.toFixed(0)} ms\n`)
+    }
+    const result = {
+      cpuSlowdown: CPU_SLOWDOWN,
+      pixelRatio: DEVICE.deviceScaleFactor,
+      sheet: { width: rounds[0].width, height: rounds[0].height },
+      appMedianMs: median(rounds.map((r) => r.app)),
+      html2canvasMedianMs: median(rounds.map((r) => r.html2canvas)),
+      budgetMs: BUDGET_MS,
+      rounds,
+    }
+    mkdirSync(dirname(options.out), { recursive: true })
+    writeFileSync(options.out, JSON.stringify(result, null, 2))
+    console.log(`Sheet capture, ${result.sheet.width}x${result.sheet.height} CSS px at ${result.pixelRatio}x, CPU ${CPU_SLOWDOWN}x slower, median of ${options.rounds}`)
+    console.log(`  app (its own capture)  ${result.appMedianMs.toFixed(0).padStart(6)} ms`)
+    console.log(`  html2canvas            ${result.html2canvasMedianMs.toFixed(0).padStart(6)} ms`)
+    console.log(`${result.appMedianMs <= BUDGET_MS ? 'PASS' : 'FAIL'} capture <= ${BUDGET_MS} ms`)
+  } finally {
+    await browser.close()
+    service.stop()
+  }
+}
+
+main().then(() => process.exit(0), (error) => {
+  console.error(error)
+  process.exit(1)
+})

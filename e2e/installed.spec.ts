@@ -1,0 +1,145 @@
+import { expect, test, type Page } from '@playwright/test'
+import { signIn, topPage, users } from './fixtures'
+
+test.use({ serviceWorkers: 'allow' })
+
+const SERVICE_PATH = /\/(auth|yyd|homesite|nmg|files|ws|__dev)\//
+
+async function workerInControl(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, { timeout: 20_000 })
+}
+
+test.describe('first screen from the page itself', () => {
+  test.describe('before any script runs', () => {
+    test.use({ javaScriptEnabled: false })
+
+    test('index.html already shows the title, banner, menu and tab bar', async ({ page }) => {
+      await page.goto('/')
+      await expect(page.getByRole('heading', { name: '农民工工资预警平台' })).toBeVisible()
+      await expect(page.getByRole('navigation', { name: '功能' }).getByRole('button')).toHaveText(['合同', '考勤', '工资', '技能培训'])
+      await expect(page.getByRole('tab')).toHaveText(['首页', '投诉', '消息', '我的'])
+      const banner = page.locator('.banner__slide').first()
+      await expect(banner).toBeVisible()
+      expect(await banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    })
+  })
+
+  // Vue keeps markup it can take over; a mismatch makes it throw the markup away and paint again.
+  test('the app takes the markup over as it is, with no hydration mismatch', async ({ page }) => {
+    const messages: string[] = []
+    page.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') messages.push(m.text()) })
+    await page.addInitScript(() => {
+      document.addEventListener('readystatechange', () => {
+        // Parsed, and no module script has run yet.
+        if (document.readyState !== 'interactive') return
+        const w = window as unknown as { firstScreen: Element[]; firstFont: string }
+        w.firstScreen = [...document.querySelectorAll('#app *')]
+        w.firstFont = getComputedStyle(document.querySelector('.home__title')!).fontFamily
+      })
+    })
+    await page.goto('/')
+    await expect(page.locator('.news__row').first()).toBeVisible()
+    const kept = await page.evaluate(() => {
+      const nodes = (window as unknown as { firstScreen: Element[] }).firstScreen
+      return { total: nodes.length, lost: nodes.filter((n) => !n.isConnected).map((n) => n.className || n.tagName) }
+    })
+    expect(kept.total).toBeGreaterThan(50)
+    expect(kept.lost).toEqual([])
+    expect(messages.filter((m) => /hydrat/i.test(m))).toEqual([])
+    // The widget kit's base styles, warmed after start, leave the text in the font it was painted in.
+    await page.waitForFunction(() => [...document.styleSheets].some((s) => s.href?.includes('/assets/feedback-vant')))
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('.home__title')!).fontFamily)).toBe(await page.evaluate(() => (window as unknown as { firstFont: string }).firstFont))
+    // And it is alive: the menu opens its pages.
+    await page.getByRole('button', { name: '技能培训' }).click()
+    await expect(topPage(page).getByRole('heading', { name: '技能培训' })).toBeVisible()
+  })
+
+  test('a signed-in supervisor gets the role menu and project switcher without a layout shift', async ({ page }) => {
+    const messages: string[] = []
+    page.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') messages.push(m.text()) })
+    await page.addInitScript(() => {
+      const w = window as unknown as { shift: number }
+      w.shift = 0
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) w.shift += e.value
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    await signIn(page, users.supervisor.mobile)
+    await expect(page.getByRole('navigation', { name: '功能' }).getByRole('button')).toHaveText(['审批中心', '投诉管理'])
+    await expect(page.locator('.home__header').getByRole('button')).toBeVisible()
+    await expect(page.locator('.news__row').first()).toBeVisible()
+    expect(await page.evaluate(() => (window as unknown as { shift: number }).shift)).toBeLessThanOrEqual(0.02)
+    // The role and the project come from storage after mount, not in the first render.
+    expect(messages.filter((m) => /hydrat/i.test(m))).toEqual([])
+  })
+
+  test('another first page replaces the entry page\'s markup', async ({ page }) => {
+    await page.goto('/#/pages/my/aboutMe')
+    await expect(topPage(page).getByRole('heading', { name: '关于我们' })).toBeVisible()
+    await expect(page.locator('.page-host')).toHaveCount(1)
+    await expect(page.getByRole('heading', { name: '农民工工资预警平台' })).toHaveCount(0)
+  })
+})
+
+test.describe('installed app', () => {
+  test('installs under the content security policy the app is served with: no inline script, the worker from its own origin', async ({ page }) => {
+    const policy = "script-src 'self'; style-src 'self' 'unsafe-inline'; worker-src 'self' blob:; img-src 'self' data: blob:"
+    await page.route((url) => url.pathname === '/', async (route) => {
+      const response = await route.fetch()
+      await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': policy } })
+    })
+    await page.addInitScript(() => {
+      const w = window as unknown as { violations: string[] }
+      w.violations = []
+      document.addEventListener('securitypolicyviolation', (e) => w.violations.push(`${e.violatedDirective} ${e.blockedURI}`))
+    })
+    const response = await page.goto('/')
+    expect(response?.headers()['content-security-policy']).toBe(policy)
+    await expect(page.locator('.news__row').first()).toBeVisible()
+    await workerInControl(page)
+    expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([])
+  })
+
+  test('names itself and its icons in its manifest', async ({ page }) => {
+    await page.goto('/')
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href')
+    const manifestUrl = new URL(href!, page.url())
+    const manifest = await (await page.request.get(manifestUrl.href)).json()
+    expect(manifest).toMatchObject({ name: 'Pelvoro', short_name: 'Pelvoro', display: 'standalone', theme_color: '#ffffff' })
+    expect(new URL(manifest.start_url, manifestUrl).pathname).toBe('/')
+    expect(manifest.icons.map((i: { sizes: string; purpose?: string }) => `${i.sizes} ${i.purpose ?? 'any'}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable'])
+    for (const icon of manifest.icons as { src: string; sizes: string }[]) {
+      const reply = await page.request.get(new URL(icon.src, manifestUrl).href)
+      expect(reply.headers()['content-type']).toBe('image/png')
+      const png = await reply.body()
+      // Width and height in the PNG header.
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes)
+    }
+  })
+
+  test('starts with no network from what the worker keeps, then waits for a network and offers a restart', async ({ page, context }) => {
+    await signIn(page, users.worker.mobile)
+    await expect(page.locator('.news__row').first()).toBeVisible()
+    await workerInControl(page)
+
+    await context.setOffline(true)
+    await page.clock.install()
+    await page.reload()
+    await expect(page.getByRole('heading', { name: '农民工工资预警平台' })).toBeVisible()
+    await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
+    // The news are the service's: none of them comes from a cache.
+    await expect(page.locator('.news__row')).toHaveCount(0)
+    await page.clock.runFor(25_000)
+    const dialog = page.getByRole('dialog')
+    await expect(dialog.getByText('系统检测到您的网络存在问题，请点击确定重启应用')).toBeVisible()
+
+    // Nothing of the service, and no uploaded picture, was kept.
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url)
+      return urls
+    })
+    expect(kept.length).toBeGreaterThan(20)
+    expect(kept.filter((u) => SERVICE_PATH.test(new URL(u).pathname))).toEqual([])
+  })
+})

@@ -1,0 +1,265 @@
+import type { FastifyInstance } from 'fastify'
+import {
+  checkTypeOf, clockText, clockTextWithSeconds, countedDays, hoursApart, lateOrEarly, monthOf, parseDay, teamDay,
+  type AttendanceRow, type TeamDayRow,
+} from '../attendance/days'
+import type { ServiceContext } from '../context'
+import { write } from '../db'
+import { notFound, ok, paging, Refusal } from '../http/envelope'
+import { caller, type Policy } from '../http/policy'
+import { id, pagingProps, shortText } from '../http/schemas'
+import { formatDateTime, formatDay } from '../lib/time'
+
+// Workers and team leaders clock in on the projects they work on; supervisors do not.
+const ON_SITE: Policy = { roles: ['1', '2'] }
+const LEADER: Policy = { roles: ['2'] }
+
+const projectField = shortText(20)
+const dayField = shortText(20)
+
+const rangeQuery = { type: 'object', properties: { ...pagingProps, projectId: projectField } } as const
+const dayQuery = { type: 'object', properties: { ...pagingProps, projectId: projectField, userId: shortText(20), workDay: dayField } } as const
+const monthQuery = { type: 'object', properties: { projectId: projectField, checkTimeDate: dayField } } as const
+const clockInBody = {
+  type: 'object',
+  required: ['projectId', 'userId'],
+  properties: { projectId: projectField, userId: shortText(20), checkTime: shortText(30) },
+} as const
+const teamDayBody = {
+  type: 'object',
+  required: ['day', 'projectId', 'businessId'],
+  properties: { day: dayField, projectId: projectField, businessId: shortText(20) },
+} as const
+const updateBody = {
+  type: 'object',
+  required: ['attendanceUpdateList'],
+  properties: {
+    attendanceUpdateList: {
+      type: 'array',
+      minItems: 1,
+      maxItems: 100,
+      items: {
+        type: 'object',
+        required: ['userId', 'projectId', 'day'],
+        properties: {
+          userId: id,
+          projectId: projectField,
+          day: dayField,
+          // A number or the text typed; read by paidDaysOf.
+          realWorkDays: {},
+          remarks: {},
+        },
+      },
+    },
+  },
+} as const
+
+/** A project id as the app sends it: a number or its text; -1 or empty for none. */
+function projectIdOf(value: unknown): number | null | undefined {
+  const text = value === undefined || value === null ? '' : String(value).trim()
+  if (text === '' || text === '-1') return null
+  return /^\d{1,10}$/.test(text) ? Number(text) : undefined
+}
+
+/** Paid days as typed: a number from 0 to 1 with at most two decimals. */
+function paidDaysOf(value: unknown): number | undefined {
+  const text = value === undefined || value === null ? '' : String(value).trim()
+  if (!/^\d+(\.\d{1,2})?$/.test(text)) return undefined
+  const days = Number(text)
+  return days >= 0 && days <= 1 ? days : undefined
+}
+
+export function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, clock } = ctx
+  const membership = db.prepare('SELECT team_group FROM project_members WHERE project_id = ? AND user_id = ?')
+  const rangesOf = db.prepare('SELECT id, lat AS latitude, lng AS longitude, radius AS ranges FROM project_ranges WHERE project_id = ? ORDER BY id LIMIT ? OFFSET ?')
+  const rangeCount = db.prepare('SELECT COUNT(*) FROM project_ranges WHERE project_id = ?').pluck()
+  const dayRow = db.prepare('SELECT * FROM attendance_days WHERE user_id = ? AND project_id = ? AND work_day = ?')
+  const monthRows = db.prepare('SELECT * FROM attendance_days WHERE user_id = ? AND project_id = ? AND substr(work_day, 1, 7) = ? ORDER BY work_day')
+  const confirmedNotice = db.prepare(`SELECT 1 FROM notices WHERE user_id = ? AND type = '5' AND project_id = ? AND day = ? AND business_id = ? AND state = 1`).pluck()
+
+  const leadersOf = db.prepare(`SELECT m.user_id FROM project_members m JOIN users u ON u.id = m.user_id
+    WHERE m.project_id = ? AND m.team_group = ? AND u.user_type = '2'`).pluck()
+  const hasNotice = db.prepare(`SELECT 1 FROM notices WHERE user_id = ? AND type = '5' AND project_id = ? AND day = ? AND business_id = ?`).pluck()
+  const teamLabel = db.prepare(`SELECT dict_label FROM dict_data WHERE dict_type = 'teamGroup' AND dict_value = ?`).pluck()
+
+  /** The first clock-in of a team group's day asks its team leaders, once, to confirm that day. */
+  function noticeLeaders(projectId: number, teamGroup: string, day: string, now: number) {
+    const label = (teamLabel.get(teamGroup) as string | undefined) ?? '班组'
+    for (const leader of leadersOf.all(projectId, teamGroup) as number[]) {
+      if (hasNotice.get(leader, projectId, day, teamGroup)) continue
+      db.prepare(`INSERT INTO notices (user_id, type, content, is_read, state, day, project_id, business_id, create_time, update_time)
+        VALUES (?, '5', ?, '2', 0, ?, ?, ?, ?, ?)`).run(leader, `请确认${label}${day}的考勤情况。`, day, projectId, teamGroup, now, now)
+    }
+  }
+
+  /** The caller's team group on a project he works on; 404 when he is not on it. */
+  function teamGroupOf(projectId: number, userId: number): string | null {
+    const member = membership.get(projectId, userId) as { team_group: string | null } | undefined
+    if (!member) throw notFound()
+    return member.team_group
+  }
+
+  /** The project of a read: a project of the caller's, or null for none chosen. */
+  function readProject(value: unknown, userId: number): number | null {
+    const projectId = projectIdOf(value)
+    if (projectId === undefined) throw new Refusal('项目参数有误')
+    if (projectId !== null) teamGroupOf(projectId, userId)
+    return projectId
+  }
+
+  app.get('/yyd/app/user/getNowDate', { config: { auth: 'user' } }, async () => ok(formatDateTime(clock())))
+
+  app.get('/yyd/projectCheckRange/list', { config: { auth: 'user' }, schema: { querystring: rangeQuery } }, async (request) => {
+    const query = request.query as { current?: number; size?: number; projectId?: string }
+    const page = paging(query)
+    const projectId = readProject(query.projectId, caller(request).userId)
+    if (projectId === null) return ok({ records: [], total: 0, current: page.current, size: page.size })
+    return ok({
+      records: rangesOf.all(projectId, page.size, page.offset),
+      total: rangeCount.get(projectId) as number,
+      current: page.current,
+      size: page.size,
+    })
+  })
+
+  app.get('/yyd/attendance/management/dailyWork/detailPage', { config: { auth: ON_SITE }, schema: { querystring: dayQuery } }, async (request) => {
+    const query = request.query as { current?: number; size?: number; projectId?: string; userId?: string; workDay?: string }
+    const { userId } = caller(request)
+    // The page names the user it asks for; only his own days are his to read.
+    if (query.userId !== undefined && query.userId.trim() !== '' && query.userId.trim() !== String(userId)) throw notFound()
+    const page = paging(query)
+    const day = query.workDay === undefined || query.workDay.trim() === '' ? formatDay(clock()) : parseDay(query.workDay)
+    if (!day) throw new Refusal('日期格式有误')
+    const projectId = readProject(query.projectId, userId)
+    const row = projectId === null ? undefined : (dayRow.get(userId, projectId, day) as AttendanceRow | undefined)
+    const records = row && page.current === 1 ? [{
+      id: row.id,
+      workDay: row.work_day,
+      firstAttendanceTime: clockTextWithSeconds(row.first_time),
+      lastAttendanceTime: clockTextWithSeconds(row.last_time),
+      realWorkDays: row.real_work_days,
+      state: String(row.leader_state),
+    }] : []
+    return ok({ records, total: row ? 1 : 0, current: page.current, size: page.size })
+  })
+
+  app.get('/yyd/app/checkonworkattendance/list', { config: { auth: ON_SITE }, schema: { querystring: monthQuery } }, async (request) => {
+    const query = request.query as { projectId?: string; checkTimeDate?: string }
+    const { userId } = caller(request)
+    const now = clock()
+    const month = query.checkTimeDate === undefined || query.checkTimeDate.trim() === '' ? formatDay(now).slice(0, 7) : monthOf(query.checkTimeDate)
+    if (!month) throw new Refusal('日期格式有误')
+    const projectId = readProject(query.projectId, userId)
+    const rows = projectId === null ? [] : (monthRows.all(userId, projectId, month) as AttendanceRow[])
+    const today = formatDay(now)
+    const attended = rows.filter((r) => r.first_time !== null)
+    return ok({
+      month,
+      electronWorkDays: attended.length,
+      lateDay: attended.filter((r) => lateOrEarly(r.first_time, r.last_time)).length,
+      // Today is not over: a missing clock-out counts from tomorrow on.
+      lackDay: attended.filter((r) => r.last_time === null && r.work_day < today).length,
+      realWorkDays: rows.reduce((sum, r) => sum + r.real_work_days, 0),
+      checkOnWorkAttendanceList: rows
+        .filter((r) => r.first_time !== null || r.real_work_days > 0)
+        .map((r) => ({ checkTimeDate: r.work_day, checkType: checkTypeOf(r.real_work_days), realWorkDays: r.real_work_days })),
+    })
+  })
+
+  // A clock-in is the caller's own, on a project he works on, at the service's time: the time
+  // the app sends is not used. The first of a day opens it; every later one moves its end.
+  app.post('/yyd/checkonworkattendance/save', { config: { auth: ON_SITE }, schema: { body: clockInBody } }, async (request) => {
+    const body = request.body as { projectId: string; userId: string }
+    const { userId } = caller(request)
+    if (String(body.userId).trim() !== String(userId)) throw new Refusal('只能为本人打卡')
+    const projectId = projectIdOf(body.projectId)
+    if (projectId === undefined || projectId === null) throw new Refusal('请选择项目')
+    if (teamGroupOf(projectId, userId) === null) throw new Refusal('您不在该项目的班组中，不能打卡')
+    const now = clock()
+    const day = formatDay(now)
+    const saved = write(db, () => {
+      const row = dayRow.get(userId, projectId, day) as AttendanceRow | undefined
+      if (!row) {
+        db.prepare(`INSERT INTO attendance_days (user_id, project_id, work_day, first_time, real_work_days, created_at, updated_at)
+          VALUES (?, ?, ?, ?, ?, ?, ?)`).run(userId, projectId, day, now, countedDays(now, null), now, now)
+        noticeLeaders(projectId, teamGroupOf(projectId, userId)!, day, now)
+        return { first: now, last: null as number | null }
+      }
+      // Once the team leader has confirmed the day, its record stays as he confirmed it.
+      if (row.leader_state === 1) throw new Refusal('当日考勤已确认，不能再打卡')
+      const first = row.first_time ?? now
+      const last = row.first_time === null ? null : now
+      db.prepare('UPDATE attendance_days SET first_time = ?, last_time = ?, real_work_days = ?, updated_at = ? WHERE id = ?')
+        .run(first, last, countedDays(first, last), now, row.id)
+      return { first, last }
+    })
+    return ok({ workDay: day, firstAttendanceTime: clockTextWithSeconds(saved.first), lastAttendanceTime: clockTextWithSeconds(saved.last) }, '打卡成功')
+  })
+
+  const teamRowView = (r: TeamDayRow, projectId: number, day: string) => ({
+    id: r.id ?? null,
+    userId: r.member_id,
+    userName: r.user_name,
+    projectId,
+    day,
+    minCheckTime: clockText(r.first_time ?? null),
+    maxCheckTime: clockText(r.last_time ?? null),
+    hoursApart: hoursApart(r.first_time ?? null, r.last_time ?? null),
+    realWorkDays: r.real_work_days ?? 0,
+    remarks: r.remarks ?? '',
+    state: r.leader_state === 1 ? '1' : '2',
+  })
+
+  /** The team group the caller leads on a project; 404 unless it is the one asked about. */
+  function ledTeamGroup(projectValue: unknown, userId: number, wanted?: string): { projectId: number; teamGroup: string } {
+    const projectId = projectIdOf(projectValue)
+    if (projectId === undefined || projectId === null) throw new Refusal('项目参数有误')
+    const teamGroup = teamGroupOf(projectId, userId)
+    if (teamGroup === null || (wanted !== undefined && teamGroup !== wanted)) throw notFound()
+    return { projectId, teamGroup }
+  }
+
+  app.post('/yyd/app/checkonworkattendance/getWorkAttendanceByTeamGroup', { config: { auth: LEADER }, schema: { body: teamDayBody } }, async (request) => {
+    const body = request.body as { day: string; projectId: string; businessId: string }
+    const day = parseDay(body.day)
+    if (!day) throw new Refusal('日期格式有误')
+    const { projectId, teamGroup } = ledTeamGroup(body.projectId, caller(request).userId, String(body.businessId).trim())
+    return ok(teamDay(db, projectId, teamGroup, day).map((r) => teamRowView(r, projectId, day)))
+  })
+
+  // The team leader confirms rows of his own team group, with the paid days corrected and
+  // explained where he changed them. A day whose notice he has confirmed is closed.
+  app.post('/yyd/app/checkonworkattendance/workAttendanceUpdate', { config: { auth: LEADER }, schema: { body: updateBody } }, async (request) => {
+    const { userId } = caller(request)
+    const list = (request.body as { attendanceUpdateList: { userId: number; projectId: string; day: string; realWorkDays?: unknown; remarks?: unknown }[] }).attendanceUpdateList
+    const today = formatDay(clock())
+    const changes = list.map((item) => {
+      const day = parseDay(item.day)
+      if (!day) throw new Refusal('日期格式有误')
+      if (day > today) throw new Refusal('不能确认以后日期的考勤')
+      const { projectId, teamGroup } = ledTeamGroup(item.projectId, userId)
+      const member = membership.get(projectId, item.userId) as { team_group: string | null } | undefined
+      if (!member || member.team_group !== teamGroup) throw notFound()
+      if (confirmedNotice.get(userId, projectId, day, teamGroup)) throw new Refusal('该日考勤已确认，不能修改')
+      const row = dayRow.get(item.userId, projectId, day) as AttendanceRow | undefined
+      const realWorkDays = item.realWorkDays === undefined ? (row?.real_work_days ?? 0) : paidDaysOf(item.realWorkDays)
+      if (realWorkDays === undefined) throw new Refusal('计薪天数应为0到1之间的数字')
+      const remarks = item.remarks === undefined || item.remarks === null ? '' : item.remarks
+      if (typeof remarks !== 'string' || remarks.length > 200) throw new Refusal('情况说明不能超过200字')
+      return { userId: item.userId, projectId, day, realWorkDays, remarks: remarks.trim() }
+    })
+    const now = clock()
+    write(db, () => {
+      for (const c of changes) {
+        db.prepare(`INSERT INTO attendance_days (user_id, project_id, work_day, real_work_days, remarks, leader_state, leader_confirmed_at, created_at, updated_at)
+          VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?)
+          ON CONFLICT (user_id, project_id, work_day) DO UPDATE SET
+            real_work_days = excluded.real_work_days, remarks = excluded.remarks, leader_state = 1,
+            leader_confirmed_at = excluded.leader_confirmed_at, updated_at = excluded.updated_at`)
+          .run(c.userId, c.projectId, c.day, c.realWorkDays, c.remarks, now, now, now)
+      }
+    })
+    return ok(null, '确认成功')
+  })
+}

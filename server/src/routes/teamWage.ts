@@ -1,0 +1,228 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../context'
+import { write, type Db } from '../db'
+import { notFound, ok, Refusal } from '../http/envelope'
+import { caller, type Policy } from '../http/policy'
+import { id } from '../http/schemas'
+
+// A team leader works on a team group's wage records: the month's list, his corrections with
+// their reasons, and his confirmation of each record. He leads a team group of a project when
+// he is a member of that project in that team group.
+
+const teamCode = { type: 'string', pattern: '^[0-9A-Za-z]{1,20}$' } as const
+// A figure as the edit page sends it: a text (empty when nothing is entered), a number or
+// nothing. Any other value fails `parseFigure` with the figure's own message.
+const figure = {} as const
+const reason = { type: 'string', maxLength: 200 } as const
+
+const teamQuery = {
+  type: 'object',
+  required: ['day', 'projectId', 'businessId'],
+  properties: { day: { type: 'string', pattern: '^\\d{4}-(0[1-9]|1[0-2])$' }, projectId: id, businessId: teamCode },
+} as const
+
+const idsBody = {
+  type: 'object',
+  required: ['ids'],
+  properties: { ids: { type: 'array', minItems: 1, maxItems: 200, items: id } },
+} as const
+
+const updateBody = {
+  type: 'object',
+  required: ['id'],
+  properties: {
+    id,
+    userId: id,
+    projectId: id,
+    workDays: figure,
+    remark: reason,
+    workOvertimeDays: figure,
+    workOvertimeDesc: reason,
+    deduction: figure,
+    deductionReason: reason,
+  },
+} as const
+
+const projectQuery = { type: 'object', required: ['projectId'], properties: { projectId: id } } as const
+
+export const WAGE_MSG = {
+  remark: '请输入实际考勤修改说明原因',
+  overtimeDesc: '请输入加班说明原因',
+  deductionReason: '请输入扣款说明原因',
+  workDays: '实际考勤天数应为0到31之间的数字，最多两位小数',
+  overtimeDays: '加班天数应为0到31之间的数字，最多两位小数',
+  deduction: '扣款应为不小于0的金额，最多两位小数',
+  deductionTooLarge: '扣款不能大于应发工资',
+  confirmed: '该工资记录已确认，不能修改',
+  workerConfirmed: '工人已确认该工资记录，不能修改',
+} as const
+
+interface WageRow {
+  id: number
+  user_id: number
+  project_id: number
+  user_name: string
+  id_card_num: string | null
+  team_group: string
+  pay_month: string
+  salary_type: string
+  salary_unit_price: number
+  electron_work_days: number
+  work_days: number
+  work_overtime_days: number
+  basic_salary: number
+  performance: number
+  overtime_pay: number
+  deduction: number | null
+  plan_wage_amount: number
+  remark: string
+  work_overtime_desc: string
+  deduction_reason: string
+  leader_state: 1 | 2
+  confirm_status: string
+}
+
+const WAGE_SELECT = `
+  SELECT w.id, w.user_id, w.project_id, u.user_name, u.id_card_num, w.team_group, w.pay_month, w.salary_type,
+         w.salary_unit_price, w.electron_work_days, w.work_days, w.work_overtime_days, w.basic_salary, w.performance,
+         w.overtime_pay, w.deduction, w.plan_wage_amount, w.remark, w.work_overtime_desc, w.deduction_reason,
+         w.leader_state, w.confirm_status
+  FROM wage_records w JOIN users u ON u.id = w.user_id`
+
+function wageView(row: WageRow) {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    projectId: row.project_id,
+    userName: row.user_name,
+    identityCardNum: row.id_card_num ?? '',
+    teamGroup: row.team_group,
+    payMonth: row.pay_month,
+    // The team pages call the pay basis `type`; the worker's pages call it `salaryType`.
+    type: row.salary_type,
+    salaryType: row.salary_type,
+    salaryUnitPrice: row.salary_unit_price,
+    electronWorkDays: row.electron_work_days,
+    workDays: row.work_days,
+    workOvertimeDays: row.work_overtime_days,
+    basicSalary: row.basic_salary,
+    performance: row.performance,
+    overtimePay: row.overtime_pay,
+    deduction: row.deduction,
+    planWageAmount: row.plan_wage_amount,
+    remark: row.remark,
+    workOvertimeDesc: row.work_overtime_desc,
+    deductionReason: row.deduction_reason,
+    state: row.leader_state,
+  }
+}
+
+const cents = (n: number) => Math.round(n * 100) / 100
+
+/** A figure's text: empty, or a number of at most six digits and two decimals. */
+export function parseFigure(value: unknown): { ok: true; value: number | null } | { ok: false } {
+  if (value === undefined || value === null) return { ok: true, value: null }
+  if (typeof value !== 'string' && typeof value !== 'number') return { ok: false }
+  const text = String(value).trim()
+  if (text === '') return { ok: true, value: null }
+  if (!/^\d{1,6}(\.\d{1,2})?$/.test(text)) return { ok: false }
+  return { ok: true, value: Number(text) }
+}
+
+/**
+ * The amounts after a correction. On a day rate the days make the basic wage and the overtime
+ * pay; piece rates and fixed salaries keep theirs. The amount due is what is earned less the
+ * deduction.
+ */
+export function recompute(row: Pick<WageRow, 'salary_type' | 'salary_unit_price' | 'basic_salary' | 'performance' | 'overtime_pay'>,
+  workDays: number, overtimeDays: number, deduction: number | null) {
+  const dayRate = row.salary_type === '1'
+  const basic = dayRate ? cents(row.salary_unit_price * workDays) : row.basic_salary
+  const overtime = dayRate ? cents(row.salary_unit_price * overtimeDays) : row.overtime_pay
+  const earned = cents(basic + row.performance + overtime)
+  return { basic, overtime, earned, plan: cents(earned - (deduction ?? 0)) }
+}
+
+function leads(db: Db) {
+  const statement = db.prepare('SELECT 1 FROM project_members WHERE user_id = ? AND project_id = ? AND team_group = ?').pluck()
+  return (userId: number, projectId: number, teamGroup: string) => Boolean(statement.get(userId, projectId, teamGroup))
+}
+
+export function teamWageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx
+  const isLeaderOf = leads(db)
+  const leaderOnly: { auth: Policy } = { auth: { roles: ['2'] } }
+  const teamRecords = db.prepare(`${WAGE_SELECT} WHERE w.project_id = ? AND w.team_group = ? AND w.pay_month = ? ORDER BY w.id`)
+  const oneRecord = db.prepare(`${WAGE_SELECT} WHERE w.id = ?`)
+  // The records of a list that belong to team groups the caller leads.
+  const ledRecords = db.prepare(`
+    SELECT w.id FROM wage_records w
+    JOIN project_members m ON m.project_id = w.project_id AND m.team_group = w.team_group AND m.user_id = ?
+    WHERE w.id IN (SELECT value FROM json_each(?))`).pluck()
+  const confirm = db.prepare('UPDATE wage_records SET leader_state = 1, leader_confirmed_at = ?, updated_at = ? WHERE id IN (SELECT value FROM json_each(?)) AND leader_state = 2')
+  const update = db.prepare(`UPDATE wage_records SET work_days = ?, work_overtime_days = ?, deduction = ?, remark = ?, work_overtime_desc = ?,
+    deduction_reason = ?, basic_salary = ?, overtime_pay = ?, plan_wage_amount = ?, updated_at = ? WHERE id = ? AND leader_state = 2`)
+  const teamGroupsOf = db.prepare(`
+    SELECT DISTINCT m.team_group AS dictId, d.dict_label AS dictValue
+    FROM project_members m JOIN dict_data d ON d.dict_type = 'teamGroup' AND d.dict_value = m.team_group
+    WHERE m.project_id = ? ORDER BY d.sort, d.id`)
+  const memberOf = db.prepare('SELECT 1 FROM project_members WHERE user_id = ? AND project_id = ?').pluck()
+
+  app.post('/yyd/app/checkonworkattendance/getWageRecordByTeamGroup', { config: leaderOnly, schema: { body: teamQuery } }, async (request) => {
+    const { day, projectId, businessId } = request.body as { day: string; projectId: number; businessId: string }
+    if (!isLeaderOf(caller(request).userId, projectId, businessId)) throw notFound()
+    return ok((teamRecords.all(projectId, businessId, day) as WageRow[]).map(wageView))
+  })
+
+  app.post('/yyd/app/messagenotify/setMonthState', { config: leaderOnly, schema: { body: idsBody } }, async (request) => {
+    const ids = [...new Set((request.body as { ids: number[] }).ids)]
+    const list = JSON.stringify(ids)
+    const now = ctx.clock()
+    write(db, () => {
+      // All or nothing: one record of somebody else's team group refuses the whole request.
+      if ((ledRecords.all(caller(request).userId, list) as number[]).length !== ids.length) throw notFound()
+      confirm.run(now, now, list)
+    })
+    return ok(null)
+  })
+
+  app.post('/yyd/app/checkonworkattendance/wageRecordUpdate', { config: leaderOnly, schema: { body: updateBody } }, async (request) => {
+    const body = request.body as {
+      id: number; userId?: number; projectId?: number
+      workDays?: unknown; remark?: string; workOvertimeDays?: unknown; workOvertimeDesc?: string; deduction?: unknown; deductionReason?: string
+    }
+    const workDays = parseFigure(body.workDays)
+    const overtimeDays = parseFigure(body.workOvertimeDays)
+    const deduction = parseFigure(body.deduction)
+    if (!workDays.ok || (workDays.value ?? 0) > 31) throw new Refusal(WAGE_MSG.workDays)
+    if (!overtimeDays.ok || (overtimeDays.value ?? 0) > 31) throw new Refusal(WAGE_MSG.overtimeDays)
+    if (!deduction.ok) throw new Refusal(WAGE_MSG.deduction)
+    const remark = body.remark ?? ''
+    const overtimeDesc = body.workOvertimeDesc ?? ''
+    const deductionReason = body.deductionReason ?? ''
+    if (workDays.value !== null && !remark.trim()) throw new Refusal(WAGE_MSG.remark)
+    if (overtimeDays.value !== null && !overtimeDesc.trim()) throw new Refusal(WAGE_MSG.overtimeDesc)
+    if (deduction.value !== null && !deductionReason.trim()) throw new Refusal(WAGE_MSG.deductionReason)
+    const { userId } = caller(request)
+
+    write(db, () => {
+      const row = oneRecord.get(body.id) as WageRow | undefined
+      if (!row || !isLeaderOf(userId, row.project_id, row.team_group)) throw notFound()
+      if ((body.userId !== undefined && body.userId !== row.user_id) || (body.projectId !== undefined && body.projectId !== row.project_id)) throw notFound()
+      if (row.leader_state !== 2) throw new Refusal(WAGE_MSG.confirmed)
+      if (row.confirm_status === '2') throw new Refusal(WAGE_MSG.workerConfirmed)
+      // An empty figure is "nothing entered": no days, no deduction.
+      const amounts = recompute(row, workDays.value ?? 0, overtimeDays.value ?? 0, deduction.value)
+      if ((deduction.value ?? 0) > amounts.earned) throw new Refusal(WAGE_MSG.deductionTooLarge)
+      update.run(workDays.value ?? 0, overtimeDays.value ?? 0, deduction.value, remark, overtimeDesc, deductionReason,
+        amounts.basic, amounts.overtime, amounts.plan, ctx.clock(), row.id)
+    })
+    return ok(null)
+  })
+
+  app.get('/yyd/projectinfoTeamGroup/getProjectTeamGroupListByProjectId', { config: { auth: { roles: ['2', '3'] } }, schema: { querystring: projectQuery } }, async (request) => {
+    const { projectId } = request.query as { projectId: number }
+    if (!memberOf.get(caller(request).userId, projectId)) throw notFound()
+    return ok(teamGroupsOf.all(projectId) as { dictId: string; dictValue: string }[])
+  })
+}

@@ -1,0 +1,339 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { HOUR, MINUTE } from '../src/lib/time'
+import { hashPasswordSync } from '../src/accounts/passwords'
+import { buildService, DEMO_PASSWORD, passwordLogin, signIn, useService, type TestService } from './helper'
+
+const svc = await useService()
+const tokens = {
+  worker: await signIn(svc, 'worker'),
+  leader: await signIn(svc, 'leader'),
+  supervisor: await signIn(svc, 'supervisor'),
+}
+const profile = async (token: string) => (await svc.get('/yyd/app/user/info', { token })).body.data as { userId: number }
+const workerId = (await profile(tokens.worker)).userId
+const projects = (await svc.get('/yyd/app/project/list', { token: tokens.supervisor })).body.data as { projectId: number; projectName: string }[]
+const [binjiang, gaoxin, xianghu] = projects.map((p) => p.projectId)
+
+// A second team leader on the first project, of 钢筋班组: the same role, another team group.
+svc.app.db.prepare(`INSERT INTO users (user_name, mobile, password_hash, user_type, identity_status, created_at) VALUES ('郑十', '13800000099', ?, '2', 'verified', 0)`)
+  .run(hashPasswordSync(DEMO_PASSWORD))
+svc.app.db.prepare(`INSERT INTO project_members (project_id, user_id, team_group, joined_at) SELECT ?, id, '2', 0 FROM users WHERE mobile = '13800000099'`).run(binjiang)
+const otherLeader = (await passwordLogin(svc, '13800000099')).body.data.token
+
+// The test clock stands at 2026-03-02 10:00 in China; the demo's "yesterday" is 2026-03-01.
+const TODAY = '2026-03-02'
+const YESTERDAY = '2026-03-01'
+
+const day = (token: string, query: Record<string, string | number>) =>
+  svc.get(`/yyd/attendance/management/dailyWork/detailPage?${new URLSearchParams({ current: '1', size: '10', ...Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) })}`, { token })
+const month = (token: string, projectId: number | string, checkTimeDate = '') =>
+  svc.get(`/yyd/app/checkonworkattendance/list?projectId=${projectId}&checkTimeDate=${checkTimeDate}`, { token })
+const clockIn = (token: string, body: Record<string, unknown>) => svc.post('/yyd/checkonworkattendance/save', body, { token })
+const teamDay = (token: string, body: Record<string, unknown>) => svc.post('/yyd/app/checkonworkattendance/getWorkAttendanceByTeamGroup', body, { token })
+const update = (token: string, rows: Record<string, unknown>[]) => svc.post('/yyd/app/checkonworkattendance/workAttendanceUpdate', { attendanceUpdateList: rows }, { token })
+
+type TeamRow = { id: number | null; userId: number; userName: string; projectId: number; day: string; minCheckTime: string; maxCheckTime: string; hoursApart: number; realWorkDays: number; remarks: string; state: string }
+const rowsOf = async (d = YESTERDAY) => (await teamDay(tokens.leader, { day: d, projectId: binjiang, businessId: '1' })).body.data as TeamRow[]
+
+describe('service time and ranges', () => {
+  it('tells the time as the service has it, in China Standard Time', async () => {
+    expect((await svc.get('/yyd/app/user/getNowDate', { token: tokens.worker })).body.data).toBe('2026-03-02 10:00:00')
+  })
+
+  it('lists the ranges of a project of the caller, the one of radius 0 too', async () => {
+    const first = (await svc.get(`/yyd/projectCheckRange/list?current=1&size=20&projectId=${binjiang}`, { token: tokens.worker })).body.data
+    expect(first.records.map((r: { ranges: number }) => r.ranges)).toEqual([300, 200])
+    expect(first.records[0]).toMatchObject({ latitude: 28.690542, longitude: 115.858126 })
+    const second = (await svc.get(`/yyd/projectCheckRange/list?current=1&size=20&projectId=${gaoxin}`, { token: tokens.worker })).body.data
+    expect(second.records.map((r: { ranges: number }) => r.ranges)).toEqual([400, 0])
+  })
+
+  it.each([
+    ['no project chosen', '-1', { code: 200, total: 0 }],
+    ['a project he is not on', () => xianghu, { code: 404 }],
+    ['a malformed project', 'x1', { code: 400 }],
+  ])('answers %s', async (_name, project, expected) => {
+    const projectId = typeof project === 'function' ? project() : project
+    const res = await svc.get(`/yyd/projectCheckRange/list?current=1&size=20&projectId=${projectId}`, { token: tokens.worker })
+    expect(res.body.code).toBe(expected.code)
+    if ('total' in expected) expect(res.body.data.total).toBe(0)
+    else expect(res.body.msg).toMatch(/[\u4e00-\u9fa5]/)
+  })
+})
+
+describe('the month', () => {
+  it('counts days, late arrivals and missing clock-outs, and lists full and half days', async () => {
+    const feb = (await month(tokens.worker, binjiang, '2026-02-01')).body.data
+    expect(feb.month).toBe('2026-02')
+    const types = Object.fromEntries(feb.checkOnWorkAttendanceList.map((e: { checkTimeDate: string; checkType: number }) => [e.checkTimeDate, e.checkType]))
+    // 9 and 18 days back are half days of the demo, 19 days back a full one.
+    expect(types).toMatchObject({ '2026-02-21': 2, '2026-02-12': 2, '2026-02-11': 1 })
+    expect(Object.keys(types).every((d) => d.startsWith('2026-02-'))).toBe(true)
+    expect(feb.electronWorkDays).toBe(feb.checkOnWorkAttendanceList.length)
+    expect(feb.lateDay).toBeGreaterThanOrEqual(1)
+    expect(feb.lackDay).toBeGreaterThanOrEqual(1)
+  })
+
+  it.each([['empty', ''], ['without padding', '2026-3-1'], ['padded', '2026-03-01']])('reads the month of a date %s', async (_n, date) => {
+    const data = (await month(tokens.worker, binjiang, date)).body.data
+    expect(data.month).toBe('2026-03')
+    expect(data.checkOnWorkAttendanceList).toEqual([{ checkTimeDate: YESTERDAY, checkType: 1, realWorkDays: 1 }])
+  })
+
+  it('is empty for no project and refuses a date that is none', async () => {
+    expect((await month(tokens.worker, -1)).body.data).toMatchObject({ electronWorkDays: 0, lateDay: 0, lackDay: 0, checkOnWorkAttendanceList: [] })
+    expect((await month(tokens.worker, binjiang, '2026-13-01')).body).toMatchObject({ code: 400, msg: '日期格式有误' })
+  })
+})
+
+describe('clocking in', () => {
+  it('opens the day with the first clock-in and moves its end with every later one, at the service time', async () => {
+    const fresh = await useFreshService()
+    const token = await signIn(fresh, 'worker')
+    const me = (await fresh.get('/yyd/app/user/info', { token })).body.data.userId
+    const read = async () => (await fresh.get(`/yyd/attendance/management/dailyWork/detailPage?current=1&size=10&projectId=${binjiang}&userId=${me}&workDay=${TODAY}`, { token })).body.data.records
+    expect(await read()).toEqual([])
+
+    // The phone's clock is wrong by a day: the service's time is the one recorded.
+    const send = () => fresh.post('/yyd/checkonworkattendance/save', { projectId: binjiang, userId: me, checkTime: '2020-01-01 00:00:00' }, { token })
+    fresh.clock.now = Date.UTC(2026, 2, 2, 0, 5, 9) // 08:05:09 in China
+    expect((await send()).body.code).toBe(200)
+    expect(await read()).toMatchObject([{ workDay: TODAY, firstAttendanceTime: '08:05:09', lastAttendanceTime: '' }])
+
+    fresh.clock.advance(4 * HOUR)
+    await send()
+    expect(await read()).toMatchObject([{ firstAttendanceTime: '08:05:09', lastAttendanceTime: '12:05:09', realWorkDays: 0.5 }])
+
+    fresh.clock.advance(5 * HOUR + 30 * MINUTE)
+    await send()
+    expect(await read()).toMatchObject([{ firstAttendanceTime: '08:05:09', lastAttendanceTime: '17:35:09', realWorkDays: 1 }])
+    const march = (await fresh.get(`/yyd/app/checkonworkattendance/list?projectId=${binjiang}&checkTimeDate=`, { token })).body.data
+    expect(march.checkOnWorkAttendanceList.map((e: { checkTimeDate: string }) => e.checkTimeDate)).toEqual([YESTERDAY, TODAY])
+  })
+
+  it('asks the team leader, once, to confirm the team group\'s day', async () => {
+    const fresh = await useFreshService()
+    const leader = await signIn(fresh, 'leader')
+    const todays = async () => ((await fresh.get('/yyd/app/messagenotify/page?current=1&size=50', { token: leader })).body.data.records as { type: string; day: string }[])
+      .filter((n) => n.type === '5' && n.day === TODAY)
+    expect(await todays()).toEqual([])
+    const worker = await signIn(fresh, 'worker')
+    const me = (await fresh.get('/yyd/app/user/info', { token: worker })).body.data.userId
+    await fresh.post('/yyd/checkonworkattendance/save', { projectId: binjiang, userId: me }, { token: worker })
+    await fresh.post('/yyd/checkonworkattendance/save', { projectId: binjiang, userId: me }, { token: worker })
+    expect(await todays()).toMatchObject([{ content: `请确认木工班组${TODAY}的考勤情况。`, projectId: binjiang, businessId: '1', state: 0, isRead: '2' }])
+    const workerNotices = (await fresh.get('/yyd/app/messagenotify/page?current=1&size=50', { token: worker })).body.data.records as { type: string }[]
+    expect(workerNotices.filter((n) => n.type === '5')).toEqual([])
+  })
+
+  // Simultaneous first clock-ins of a day must make one record, not a failed second insert.
+  it('makes one day of clock-ins sent at the same moment', async () => {
+    const fresh = await useFreshService()
+    const token = await signIn(fresh, 'worker')
+    const me = (await fresh.get('/yyd/app/user/info', { token })).body.data.userId
+    const replies = await Promise.all(Array.from({ length: 4 }, () => fresh.post('/yyd/checkonworkattendance/save', { projectId: binjiang, userId: me }, { token })))
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200])
+    const records = (await fresh.get(`/yyd/attendance/management/dailyWork/detailPage?projectId=${binjiang}&userId=${me}`, { token })).body.data.records
+    expect(records).toMatchObject([{ workDay: TODAY, firstAttendanceTime: '10:00:00', lastAttendanceTime: '10:00:00' }])
+  })
+
+  it('answers the address look-up at every range of the worker\'s projects', async () => {
+    for (const projectId of [binjiang, gaoxin]) {
+      const ranges = (await svc.get(`/yyd/projectCheckRange/list?projectId=${projectId}`, { token: tokens.worker })).body.data.records as { latitude: number; longitude: number }[]
+      for (const r of ranges) {
+        const res = await svc.get(`/ws/geocoder/v1/?location=${r.latitude},${r.longitude}&key=PLVR0-DEM00-GE0C0-DER00-KEY00-00001`)
+        expect(res.body).toMatchObject({ status: 0, result: { address: expect.stringMatching(/^江西省南昌市/) } })
+      }
+    }
+  })
+
+  it.each([
+    ['for somebody else', () => ({ projectId: binjiang, userId: workerId + 1 }), '只能为本人打卡'],
+    ['with no project', () => ({ projectId: -1, userId: workerId }), '请选择项目'],
+    ['with a malformed project', () => ({ projectId: 'abc', userId: workerId }), '请选择项目'],
+    ['on a project he is not on', () => ({ projectId: xianghu, userId: workerId }), '记录不存在'],
+    ['without a user', () => ({ projectId: binjiang }), '请求参数有误'],
+  ])('is refused %s, and changes nothing', async (_n, body, msg) => {
+    const res = await clockIn(tokens.worker, body())
+    expect(res.body.msg).toBe(msg)
+    expect(res.status).toBeLessThan(500)
+    expect((await day(tokens.worker, { projectId: binjiang, userId: workerId, workDay: TODAY })).body.data.records).toEqual([])
+  })
+})
+
+describe('a worker\'s days belong to him', () => {
+  it.each([
+    ['another worker\'s token', 'leader', 404],
+    ['a supervisor\'s token', 'supervisor', 403],
+    ['no token', null, 401],
+  ] as const)('%s reads nothing of them and clocks in for nobody', async (_n, who, status) => {
+    const token = who ? tokens[who] : ''
+    const read = await day(token, { projectId: binjiang, userId: workerId, workDay: YESTERDAY })
+    expect(read.body.data ?? null).toBeNull()
+    expect(read.status === 200 ? read.body.code : read.status).toBe(status)
+    const clocked = await clockIn(token, { projectId: binjiang, userId: workerId })
+    expect(clocked.body.code).not.toBe(200)
+    const monthRead = (await month(token, binjiang)).body.data
+    // A team leader on the same project reads his own month there, never the worker's.
+    if (who === 'leader') expect(monthRead.checkOnWorkAttendanceList).toEqual([])
+    else expect(monthRead).toBeNull()
+  })
+
+  it('reads his own day', async () => {
+    const res = await day(tokens.worker, { projectId: binjiang, userId: workerId, workDay: YESTERDAY })
+    expect(res.body.data.records).toMatchObject([{ workDay: YESTERDAY, firstAttendanceTime: '07:52:00', lastAttendanceTime: '17:41:00' }])
+  })
+})
+
+describe('the team leader\'s day of his team group', () => {
+  it('lists every worker of the group, absent ones with no times', async () => {
+    const rows = await rowsOf()
+    expect(rows.map((r) => r.userName)).toEqual(['张三', '赵六', '孙七', '周八', '吴九'])
+    expect(rows[0]).toMatchObject({ minCheckTime: '07:52', maxCheckTime: '17:41', hoursApart: 9.8, realWorkDays: 1, state: '2', day: YESTERDAY, projectId: binjiang })
+    expect(rows[4]).toMatchObject({ id: null, minCheckTime: '', maxCheckTime: '', hoursApart: 0, realWorkDays: 0, state: '2' })
+  })
+
+  it.each([
+    ['a worker\'s token', 'worker', { day: YESTERDAY, projectId: () => binjiang, businessId: '1' }, 403],
+    ['a supervisor\'s token', 'supervisor', { day: YESTERDAY, projectId: () => binjiang, businessId: '1' }, 403],
+    ['no token', null, { day: YESTERDAY, projectId: () => binjiang, businessId: '1' }, 401],
+    ['another team group', 'leader', { day: YESTERDAY, projectId: () => binjiang, businessId: '2' }, 404],
+    ['the team leader of another team group', 'otherLeader', { day: YESTERDAY, projectId: () => binjiang, businessId: '1' }, 404],
+    ['a project he is not on', 'leader', { day: YESTERDAY, projectId: () => xianghu, businessId: '1' }, 404],
+  ] as const)('gives %s nothing', async (_n, who, body, status) => {
+    const token = who === 'otherLeader' ? otherLeader : who ? tokens[who] : ''
+    const res = await teamDay(token, { ...body, projectId: body.projectId() })
+    expect(res.body.data).toBeNull()
+    expect(res.status === 200 ? res.body.code : res.status).toBe(status)
+  })
+
+  it.each([
+    ['a day that is none', { day: '2026-02-30' }, '日期格式有误'],
+    ['no day', { day: undefined }, '请求参数有误'],
+    ['a malformed project', { projectId: 'p' }, '项目参数有误'],
+  ])('refuses %s in Chinese', async (_n, change, msg) => {
+    const res = await teamDay(tokens.leader, { day: YESTERDAY, projectId: binjiang, businessId: '1', ...change })
+    expect(res.body.msg).toBe(msg)
+  })
+})
+
+describe('confirming the rows and the notice', () => {
+  const notice = async (token = tokens.leader) =>
+    ((await svc.get('/yyd/app/messagenotify/page?current=1&size=100', { token })).body.data.records as { id: number; type: string; day: string; state: number }[])
+      .find((n) => n.type === '5' && n.day === YESTERDAY)!
+
+  it.each([
+    ['paid days that are no number', { realWorkDays: 'abc' }, '计薪天数应为0到1之间的数字'],
+    ['more than a day', { realWorkDays: '1.5' }, '计薪天数应为0到1之间的数字'],
+    ['less than nothing', { realWorkDays: -1 }, '计薪天数应为0到1之间的数字'],
+    ['empty paid days', { realWorkDays: '' }, '计薪天数应为0到1之间的数字'],
+    ['an explanation too long', { remarks: '长'.repeat(201) }, '情况说明不能超过200字'],
+    ['a day to come', { day: '2026-03-03' }, '不能确认以后日期的考勤'],
+    ['an empty list', null, '请求参数有误'],
+  ])('refuses %s and changes nothing', async (_n, change, msg) => {
+    const [row] = await rowsOf()
+    const res = await update(tokens.leader, change ? [{ ...row, remarks: '说明', ...change }] : [])
+    expect(res.body.msg).toBe(msg)
+    expect((await rowsOf())[0]).toMatchObject({ state: '2', realWorkDays: 1, remarks: '' })
+  })
+
+  it.each([
+    ['a worker\'s token', 'worker', 403],
+    ['a supervisor\'s token', 'supervisor', 403],
+    ['no token', null, 401],
+    ['the team leader of another team group', 'otherLeader', 404],
+  ] as const)('lets %s confirm nothing, of the rows or of the notice', async (_n, who, status) => {
+    const [row] = await rowsOf()
+    const token = who === 'otherLeader' ? otherLeader : who ? tokens[who] : ''
+    const res = await update(token, [row])
+    expect(res.status === 200 ? res.body.code : res.status).toBe(status)
+    expect((await rowsOf())[0].state).toBe('2')
+    const { id } = await notice()
+    const confirmed = await svc.post('/yyd/app/messagenotify/setState', { id }, { token })
+    expect(confirmed.body.code).not.toBe(200)
+    expect((await notice()).state).toBe(0)
+  })
+
+  it('confirms nothing of a list that holds a row outside his team group', async () => {
+    const rows = await rowsOf()
+    const supervisorId = (await profile(tokens.supervisor)).userId
+    const res = await update(tokens.leader, [rows[1], { ...rows[1], userId: supervisorId }])
+    expect(res.body.code).toBe(404)
+    expect((await rowsOf())[1].state).toBe('2')
+  })
+
+  it('takes a correction with its explanation, refuses the notice while rows wait, then closes the day', async () => {
+    const rows = await rowsOf()
+    const { id } = await notice()
+    expect((await update(tokens.leader, [{ ...rows[1], realWorkDays: '0.5', remarks: '下午请假' }])).body.code).toBe(200)
+    expect((await rowsOf())[1]).toMatchObject({ userName: '赵六', state: '1', realWorkDays: 0.5, remarks: '下午请假', minCheckTime: '07:40' })
+
+    // The notice cannot be confirmed while four workers' days wait.
+    expect((await svc.post('/yyd/app/messagenotify/setState', { id }, { token: tokens.leader })).body).toMatchObject({ code: 400, msg: '有未确认的考勤，请全部确认' })
+    expect((await notice()).state).toBe(0)
+
+    for (const row of rows.filter((r) => r.userName !== '赵六')) expect((await update(tokens.leader, [row])).body.code).toBe(200)
+    const confirmed = await rowsOf()
+    expect(confirmed.map((r) => r.state)).toEqual(['1', '1', '1', '1', '1'])
+    expect(confirmed[4]).toMatchObject({ userName: '吴九', realWorkDays: 0, minCheckTime: '' })
+
+    expect((await svc.post('/yyd/app/messagenotify/setState', { id }, { token: tokens.leader })).body.code).toBe(200)
+    expect((await notice()).state).toBe(1)
+    // A confirmed day stays as it was confirmed.
+    expect((await update(tokens.leader, [{ ...confirmed[0], realWorkDays: 0 }])).body.msg).toBe('该日考勤已确认，不能修改')
+    expect((await rowsOf())[0].realWorkDays).toBe(1)
+  })
+
+  it('keeps a day the team leader confirmed from further clock-ins', async () => {
+    const fresh = await useFreshService()
+    const leader = await signIn(fresh, 'leader')
+    const worker = await signIn(fresh, 'worker')
+    const me = (await fresh.get('/yyd/app/user/info', { token: worker })).body.data.userId
+    expect((await fresh.post('/yyd/checkonworkattendance/save', { projectId: binjiang, userId: me }, { token: worker })).body.code).toBe(200)
+    const [row] = (await fresh.post('/yyd/app/checkonworkattendance/getWorkAttendanceByTeamGroup', { day: TODAY, projectId: binjiang, businessId: '1' }, { token: leader })).body.data
+    expect((await fresh.post('/yyd/app/checkonworkattendance/workAttendanceUpdate', { attendanceUpdateList: [row] }, { token: leader })).body.code).toBe(200)
+    const again = await fresh.post('/yyd/checkonworkattendance/save', { projectId: binjiang, userId: me }, { token: worker })
+    expect(again.body.msg).toBe('当日考勤已确认，不能再打卡')
+  })
+})
+
+const fresh: TestService[] = []
+/** A service of its own for a test that changes today's records. */
+async function useFreshService(): Promise<TestService> {
+  const service = await buildService()
+  fresh.push(service)
+  return service
+}
+afterAll(async () => { for (const s of fresh) await s.close() })
+
+describe('bad input', () => {
+  const GARBAGE: unknown[] = [null, 'x', 42, [], [1], { projectId: {} }, { userId: 'abc', projectId: '1e309' }, { attendanceUpdateList: 'all' }, { attendanceUpdateList: [null] }, { attendanceUpdateList: [{ userId: 1, projectId: [], day: {} }] }]
+  const POSTS = ['/yyd/checkonworkattendance/save', '/yyd/app/checkonworkattendance/getWorkAttendanceByTeamGroup', '/yyd/app/checkonworkattendance/workAttendanceUpdate']
+  const GETS = [
+    '/yyd/projectCheckRange/list?projectId=%00&size=1e309',
+    '/yyd/attendance/management/dailyWork/detailPage?workDay=9999-99-99&userId=x',
+    '/yyd/app/checkonworkattendance/list?checkTimeDate=%27%20OR%201%3D1&projectId=1%3B%20DROP',
+    '/yyd/app/user/getNowDate?x=1',
+  ]
+
+  it('is refused in Chinese, changes nothing and never fails the service', async () => {
+    const before = await rowsOf()
+    for (const url of POSTS) {
+      for (const body of GARBAGE) {
+        for (const token of [tokens.worker, tokens.leader]) {
+          const res = await svc.app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, payload: JSON.stringify(body) })
+          expect(res.statusCode, `${url} ${JSON.stringify(body)}`).toBeLessThan(500)
+          if (res.json().code !== 200) expect(res.json().msg).toMatch(/[\u4e00-\u9fa5]/)
+        }
+      }
+    }
+    for (const url of GETS) {
+      const res = await svc.get(url, { token: tokens.worker })
+      expect(res.status, url).toBeLessThan(500)
+      if (res.body.code !== 200) expect(res.body.msg).toMatch(/[\u4e00-\u9fa5]/)
+    }
+    expect(await rowsOf()).toEqual(before)
+    expect((await day(tokens.worker, { projectId: binjiang, userId: workerId, workDay: TODAY })).body.data.records).toEqual([])
+  })
+})
+

@@ -1,0 +1,43 @@
+/** An approval item as the service lists it; the status comes as a number or a text. */
+export interface ApprovalItem {
+  id?: string | number
+  type?: string | number
+  projectId?: string | number
+  projectName?: string
+  status?: string | number
+  [field: string]: unknown
+}
+
+export interface FlowTypeEntry { dictLabel?: string; dictValue?: string | number }
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+
+export type StatusTone = 'pending' | 'approved' | 'rejected' | 'unknown'
+
+const STATUSES: Record<string, { text: string; tone: StatusTone }> = {
+  1: { text: '待审批', tone: 'pending' },
+  2: { text: '审批通过', tone: 'approved' },
+  3: { text: '审批不通过', tone: 'rejected' },
+}
+
+/** The status read by its value: 1 and "1" are both pending. */
+export function statusOf(item: ApprovalItem): { text: string; tone: StatusTone } {
+  return STATUSES[text(item.status)] ?? { text: '-', tone: 'unknown' }
+}
+
+export const isPendingItem = (item: ApprovalItem) => text(item.status) === '1'
+
+/** The kind of matter by the "flowType" dictionary; "-" when it is unknown or not there yet. */
+export function flowTypeLabel(flowType: readonly FlowTypeEntry[] | undefined, type: unknown): string {
+  const entry = flowType?.find((e) => text(e.dictValue) === text(type) && text(type) !== '')
+  return entry?.dictLabel || '-'
+}
+
+export type Decision = '2' | '3'
+
+/** What a decision sends: a rejection carries its reason, which may be empty. */
+export function decisionFields(item: ApprovalItem, status: Decision, content: string) {
+  const fields: Record<string, unknown> = { id: item.id, type: item.type, projectId: item.projectId, status }
+  if (status === '3') fields.content = content
+  return fields
+}

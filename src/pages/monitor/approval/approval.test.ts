@@ -1,0 +1,221 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { store } from '@/store'
+import { service, type SentRequest } from '@/test-support/fakeHttp'
+import { deferred, feedback, resetPlatform } from '@/test-support/fakePlatform'
+import { harness, openPage, settle } from '@/test-support/pageHarness'
+
+vi.mock('@/platform/http', async (original) => (await import('@/test-support/fakeHttp')).withFakeTransport(await original()))
+vi.mock('@/platform/feedback', async () => ({ feedback: (await import('@/test-support/fakePlatform')).feedback, preloadFeedback: () => {} }))
+vi.mock('@/platform/settings', async (original) => {
+  const real = await original<typeof import('@/platform/settings')>()
+  return { ...real, settingsReady: async () => real.settings }
+})
+
+const LIST = 'GET /yyd/flow-inst/biz/page'
+const DECIDE = 'POST /yyd/flow-inst/biz/approval'
+const FLOW = 'GET /yyd/dict/data/listByType/flowType'
+const URL = '/pages/monitor/approval/approval'
+
+interface Item { id: number; type: string; projectId: number; projectName: string; status: number | string }
+const item = (id: number, fields: Partial<Item> = {}): Item => ({ id, type: String((id % 3) + 1), projectId: 1, projectName: `项目${id}`, status: 1, ...fields })
+
+let items: Item[] = []
+/** The fake service's list: pages of the items under the filter, with their total. */
+function listReply(request: SentRequest) {
+  const { current, size, status } = request.query
+  const matching = items.filter((i) => (status === '1' ? String(i.status) === '1' : String(i.status) !== '1'))
+  const from = (Number(current) - 1) * Number(size)
+  return { code: 200, msg: '', data: { records: matching.slice(from, from + Number(size)), total: matching.length } }
+}
+
+beforeAll(async () => { await import('./approval.vue') })
+
+beforeEach(() => {
+  localStorage.clear()
+  localStorage.setItem('TOKEN', 'tk')
+  localStorage.setItem('PROJECTID', '1')
+  store.state.token = ''
+  store.state.projectId = ''
+  service.reset()
+  resetPlatform()
+  items = Array.from({ length: 25 }, (_, i) => item(i + 1))
+  service.on(LIST, listReply)
+  service.on(FLOW, { code: 200, data: [{ dictLabel: '工资发放审批', dictValue: '1' }, { dictLabel: '考勤异常审批', dictValue: '2' }, { dictLabel: '劳动合同备案审批', dictValue: '3' }] })
+  service.on(DECIDE, (r) => {
+    const it = items.find((i) => i.id === Number(r.data!.id))!
+    it.status = Number(r.data!.status)
+    return { code: 200, msg: '', data: null }
+  })
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+
+afterEach(() => { vi.restoreAllMocks() })
+
+const cards = () => harness.view().findAll('.approval-card')
+const cardText = (i: number) => cards()[i].findAll('.approval-card__row').map((r) => r.text())
+const footer = () => harness.view().find('.approval__footer').text()
+const badge = () => harness.view().find('.van-tab .van-badge')
+const tab = (name: string) => harness.view().findAll('.van-tab').find((t) => t.text().includes(name))!
+const cardButton = (i: number, text: string) => cards()[i].findAll('button').find((b) => b.text() === text)
+const listRequests = () => service.sent(LIST).map((r) => ({ current: r.query.current, status: r.query.status }))
+
+async function open() {
+  await openPage(URL)
+  await vi.waitFor(() => expect(service.sent(LIST).length).toBeGreaterThan(0))
+  await settle()
+}
+
+describe('the approval list', () => {
+  it('pages 25 pending items by their total, with the footer and the badge', async () => {
+    await open()
+    expect(cards()).toHaveLength(10)
+    expect(footer()).toBe('加载更多')
+    expect(badge().text()).toBe('25')
+    await harness.reachBottom()
+    await harness.reachBottom()
+    expect(cards()).toHaveLength(25)
+    expect(footer()).toBe('没有更多了')
+    // The bottom of a complete list asks for nothing more.
+    await harness.reachBottom()
+    expect(listRequests()).toEqual([{ current: '1', status: '1' }, { current: '2', status: '1' }, { current: '3', status: '1' }])
+    expect(service.sent(LIST)[0].query).toMatchObject({ size: '10', projectId: '1' })
+  })
+
+  it('shows an empty list, "没有更多了" and a badge of 0 when nothing is pending', async () => {
+    items = []
+    await open()
+    expect(cards()).toHaveLength(0)
+    expect(footer()).toBe('没有更多了')
+    expect(badge().text()).toBe('0')
+  })
+
+  it('names project, kind and status of each item; a status as text or number is pending alike', async () => {
+    items = [item(1, { type: '1', status: 1 }), item(2, { type: '9', status: '1' })]
+    await open()
+    expect(cardText(0)).toEqual(['项目名称：项目1', '事项：工资发放审批', '审批状态：待审批'])
+    expect(cardText(1)).toEqual(['项目名称：项目2', '事项：-', '审批状态：待审批'])
+    for (const i of [0, 1]) expect(cards()[i].findAll('button').map((b) => b.text())).toEqual(['通过', '拒绝', '详情'])
+    expect(service.sent(FLOW)).toHaveLength(1)
+  })
+
+  it('shows "-" for every kind when the dictionary is refused', async () => {
+    service.on(FLOW, { code: 403, msg: '无权访问', data: null })
+    await open()
+    expect(cardText(0)[1]).toBe('事项：-')
+  })
+
+  it('lists decided items on "已处理" without decision buttons, and the pending badge keeps its value', async () => {
+    items = [item(1), item(2, { status: 2 }), item(3, { status: '3' })]
+    await open()
+    expect(badge().text()).toBe('1')
+    await tab('已处理').trigger('click')
+    await settle()
+    expect(listRequests().at(-1)).toEqual({ current: '1', status: '2' })
+    expect(cardText(0)[2]).toBe('审批状态：审批通过')
+    expect(cardText(1)[2]).toBe('审批状态：审批不通过')
+    expect(cards().map((c) => c.findAll('button').map((b) => b.text()))).toEqual([['详情'], ['详情']])
+    expect(badge().text()).toBe('1')
+  })
+
+  it('drops a list reply for the tab the user has left', async () => {
+    await open()
+    const late = deferred<unknown>()
+    service.on(LIST, () => late.promise)
+    await harness.reachBottom()
+    service.on(LIST, listReply)
+    await tab('已处理').trigger('click')
+    await settle()
+    expect(cards()).toHaveLength(0)
+    // The pending tab's second page arrives after the switch.
+    late.resolve({ code: 200, data: { records: items.slice(10, 20), total: 25 } })
+    await settle()
+    expect(cards()).toHaveLength(0)
+    expect(footer()).toBe('没有更多了')
+  })
+
+  it('keeps list, badge and a "加载中" footer after a refused list request', async () => {
+    await open()
+    service.on(LIST, { code: 500, msg: '服务器内部错误', data: null })
+    await harness.reachBottom()
+    expect(cards()).toHaveLength(10)
+    expect(badge().text()).toBe('25')
+    expect(footer()).toBe('加载中')
+  })
+})
+
+describe('deciding an item', () => {
+  const dialog = () => harness.view().find('.van-dialog')
+  const dialogButton = (text: string) => dialog().findAll('button').find((b) => b.text() === text)!
+  const sheet = () => harness.view().find('.reject-sheet')
+  const sheetButton = (text: string) => sheet().findAll('button').find((b) => b.text() === text)!
+
+  it('approves after the dialog once however often confirmed, reloads from page 1 and the badge drops', async () => {
+    await open()
+    await cardButton(0, '通过')!.trigger('click')
+    await settle()
+    expect(dialog().text()).toContain('确认审批通过吗？')
+    const reply = deferred<unknown>()
+    service.on(DECIDE, () => reply.promise)
+    const confirm = dialogButton('确认')
+    await confirm.trigger('click')
+    await confirm.trigger('click')
+    await settle()
+    expect(service.sent(DECIDE).map((r) => r.data)).toEqual([{ id: 1, type: '2', projectId: 1, status: '2' }])
+    items[0].status = 2
+    reply.resolve({ code: 200, msg: '', data: null })
+    await settle()
+    expect(listRequests().at(-1)).toEqual({ current: '1', status: '1' })
+    expect(cardText(0)[0]).toBe('项目名称：项目2')
+    expect(badge().text()).toBe('24')
+    expect(dialog().isVisible()).toBe(false)
+  })
+
+  it('keeps the dialog open after a refused approval, and cancelling sends nothing', async () => {
+    await open()
+    service.on(DECIDE, { code: 400, msg: '该事项已审批，请勿重复操作', data: null })
+    await cardButton(0, '通过')!.trigger('click')
+    await settle()
+    await dialogButton('确认').trigger('click')
+    await settle()
+    expect(feedback.toast).toHaveBeenCalledWith('该事项已审批，请勿重复操作')
+    expect(dialog().isVisible()).toBe(true)
+    await dialogButton('取消').trigger('click')
+    await settle()
+    expect(service.sent(DECIDE)).toHaveLength(1)
+    expect(service.sent(LIST)).toHaveLength(1)
+  })
+
+  it('rejects with the reason typed, and the sheet keeps that text for the next rejection', async () => {
+    await open()
+    await cardButton(0, '拒绝')!.trigger('click')
+    await settle()
+    expect(sheet().text()).toContain('拒绝原因')
+    await sheet().find('textarea').setValue('材料不全')
+    const confirm = sheetButton('确定')
+    await confirm.trigger('click')
+    await confirm.trigger('click')
+    await settle()
+    expect(service.sent(DECIDE).map((r) => r.data)).toEqual([{ id: 1, type: '2', projectId: 1, status: '3', content: '材料不全' }])
+    expect(cards()).toHaveLength(10)
+    expect(badge().text()).toBe('24')
+    await cardButton(0, '拒绝')!.trigger('click')
+    await settle()
+    expect(sheet().find('textarea').element.value).toBe('材料不全')
+  })
+
+  it('sends a rejection with an empty reason as it stands; "取消" and the close control send nothing', async () => {
+    await open()
+    await cardButton(0, '拒绝')!.trigger('click')
+    await settle()
+    await sheetButton('取消').trigger('click')
+    await cardButton(0, '拒绝')!.trigger('click')
+    await settle()
+    await sheet().find('button[aria-label="关闭"]').trigger('click')
+    expect(service.sent(DECIDE)).toHaveLength(0)
+    await cardButton(1, '拒绝')!.trigger('click')
+    await settle()
+    await sheetButton('确定').trigger('click')
+    await settle()
+    expect(service.sent(DECIDE).map((r) => r.data)).toEqual([{ id: 2, type: '3', projectId: 1, status: '3', content: '' }])
+  })
+})

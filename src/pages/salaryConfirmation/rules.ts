@@ -1,0 +1,119 @@
+/** A team group's wage record as the service lists it; the edit page gets every field as text. */
+export interface TeamWageRecord {
+  id?: string | number
+  userId?: string | number
+  projectId?: string | number
+  userName?: string
+  planWageAmount?: string | number | null
+  state?: string | number
+  teamGroup?: string | number | null
+  identityCardNum?: string
+  type?: string | number
+  salaryUnitPrice?: string | number
+  electronWorkDays?: string | number
+  workDays?: string | number | null
+  workOvertimeDays?: string | number | null
+  deduction?: string | number | null
+  remark?: string | null
+  workOvertimeDesc?: string | null
+  deductionReason?: string | null
+  [field: string]: unknown
+}
+
+export interface DictEntry { dictLabel?: string; dictValue?: string | number }
+export interface ProjectTeamGroup { dictId?: string | number; dictValue?: string }
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+
+/** The team leader's confirmation of a record: 1 confirmed, 2 pending; texts and numbers alike. */
+export const isConfirmed = (record: TeamWageRecord) => text(record.state) === '1'
+export const isPending = (record: TeamWageRecord) => text(record.state) === '2'
+
+export const stateText = (record: TeamWageRecord) => (isConfirmed(record) ? '已确认' : '待确认')
+
+/**
+ * The month's total: the plain sum of the amounts. Binary fractions leave noise behind
+ * (0.1 + 0.2 is 0.30000000000000004), so the sum is cut to twelve significant digits, far
+ * beyond the cent, before it is shown.
+ */
+export function monthTotal(records: readonly TeamWageRecord[]): number {
+  let sum = 0
+  for (const r of records) {
+    const amount = Number(r.planWageAmount)
+    if (Number.isFinite(amount)) sum += amount
+  }
+  return Number(sum.toPrecision(12))
+}
+
+export const payBasisText = (type: unknown) => (text(type) === '1' ? '计日制' : '计件')
+
+/** An empty deduction counts as 0. */
+export const deductionText = (deduction: unknown) => (text(deduction) === '' ? '0' : text(deduction))
+
+/** The team group's name, once the dictionary is there and the record names a team group. */
+export function teamGroupName(dictionary: readonly DictEntry[], teamGroup: unknown): string {
+  if (!dictionary.length || text(teamGroup) === '') return ''
+  return dictionary.find((e) => text(e.dictValue) === text(teamGroup))?.dictLabel ?? ''
+}
+
+/** Which of the three answers the title-bar "确认" gets, tested in this order. */
+export function noticeConfirmation(noticeState: unknown, records: readonly TeamWageRecord[]): 'already' | 'unconfirmed' | 'send' {
+  if (text(noticeState) === '1') return 'already'
+  if (records.some((r) => !isConfirmed(r))) return 'unconfirmed'
+  return 'send'
+}
+
+export const NOTICE_MSG = {
+  already: '已确认，请勿重复确认',
+  unconfirmed: '还有确认单未确认，请全部确认。',
+  done: '确认成功',
+} as const
+
+// The edit page.
+
+export interface WageEdit {
+  workDays: string
+  remark: string
+  workOvertimeDays: string
+  workOvertimeDesc: string
+  deduction: string
+  deductionReason: string
+}
+
+/** A figure's start value: empty when absent or when its value is 0 (0, 0.0, 00). */
+export function startFigure(value: unknown): string {
+  const t = text(value).trim()
+  if (t === '' || (/^[\d.]+$/.test(t) && Number(t) === 0)) return ''
+  return text(value)
+}
+
+export function startValues(record: TeamWageRecord): WageEdit {
+  return {
+    workDays: startFigure(record.workDays),
+    remark: text(record.remark),
+    workOvertimeDays: startFigure(record.workOvertimeDays),
+    workOvertimeDesc: text(record.workOvertimeDesc),
+    deduction: startFigure(record.deduction),
+    deductionReason: text(record.deductionReason),
+  }
+}
+
+/** A figure is empty only when nothing is typed: a typed 0 is a figure. */
+export const isEmptyFigure = (figure: string | number | null | undefined) => text(figure) === ''
+
+/** The three save tests, in order: a figure that stands needs its explanation. */
+export function saveProblem(form: WageEdit): string | undefined {
+  if (!isEmptyFigure(form.workDays) && !form.remark) return '请输入实际考勤修改说明原因'
+  if (!isEmptyFigure(form.workOvertimeDays) && !form.workOvertimeDesc) return '请输入加班说明原因'
+  if (!isEmptyFigure(form.deduction) && !form.deductionReason) return '请输入扣款说明原因'
+  return undefined
+}
+
+export function updateFields(form: WageEdit, record: TeamWageRecord) {
+  return { ...form, id: record.id, userId: record.userId, projectId: record.projectId }
+}
+
+export function projectTeamGroupName(groups: readonly ProjectTeamGroup[], teamGroup: unknown): string {
+  if (text(teamGroup) === '') return ''
+  return groups.find((g) => text(g.dictId) === text(teamGroup))?.dictValue ?? ''
+}

@@ -1,0 +1,186 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { store } from '@/store'
+import { service } from '@/test-support/fakeHttp'
+import { device, resetPlatform } from '@/test-support/fakePlatform'
+import { harness, openPage, settle } from '@/test-support/pageHarness'
+import { dayOf } from './rules'
+
+vi.mock('@/platform/http', async (original) => (await import('@/test-support/fakeHttp')).withFakeTransport(await original()))
+vi.mock('@/platform/feedback', async () => ({ feedback: (await import('@/test-support/fakePlatform')).feedback, preloadFeedback: () => {} }))
+vi.mock('@/platform/device', async (original) => ({ ...(await original<object>()), device: (await import('@/test-support/fakePlatform')).device }))
+vi.mock('@/platform/settings', async (original) => {
+  const real = await original<typeof import('@/platform/settings')>()
+  return { ...real, settingsReady: async () => real.settings }
+})
+
+const PROJECTS = 'GET /yyd/app/project/list'
+const RANGES = 'GET /yyd/projectCheckRange/list'
+const DAY = 'GET /yyd/attendance/management/dailyWork/detailPage'
+const MONTH = 'GET /yyd/app/checkonworkattendance/list'
+const NOW = 'GET /yyd/app/user/getNowDate'
+const SAVE = 'POST /yyd/checkonworkattendance/save'
+const PROFILE = 'GET /yyd/app/user/info'
+const GEOCODER = 'GET /ws/geocoder/v1/'
+
+const SITE = { latitude: 28.690542, longitude: 115.858126, accuracy: 10 }
+const today = dayOf(new Date())
+const view = () => harness.view()
+const button = () => view().find('.attend__button')
+const address = () => view().find('.attend__address')
+
+function answerDays(records: unknown[][]) {
+  let n = 0
+  service.on(DAY, () => ({ code: 200, data: { records: records[Math.min(n++, records.length - 1)] } }))
+}
+
+beforeAll(async () => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  service.on('GET /homesite/publicity/content/home', { code: 200, data: { records: [] } })
+  await openPage('/pages/my/aboutMe')
+}, 30_000)
+
+beforeEach(() => {
+  localStorage.clear()
+  localStorage.setItem('TOKEN', 'tk')
+  localStorage.setItem('PROJECTID', '7')
+  localStorage.setItem('userInfo', JSON.stringify({ userId: 31, userType: '1', name: '张三' }))
+  store.state.token = ''
+  store.state.projectId = ''
+  store.state.userInfo = null
+  service.reset()
+  resetPlatform()
+  device.getLocation.mockReset().mockResolvedValue(SITE)
+  service.on(PROJECTS, { code: 200, data: [{ projectId: 7, projectName: '滨江雅苑' }, { projectId: 8, projectName: '高新公寓' }] })
+  service.on(RANGES, { code: 200, data: { records: [{ latitude: SITE.latitude, longitude: SITE.longitude, ranges: 300 }] } })
+  answerDays([[]])
+  service.on(MONTH, { code: 200, data: { electronWorkDays: 12, lackDay: 1, checkOnWorkAttendanceList: [] } })
+  service.on(NOW, { code: 200, data: '2026-03-02 08:01:02' })
+  service.on(SAVE, { code: 200, data: null })
+  service.on(GEOCODER, { status: 0, result: { address: '江西省南昌市红谷滩区赣江中大道1288号' } })
+  service.on(PROFILE, { code: 200, data: { userId: 31, userType: '1', name: '张三', projectId: 8 } })
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+
+afterEach(() => { vi.restoreAllMocks() })
+
+describe('opening the attendance page', () => {
+  it('loads projects, ranges and today\'s records in turn, then the position, and the month beside them', async () => {
+    await openPage('/pages/sub/attend/index')
+    const order = service.requests.map((r) => `${r.method} ${r.path}`).filter((r) => [PROJECTS, RANGES, DAY, GEOCODER].includes(r))
+    expect(order).toEqual([PROJECTS, RANGES, DAY, GEOCODER])
+    expect(service.sent(RANGES)[0].query).toMatchObject({ current: '1', size: '20', projectId: '7' })
+    expect(service.sent(DAY)[0].query).toMatchObject({ current: '1', size: '10', projectId: '7', userId: '31', workDay: today })
+    expect(service.sent(MONTH).map((r) => r.query)).toEqual([{ projectId: '7', checkTimeDate: '' }])
+    expect(service.sent(GEOCODER)[0].query.location).toBe(`${SITE.latitude},${SITE.longitude}`)
+    expect(button().text()).toBe('上班打卡')
+    expect(button().classes()).toContain('attend__button--inside')
+    expect(address().text()).toBe('已进入考勤范围：江西省南昌市红谷滩区赣江中大道1288号')
+    expect(view().findAll('.attend__counters strong').map((c) => c.text())).toEqual(['12', '0', '1'])
+  })
+
+  it('sends -1 without a selected project and loads no month', async () => {
+    localStorage.removeItem('PROJECTID')
+    await openPage('/pages/sub/attend/index')
+    expect(service.sent(RANGES)[0].query.projectId).toBe('-1')
+    expect(service.sent(MONTH)).toHaveLength(0)
+  })
+
+  it('keeps going after a refused load, and stops the loads after one that got no reply', async () => {
+    service.on(RANGES, { code: 400, msg: '记录不存在' })
+    await openPage('/pages/sub/attend/index')
+    expect(service.sent(DAY)).toHaveLength(1)
+    expect(button().classes()).toContain('attend__button--outside')
+
+    service.handlers.delete(RANGES)
+    await openPage('/pages/sub/attend/index')
+    expect(service.sent(DAY)).toHaveLength(1)
+    expect(device.getLocation).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['the position is refused', () => device.getLocation.mockRejectedValue(new Error('denied')), false],
+    ['the geocoder knows no address', () => service.on(GEOCODER, { status: 310, message: '请求参数信息有误' }), true],
+  ])('shows no address line when %s, and a tap still clocks in', async (_n, arrange, located) => {
+    arrange()
+    await openPage('/pages/sub/attend/index')
+    expect(address().exists()).toBe(false)
+    expect(service.sent(GEOCODER)).toHaveLength(located ? 1 : 0)
+    await button().trigger('click')
+    await settle()
+    expect(service.sent(SAVE)).toHaveLength(1)
+  })
+
+  it('shows outside a range orange with its own prefix', async () => {
+    device.getLocation.mockResolvedValue({ latitude: 28.8, longitude: 115.858126, accuracy: 10 })
+    await openPage('/pages/sub/attend/index')
+    expect(button().classes()).toContain('attend__button--outside')
+    expect(address().text()).toBe('超出考勤范围：江西省南昌市红谷滩区赣江中大道1288号')
+  })
+})
+
+describe('clocking in', () => {
+  it('sends the service\'s time with the project and the user, then loads the page again but not the month', async () => {
+    answerDays([[], [{ firstAttendanceTime: '08:01:02', lastAttendanceTime: '' }]])
+    await openPage('/pages/sub/attend/index')
+    await button().trigger('click')
+    await settle()
+    expect(service.sent(SAVE).map((r) => r.data)).toEqual([{ projectId: 7, checkTime: '2026-03-02 08:01:02', userId: 31 }])
+    expect(service.sent(PROJECTS)).toHaveLength(2)
+    expect(service.sent(RANGES)).toHaveLength(2)
+    expect(service.sent(MONTH)).toHaveLength(1)
+    expect(device.getLocation).toHaveBeenCalledTimes(2)
+    expect(button().text()).toBe('下班打卡')
+    expect(view().findAll('.attend__times dd').map((d) => d.text())).toEqual(['08:01:02', ''])
+  })
+
+  it.each([
+    ['a refusal', { code: 400, msg: '请先登录' }],
+    ['no time', { code: 200, data: null }],
+    ['a time that is none', { code: 200, data: '2026-13-45 99:00:00' }],
+  ])('sends nothing when the service\'s time comes as %s', async (_n, reply) => {
+    service.on(NOW, reply)
+    await openPage('/pages/sub/attend/index')
+    await button().trigger('click')
+    await settle()
+    expect(service.sent(SAVE)).toHaveLength(0)
+  })
+
+  // A second tap while the clock-in is on its way must not clock in twice.
+  it('clocks in once for a double tap', async () => {
+    let answer!: (body: unknown) => void
+    service.on(SAVE, () => new Promise((resolve) => { answer = resolve }))
+    await openPage('/pages/sub/attend/index')
+    await button().trigger('click')
+    await settle()
+    await button().trigger('click')
+    answer({ code: 200 })
+    await settle()
+    expect(service.sent(NOW)).toHaveLength(1)
+    expect(service.sent(SAVE)).toHaveLength(1)
+  })
+
+  it('keeps the page as it was on a refusal', async () => {
+    service.on(SAVE, { code: 400, msg: '当日考勤已确认，不能再打卡' })
+    await openPage('/pages/sub/attend/index')
+    await button().trigger('click')
+    await settle()
+    expect(service.sent(PROJECTS)).toHaveLength(1)
+    expect(button().text()).toBe('上班打卡')
+  })
+})
+
+describe('coming back to the page', () => {
+  it('takes the app\'s project again, and when it changed reloads the month, the profile, the ranges and the day', async () => {
+    await openPage('/pages/sub/attend/index')
+    await harness.stack.navigateTo('/pages/my/aboutMe')
+    await settle()
+    store.set_projectId('8')
+    await harness.back()
+    expect(service.sent(MONTH).map((r) => r.query.projectId)).toEqual(['7', '8'])
+    expect(service.sent(PROFILE).map((r) => r.query.projectId)).toEqual(['8'])
+    expect(service.sent(RANGES).map((r) => r.query.projectId)).toEqual(['7', '8'])
+    expect(service.sent(DAY).map((r) => r.query.projectId)).toEqual(['7', '8'])
+    expect(service.sent(PROJECTS)).toHaveLength(1)
+    expect(JSON.parse(localStorage.getItem('userInfo')!).projectId).toBe(8)
+  })
+})

@@ -1,0 +1,117 @@
+/** One attendance range of a project: a circle of `ranges` metres around a point. */
+export interface RangeRecord { latitude?: number | string; longitude?: number | string; ranges?: number | string | null }
+
+export interface LatLng { latitude: number; longitude: number }
+
+/** A worker's day on a project, as the service gives it. */
+export interface DayRecord { firstAttendanceTime?: string | null; lastAttendanceTime?: string | null; [field: string]: unknown }
+
+export interface MonthAttendance {
+  electronWorkDays?: number
+  lateDay?: number
+  lackDay?: number
+  checkOnWorkAttendanceList?: { checkTimeDate?: string; checkType?: number | string }[]
+}
+
+const EARTH_RADIUS_KM = 6371
+const radians = (degrees: number) => (degrees * Math.PI) / 180
+
+/** Great-circle distance in kilometres, by the haversine formula. */
+export function distanceKm(a: LatLng, b: LatLng): number {
+  const dLat = radians(b.latitude - a.latitude)
+  const dLon = radians(b.longitude - a.longitude)
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(radians(a.latitude)) * Math.cos(radians(b.latitude)) * Math.sin(dLon / 2) ** 2
+  return EARTH_RADIUS_KM * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h))
+}
+
+/**
+ * Inside when at least one range with a radius reaches the position; a position on the
+ * circle counts as inside. A range of radius 0 or none takes no part.
+ */
+export function isInsideRanges(position: LatLng, ranges: readonly RangeRecord[]): boolean {
+  return ranges.some((r) => {
+    const radius = Number(r.ranges)
+    if (!radius || !Number.isFinite(radius)) return false
+    const centre = { latitude: Number(r.latitude), longitude: Number(r.longitude) }
+    if (!Number.isFinite(centre.latitude) || !Number.isFinite(centre.longitude)) return false
+    return distanceKm(centre, position) <= radius / 1000
+  })
+}
+
+export type ClockInText = '上班打卡' | '下班打卡' | '更新打卡'
+
+/** The clock-in button's text by the day's records: the first record decides. */
+export function clockInText(records: readonly DayRecord[]): ClockInText {
+  if (records.length === 0) return '上班打卡'
+  if (records[0].lastAttendanceTime) return '更新打卡'
+  // One record without its last time is a day begun; several without one read the same way
+  // rather than as a day to begin again.
+  return '下班打卡'
+}
+
+export function addressLine(inside: boolean, address: string): string {
+  return `${inside ? '已进入考勤范围：' : '超出考勤范围：'}${address}`
+}
+
+const pad = (n: number | string) => String(n).padStart(2, '0')
+
+/** "YYYY-MM-DD" from a year, a month and a day, however they are padded. */
+export function padDate(year: number | string, month: number | string, day: number | string): string {
+  return `${year}-${pad(month)}-${pad(day)}`
+}
+
+/** A date the calendar reports ("2026-3-7") as "YYYY-MM-DD"; undefined when it is none. */
+export function normaliseDate(text: string): string | undefined {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim())
+  return match ? padDate(match[1], match[2], match[3]) : undefined
+}
+
+/** The phone's date as "YYYY-MM-DD". */
+export const dayOf = (date: Date) => padDate(date.getFullYear(), date.getMonth() + 1, date.getDate())
+
+/** The first day of the month of a "YYYY-MM-DD" date. */
+export const monthStartOf = (date: string) => `${date.slice(0, 8)}01`
+
+export interface DotLists { full: string[]; half: string[] }
+
+/** Full days (type 1) and half days (type 2) of a month reply; other types mark nothing. */
+export function dotListsOf(month: MonthAttendance | null | undefined): DotLists {
+  const full: string[] = []
+  const half: string[] = []
+  for (const entry of month?.checkOnWorkAttendanceList ?? []) {
+    const day = typeof entry?.checkTimeDate === 'string' ? normaliseDate(entry.checkTimeDate) : undefined
+    if (!day) continue
+    if (String(entry.checkType) === '1') full.push(day)
+    else if (String(entry.checkType) === '2') half.push(day)
+  }
+  return { full, half }
+}
+
+export type Dot = 'full' | 'half' | 'missed'
+
+/**
+ * The mark of a day in the calendar: blue for a full day, orange for a half day, red for a
+ * day of the month gone by without attendance. Today and the days to come carry no red mark:
+ * they are not over yet.
+ */
+export function dotOf(day: string, lists: DotLists, today: string): Dot | undefined {
+  if (lists.full.includes(day)) return 'full'
+  if (lists.half.includes(day)) return 'half'
+  return day < today ? 'missed' : undefined
+}
+
+export interface Counters { days: number; late: number; lack: number }
+
+export function countersOf(month: MonthAttendance | null | undefined): Counters {
+  const n = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : Number(value) || 0)
+  return { days: n(month?.electronWorkDays), late: n(month?.lateDay), lack: n(month?.lackDay) }
+}
+
+export interface DayTimes { first: string; last: string; clocked: boolean }
+
+/** The two times under the calendar: "未打卡" for both without a record. */
+export function dayTimesOf(records: readonly DayRecord[]): DayTimes {
+  const first = records[0]
+  if (!first) return { first: '未打卡', last: '未打卡', clocked: false }
+  return { first: first.firstAttendanceTime ?? '', last: first.lastAttendanceTime ?? '', clocked: true }
+}

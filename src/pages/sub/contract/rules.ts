@@ -1,0 +1,45 @@
+import { getContractType, getSalaryType, getUnitBySalaryType, getUserType } from '@/filters'
+
+/** A labour contract as the service delivers it. */
+export interface Contract {
+  id?: string | number
+  userType?: string | number
+  employer?: string
+  employee?: string
+  employeeIdentityCardNum?: string
+  employeePhone?: string
+  laborContractStartTime?: string
+  laborContractEndTime?: string
+  buildingNo?: string
+  teamGroupStr?: string
+  salaryType?: string | number
+  salaryUnitPrice?: string | number
+  payTime?: string | number
+  laborContractFile?: string
+  userBankCardId?: string | number
+  [field: string]: unknown
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+
+/** The detail rows above the document row, label and value, top to bottom. */
+export function contractRows(c: Contract): [label: string, value: string][] {
+  const leader = String(c.userType ?? '') === '2'
+  const rows: [string, string][] = [
+    ['合同编号', text(c.id)],
+    ['合同类型', getContractType(c.userType)],
+    ['用人单位', text(c.employer)],
+    ['劳动者姓名', text(c.employee)],
+    ['身份证号', text(c.employeeIdentityCardNum)],
+    ['联系电话', text(c.employeePhone)],
+    ['合同期限', `${text(c.laborContractStartTime)} - ${text(c.laborContractEndTime)}`],
+  ]
+  if (!leader) rows.push(['楼号', `${text(c.buildingNo)}栋`])
+  rows.push(['班组', text(c.teamGroupStr)], ['工种', getUserType(c.userType)], ['计薪方式', getSalaryType(c.salaryType)])
+  if (!leader) rows.push(['工价', `${text(c.salaryUnitPrice)}元${getUnitBySalaryType(c.salaryType)}`])
+  rows.push(['工资支付日期', `每月${text(c.payTime)}日`])
+  return rows
+}
+
+/** The document to open: the contract's own, else the fallback document of the settings. */
+export const documentUrl = (c: Contract, fallback: string) => text(c.laborContractFile) || fallback

@@ -1,0 +1,107 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick, ref } from 'vue'
+import { linkLayers, usePageToCanvas } from '../components/pageToCanvas'
+import { canvasImage, captureScale, MAX_CANVAS_PIXELS } from './canvasImage'
+
+afterEach(() => { vi.useRealTimers() })
+
+function sheet(width = 351, height = 820) {
+  const el = document.createElement('div')
+  Object.defineProperty(el, 'clientWidth', { value: width })
+  Object.defineProperty(el, 'clientHeight', { value: height })
+  return el
+}
+
+describe('the drawing scale', () => {
+  it.each([
+    ['a phone sheet at 3x keeps 3x', 351, 820, 3, 3],
+    ['no pixel ratio counts as 1', 351, 820, 0, 1],
+    ['a very long sheet is held under the canvas limit', 400, 20000, 3, Math.sqrt(MAX_CANVAS_PIXELS / (400 * 20000))],
+  ])('%s', (_case, w, h, ratio, scale) => {
+    expect(captureScale(w, h, ratio)).toBeCloseTo(scale, 6)
+    expect(w * h * captureScale(w, h, ratio) ** 2).toBeLessThanOrEqual(MAX_CANVAS_PIXELS + 1)
+  })
+})
+
+describe('the view layer', () => {
+  it('waits 300 ms after a signature, draws the sheet at its client size and hands the picture over', async () => {
+    vi.useFakeTimers()
+    const calls: unknown[][] = []
+    const render = vi.fn(async () => 'data:image/png;base64,AAAA')
+    const view = canvasImage({ callPage: (...args) => calls.push(args), element: () => sheet(), render })
+    const done = view.onVChange('data:image/png;base64,SIGN')
+    expect(calls).toEqual([['_showLoading', '正在生成电子签名']])
+    await vi.advanceTimersByTimeAsync(299)
+    expect(render).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    await done
+    expect(render).toHaveBeenCalledWith(expect.any(HTMLElement), { width: 351, height: 820 })
+    expect(calls).toEqual([['_showLoading', '正在生成电子签名'], ['confirmSign', 'data:image/png;base64,AAAA']])
+  })
+
+  it('does nothing while there is no signature', async () => {
+    const callPage = vi.fn()
+    await canvasImage({ callPage, element: () => sheet(), wait: async () => undefined }).onVChange('')
+    expect(callPage).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['the renderer fails', (): HTMLElement | null => sheet(), async (): Promise<string> => { throw new Error('canvas too large') }, '【生成签名失败，请重试】canvas too large'],
+    ['the sheet is missing', (): HTMLElement | null => null, async (): Promise<string> => 'data:,', '【生成签名失败，请重试】pagePoster not found'],
+  ])('closes the loading indicator and alerts when %s', async (_case, element, render, text) => {
+    const calls: unknown[][] = []
+    await canvasImage({ callPage: (...args) => calls.push(args), element, render, wait: async () => undefined }).onVChange('sig')
+    expect(calls.slice(1)).toEqual([['_hideLoading'], ['_errAlert', text]])
+  })
+})
+
+describe('the two layers', () => {
+  const feedback = () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), modal: vi.fn(async () => ({ confirm: true, cancel: false })), notify: vi.fn(), showWaiting: vi.fn(), closeWaiting: vi.fn(), alert: vi.fn(async () => undefined) })
+
+  it('speak by posted messages only: a change of the value reaches the view layer, its calls reach the page in order', async () => {
+    const fb = feedback()
+    const { v, signImage, operations } = usePageToCanvas(fb)
+    const confirmSign = vi.fn()
+    operations.confirmSign = confirmSign
+    signImage.value = 'blob:old'
+    const seen: [string, string][] = []
+    let callPage: (name: string, ...args: unknown[]) => void = () => undefined
+    linkLayers(operations, v, (call) => {
+      callPage = call
+      return { onVChange: (value, old) => { seen.push([value, old]) } }
+    })
+    v.value = 'sig'
+    await nextTick()
+    await Promise.resolve()
+    expect(seen).toEqual([['sig', '']])
+
+    callPage('_showLoading', '正在生成电子签名')
+    callPage('confirmSign', 'data:x')
+    // The caller does not wait: nothing has run yet.
+    expect(fb.showLoading).not.toHaveBeenCalled()
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(fb.showLoading).toHaveBeenCalledWith('正在生成电子签名')
+    // A new rendering empties the former picture first, so no earlier sheet shows in a result.
+    expect(signImage.value).toBe('')
+    expect(confirmSign).toHaveBeenCalledWith('data:x')
+  })
+
+  it('shows the alert as a dialog titled 提示', () => {
+    const fb = feedback()
+    usePageToCanvas(fb).operations._errAlert('【生成签名失败，请重试】x')
+    expect(fb.modal).toHaveBeenCalledWith({ title: '提示', content: '【生成签名失败，请重试】x', showCancel: false })
+  })
+
+  it('the view layer of a watched value that changes twice sees both changes, each with the former value', async () => {
+    const msg = ref('a')
+    const seen: string[] = []
+    linkLayers({}, msg, () => ({ onVChange: (value, old) => { seen.push(`${old}>${value}`) } }))
+    msg.value = 'b'
+    await nextTick()
+    msg.value = 'c'
+    await nextTick()
+    await Promise.resolve()
+    expect(seen).toEqual(['a>b', 'b>c'])
+  })
+})

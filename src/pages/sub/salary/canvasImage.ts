@@ -1,0 +1,80 @@
+/**
+ * The view layer of the wage detail page: it watches the signature value of the page logic
+ * and, once a signature is there, draws the wage sheet "pagePoster" into a PNG data URL and
+ * hands it to the page logic by calling its operations by name.
+ */
+export const SIGN_LOADING = '正在生成电子签名'
+export const SIGN_FAILED = '【生成签名失败，请重试】'
+export const CAPTURE_MEASURE = 'sheet-capture'
+
+/** iOS refuses canvases over this many pixels. */
+export const MAX_CANVAS_PIXELS = 16_700_000
+
+/** The drawing scale: the screen's pixel ratio, lowered where the picture would pass the canvas limit. */
+export function captureScale(width: number, height: number, pixelRatio: number): number {
+  const area = Math.max(1, width * height)
+  return Math.max(0.1, Math.min(pixelRatio || 1, Math.sqrt(MAX_CANVAS_PIXELS / area)))
+}
+
+export interface CanvasImageDeps {
+  callPage(name: string, ...args: unknown[]): void
+  element(): HTMLElement | null
+  render?(element: HTMLElement, size: { width: number; height: number }): Promise<string>
+  wait?(ms: number): Promise<void>
+}
+
+let library: Promise<typeof import('@zumer/snapdom')> | undefined
+/** The snapshot library, fetched once, on the page that signs only. */
+export const loadRenderer = () => (library ??= import('@zumer/snapdom'))
+
+/** Draws an element at its client size with the snapshot library. */
+export async function renderElement(element: HTMLElement, size: { width: number; height: number }, pixelRatio = globalThis.devicePixelRatio || 1): Promise<string> {
+  const { snapdom } = await loadRenderer()
+  // The library multiplies the scale by the pixel ratio unless told otherwise: `dpr: 1` and
+  // the whole factor in `scale`, clamped to the canvas limit.
+  const scale = captureScale(size.width, size.height, pixelRatio)
+  const capture = await snapdom(element, { scale, dpr: 1, backgroundColor: '#ffffff', embedFonts: false })
+  const canvas = await capture.toCanvas()
+  return canvas.toDataURL('image/png')
+}
+
+export function canvasImage(deps: CanvasImageDeps) {
+  const render = deps.render ?? renderElement
+  // While the worker reads his sheet, the library is fetched and draws the sheet once, small
+  // and yielding to the page: its first drawing on a page works out every element's default
+  // styles, which would otherwise double the wait after he signs.
+  if (!deps.render) {
+    const idle = (globalThis as { requestIdleCallback?: (run: () => void) => void }).requestIdleCallback
+    const warm = () => {
+      loadRenderer()
+        .then(({ snapdom }) => {
+          const element = deps.element()
+          return element ? snapdom(element, { scale: 0.25, dpr: 1, embedFonts: false, fast: false }) : undefined
+        })
+        .catch((error) => console.warn('capture library not warmed', error))
+    }
+    if (idle) idle(warm)
+    else setTimeout(warm, 1000)
+  }
+  const wait = deps.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)))
+  return {
+    async onVChange(value: string) {
+      if (!value) return
+      deps.callPage('_showLoading', SIGN_LOADING)
+      // The signature picture has just been placed under the sheet: let it be laid out.
+      await wait(300)
+      try {
+        const element = deps.element()
+        if (!element) throw new Error('pagePoster not found')
+        const started = performance.now()
+        const dataUrl = await render(element, { width: element.clientWidth, height: element.clientHeight })
+        // The drawing's own time, for the capture benchmark and the phone's profiler.
+        performance.measure?.(CAPTURE_MEASURE, { start: started, end: performance.now() })
+        deps.callPage('confirmSign', dataUrl)
+      } catch (error) {
+        deps.callPage('_hideLoading')
+        deps.callPage('_errAlert', `${SIGN_FAILED}${error instanceof Error ? error.message : String(error)}`)
+      }
+    },
+  }
+}
