@@ -96,8 +96,10 @@ async function tapTargetFindings(page: Page): Promise<Finding[]> {
       let box: Element = el
       if (['INPUT', 'SELECT', 'TEXTAREA'].includes(el.tagName)) box = el.closest('.van-field, .van-cell, label') ?? el
       if (el.tagName === 'INPUT' && (el as HTMLInputElement).type === 'file') box = el.parentElement ?? el
+      // Focusable for the keyboard but not tapped: panels and scrolling regions.
+      if (el.matches('[role="tabpanel"], [role="region"], .page-frame__body')) continue
       const rect = box.getBoundingClientRect()
-      if (rect.width === 0 && rect.height === 0) continue
+      if (rect.width === 0 || rect.height === 0) continue
       const inline = getComputedStyle(el).display === 'inline' && el.parentElement
         && Array.from(el.parentElement.childNodes).some((n) => n !== el && n.nodeType === Node.TEXT_NODE && n.textContent!.trim())
       if (inline) continue
