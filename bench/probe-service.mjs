@@ -130,8 +130,18 @@ function upload(token, size) {
       })
     })
     req.on('error', reject)
-    req.write(form.payload.subarray(0, cut))
-    setTimeout(() => req.end(form.payload.subarray(cut)), 20)
+    // Paced like a phone's upload, so that the service reads each piece as it comes.
+    const pieces = []
+    for (const [from, to] of [[0, cut], [cut, form.payload.length]]) {
+      for (let at = from; at < to; at += 256 * 1024) pieces.push(form.payload.subarray(at, Math.min(at + 256 * 1024, to)))
+    }
+    const next = () => {
+      const piece = pieces.shift()
+      if (!piece) return req.end()
+      req.write(piece)
+      setTimeout(next, 2)
+    }
+    next()
   })
 }
 
