@@ -96,8 +96,10 @@ async function tapTargetFindings(page: Page): Promise<Finding[]> {
       let box: Element = el
       if (['INPUT', 'SELECT', 'TEXTAREA'].includes(el.tagName)) box = el.closest('.van-field, .van-cell, label') ?? el
       if (el.tagName === 'INPUT' && (el as HTMLInputElement).type === 'file') box = el.parentElement ?? el
+      // Focusable for the keyboard but not tapped: panels and scrolling regions.
+      if (el.matches('[role="tabpanel"], [role="region"], .page-frame__body')) continue
       const rect = box.getBoundingClientRect()
-      if (rect.width === 0 && rect.height === 0) continue
+      if (rect.width === 0 || rect.height === 0) continue
       const inline = getComputedStyle(el).display === 'inline' && el.parentElement
         && Array.from(el.parentElement.childNodes).some((n) => n !== el && n.nodeType === Node.TEXT_NODE && n.textContent!.trim())
       if (inline) continue
@@ -120,14 +122,23 @@ async function cutTextFindings(page: Page, label: string): Promise<Finding[]> {
     const out: { element: string; detail: string }[] = []
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('section.page-frame:not([style*="display: none"]) *, .tab-bar *'))) {
       const ownText = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())
-      if (!ownText || el.offsetParent === null) continue
+      if (!ownText || el.offsetParent === null && getComputedStyle(el).position !== 'fixed' && !el.closest('.tab-bar')) continue
       const style = getComputedStyle(el)
       const drawnCut = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none'
       const sideways = style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1 && !drawnCut
       const downwards = style.overflowY !== 'visible' && style.overflowY !== 'auto' && style.overflowY !== 'scroll' && el.scrollHeight > el.clientHeight + 1 && !drawnCut
-      if (sideways || downwards) {
+      // Inside a fixed bar nothing can be scrolled into view: text past the window's edge is lost.
+      const rect = el.getBoundingClientRect()
+      let fixed = false
+      for (let p: HTMLElement | null = el; p; p = p.parentElement) {
+        const box = getComputedStyle(p)
+        if (box.overflowY === 'auto' || box.overflowY === 'scroll') break
+        if (box.position === 'fixed') { fixed = true; break }
+      }
+      const offScreen = fixed && (rect.bottom > window.innerHeight + 1 || rect.top < -1)
+      if (sideways || downwards || offScreen) {
         const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30)
-        out.push({ element: `${el.tagName.toLowerCase()}.${el.className} "${text}"`, detail: `text needs ${el.scrollWidth}x${el.scrollHeight}px in ${el.clientWidth}x${el.clientHeight}px` })
+        out.push({ element: `${el.tagName.toLowerCase()}.${el.className} "${text}"`, detail: offScreen ? `in a fixed bar, spans ${Math.round(rect.top)}..${Math.round(rect.bottom)}px of a ${window.innerHeight}px window` : `text needs ${el.scrollWidth}x${el.scrollHeight}px in ${el.clientWidth}x${el.clientHeight}px` })
       }
     }
     return out
@@ -203,6 +214,7 @@ test.describe('every page is readable, reachable and fits', () => {
       }, session)
 
       const search = new URLSearchParams(query).toString()
+      test.info().annotations.push({ type: 'query', description: search || '(none)' })
       await page.goto(`/#/${visit.path}${search ? `?${search}` : ''}`)
       await expect(topPage(page)).toHaveAttribute('data-page', visit.path)
       await page.waitForLoadState('networkidle')
@@ -212,6 +224,7 @@ test.describe('every page is readable, reachable and fits', () => {
         await page.setViewportSize({ width, height: 800 })
         findings.push(...await overflowFindings(page, `${width}px`))
       }
+      // Large text is checked on a common phone width; the narrowest width is checked above.
       await page.setViewportSize({ width: 375, height: 800 })
       await doubleTextSize(page)
       findings.push(...await overflowFindings(page, '200% text'), ...await cutTextFindings(page, '200% text'))

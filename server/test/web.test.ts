@@ -77,10 +77,13 @@ describe('the built app', () => {
     ['/pages/sub/train/index?x=1', '/#/pages/sub/train/index?x=1'],
     ['/pages/my/aboutMe', '/#/pages/my/aboutMe'],
     ['/pages//evil.example/x', '/#/pages//evil.example/x'],
+    ['/pages/a%0d%0aSet-Cookie:x=1', '/#/pages/a%0d%0aSet-Cookie:x=1'],
+    ['/pages/中文?x=你', '/#/pages/%E4%B8%AD%E6%96%87?x=%E4%BD%A0'],
   ])('sends the path-form page link %s on to the app address', async (url, location) => {
     const res = await svc.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(302)
     expect(res.headers.location).toBe(location)
+    expect(res.headers['set-cookie']).toBeUndefined()
   })
 
   it('keeps the API reachable beside it', async () => {

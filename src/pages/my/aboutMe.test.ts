@@ -133,6 +133,16 @@ describe('change-phone page', () => {
     expect(toasts()).toEqual([])
   })
 
+  it('opens one dialog for a double tap on "确定"', async () => {
+    userFeedback.modal.mockImplementation(() => new Promise(() => {}))
+    const wrapper = await open()
+    await field(wrapper, '请输入手机号码').setValue('13900000009')
+    await field(wrapper, '请输入短信验证码').setValue('123456')
+    await submit(wrapper)
+    await submit(wrapper)
+    expect(userFeedback.modal).toHaveBeenCalledTimes(1)
+  })
+
   // It said "绑定成功" though nothing was sent and nothing changed.
   it.each([
     ['calls the hotline when asked', true, [['0791-12345678']]],
