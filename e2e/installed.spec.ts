@@ -49,9 +49,10 @@ test.describe('first screen from the page itself', () => {
     // The widget kit's base styles, warmed after start, leave the text in the font it was painted in.
     await page.waitForFunction(() => [...document.styleSheets].some((s) => s.href?.includes('/assets/feedback-vant')))
     expect(await page.evaluate(() => getComputedStyle(document.querySelector('.home__title')!).fontFamily)).toBe(await page.evaluate(() => (window as unknown as { firstFont: string }).firstFont))
-    // And it is alive: the menu opens its pages.
+    // And it is alive: the menu opens its pages. Signed out, the training list asks for an
+    // account, so the login page comes up over it.
     await page.getByRole('button', { name: '技能培训' }).click()
-    await expect(topPage(page).getByRole('heading', { name: '技能培训' })).toBeVisible()
+    await expect(topPage(page).getByRole('heading', { name: '登录' })).toBeVisible()
   })
 
   test('a signed-in supervisor gets the role menu and project switcher without a layout shift', async ({ page }) => {
