@@ -127,7 +127,9 @@ async function oneRound(browser, base, state) {
     await picker.getByText(`${state.card.bankName} ****${state.card.bankAccount.slice(-4)}`, { exact: true }).click()
     await picker.getByRole('button', { name: '确认' }).click()
     await picker.waitFor({ state: 'hidden' })
-    await page.addScriptTag({ path: join(ROOT, 'node_modules', 'html2canvas', 'dist', 'html2canvas.min.js') })
+    // html2canvas is served from the page's own origin: the page's policy refuses inline scripts.
+    await page.route('**/__bench/html2canvas.js', (route) => route.fulfill({ path: join(ROOT, 'node_modules', 'html2canvas', 'dist', 'html2canvas.min.js'), contentType: 'text/javascript' }))
+    await page.addScriptTag({ url: `${base}/__bench/html2canvas.js` })
     await frame.getByRole('button', { name: '核算工资确认' }).click()
     const canvas = page.locator('.van-signature canvas')
     await canvas.waitFor()

@@ -23,6 +23,10 @@ const LEADER_MOBILE = '13800000002'
 const HEAVY = { name: '压测甲', mobile: '13900000001', notices: 100_000 }
 const LIGHT = { name: '压测乙', mobile: '13900000002', notices: 100 }
 const SEEDED_NOTICES = 12_000
+// Sign-ins are measured over many accounts, as many phones sign in at once: one account from
+// one address gets no more than the password lock's limit of checks in flight (10), which
+// measures the lock, not the service. The one-account cell shows that cap.
+const SIGN_IN_ACCOUNTS = Array.from({ length: 100 }, (_, i) => ({ name: `签到${i}`, mobile: `1391${String(i).padStart(7, '0')}` }))
 
 // What the run must show, as ratios measured within one round.
 const GOALS = {
@@ -48,7 +52,8 @@ function usage() {
                      compiled build that npm start runs
   --threadpool N     UV_THREADPOOL_SIZE for the service (default: not set)
   --only KEYS        comma-separated targets to measure besides bare http (news, page1,
-                     page500, heavy1, heavy500, light1, fresh1, fresh500, signIn, write;
+                     page500, heavy1, heavy500, light1, fresh1, fresh500, signIn, signInOne,
+                     write;
                      default all)
   --out FILE         JSON results (default bench/results/service-latest.json)
   --keep             keep the temporary data folder
@@ -176,6 +181,7 @@ function serviceEnv(options, dataDir) {
     DIST_DIR: join(dataDir, 'no-dist'),
     LATEST_VERSION: '',
     ...(options.threadpool ? { UV_THREADPOOL_SIZE: options.threadpool } : {}),
+    ...(process.env.PASSWORD_THREADS ? { PASSWORD_THREADS: process.env.PASSWORD_THREADS } : {}),
   }
 }
 
@@ -209,6 +215,7 @@ function seed(dataDir) {
       insertUser.run(who.name, who.mobile, passwordHash, now)
       addNotices(userId(who.mobile), who.notices)
     }
+    for (const who of SIGN_IN_ACCOUNTS) insertUser.run(who.name, who.mobile, passwordHash, now)
   })()
   const noticeId = db.prepare('SELECT id FROM notices WHERE user_id = ? ORDER BY id DESC LIMIT 1').pluck().get(userId(WORKER_MOBILE))
   db.close()
@@ -241,7 +248,10 @@ function targetsFor(origin, bareOrigin, tokens, noticeId) {
     // from the service's memory of replies: what a page costs the first time.
     { key: 'fresh1', label: 'setRead + page 1, made afresh', path: page(1), headers: bearer(tokens.worker), records: 10, writeFirst: noticeId },
     { key: 'fresh500', label: 'setRead + page 500, afresh', path: page(500), headers: bearer(tokens.worker), records: 10, writeFirst: noticeId },
-    { key: 'signIn', label: 'password sign-in', method: 'POST', path: signInPath(LIGHT.mobile), headers: { authorization: CLIENT_BASIC, ...json }, body: signInBody(LIGHT.mobile) },
+    // Each connection signs in as an account of its own.
+    { key: 'signIn', label: 'password sign-in, 100 accounts', method: 'POST', path: signInPath(SIGN_IN_ACCOUNTS[0].mobile), headers: { authorization: CLIENT_BASIC, ...json }, body: signInBody(SIGN_IN_ACCOUNTS[0].mobile),
+      perConnection: SIGN_IN_ACCOUNTS.map((a) => ({ method: 'POST', path: signInPath(a.mobile), headers: { authorization: CLIENT_BASIC, ...json }, body: signInBody(a.mobile) })) },
+    { key: 'signInOne', label: 'password sign-in, one account', method: 'POST', path: signInPath(LIGHT.mobile), headers: { authorization: CLIENT_BASIC, ...json }, body: signInBody(LIGHT.mobile) },
     { key: 'write', label: 'setRead (one UPDATE)', method: 'POST', path: '/yyd/app/messagenotify/setRead', headers: { ...bearer(tokens.worker), ...json }, body: JSON.stringify({ id: noticeId }) },
   ]
 }
@@ -266,6 +276,7 @@ function percentile(sorted, p) {
 
 async function cell(origin, target, connections, duration) {
   const latencies = []
+  let nextConnection = 0
   const instance = autocannon({
     url: (target.origin ?? origin) + target.path,
     method: target.method ?? 'GET',
@@ -277,6 +288,14 @@ async function cell(origin, target, connections, duration) {
             { method: 'POST', path: '/yyd/app/messagenotify/setRead', headers: { ...target.headers, 'content-type': 'application/json' }, body: JSON.stringify({ id: target.writeFirst }) },
             { method: 'GET', path: target.path, headers: target.headers },
           ],
+        }
+      : {}),
+    ...(target.perConnection
+      ? {
+          setupClient: (client) => {
+            client.setRequests([{ ...target.perConnection[nextConnection % target.perConnection.length] }])
+            nextConnection++
+          },
         }
       : {}),
     connections,
@@ -373,7 +392,7 @@ function report(result) {
   if (result.raw[0]?.burst) {
     const burst = median(result.raw.map((r) => r.burst.newsP99))
     const burstSignIns = median(result.raw.map((r) => r.burst.signInRps))
-    out.push(`sign-in burst (c=${Math.max(...connections)}) beside news (c=${Math.min(...connections)}): news p99 ${fmt(burst, 2)} ms, news ${fmt(median(result.raw.map((r) => r.burst.newsRps)), 0)} req/s, sign-ins ${fmt(burstSignIns, 0)}/s`)
+    out.push(`sign-in burst (c=${Math.max(...connections)}) beside news (c=${Math.min(...connections)}): news p99 ${fmt(burst, 2)} ms, news ${fmt(median(result.raw.map((r) => r.burst.newsRps)), 0)} req/s, sign-ins ${fmt(burstSignIns, 0)}/s of ${fmt(median(result.raw.map((r) => r.burst.signInBytes)), 0)} bytes each`)
     out.push('')
   }
   for (const chk of checks) out.push(`${chk.pass ? 'PASS' : 'FAIL'}  ${chk.name}: ${chk.value}`)
@@ -429,6 +448,9 @@ async function main() {
         for (const t of targets) {
           log(`round ${round}/${options.rounds}, c=${c}: ${t.label}`)
           r[c][t.key] = await cell(origin, t, c, options.duration)
+          // The sign-ins still queued when a cell ends are worked off before the next one, so
+          // that they neither slow nor refuse the next cell's requests.
+          if (t.key.startsWith('signIn')) await sleep(2000)
         }
       }
       const news = targets.find((t) => t.key === 'news')
@@ -436,7 +458,8 @@ async function main() {
       if (news && signIns) {
         log(`round ${round}/${options.rounds}: news beside a sign-in burst`)
         const [newsCell, signInCell] = await Promise.all([cell(origin, news, low, options.duration), cell(origin, signIns, high, options.duration)])
-        r.burst = { newsP99: newsCell.p99, newsRps: newsCell.rps, signInRps: signInCell.rps }
+        r.burst = { newsP99: newsCell.p99, newsRps: newsCell.rps, signInRps: signInCell.rps, signInBytes: signInCell.bytes }
+        await sleep(2000)
       }
       raw.push(r)
     }

@@ -49,7 +49,7 @@ export interface BuildOptions extends Partial<Omit<Settings, 'port' | 'host'>> {
   logLevel?: string | false
   /** Where log lines go (standard output when not given). */
   logStream?: { write(line: string): void }
-  /** Password derivations running at once (the number of cores by default). */
+  /** Password derivations running at once (one per core but one by default). */
   passwordThreads?: number
 }
 
@@ -112,7 +112,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   app.decorate('db', db)
-  const passwords = new PasswordPool({ threads: options.passwordThreads, maxPending: settings.passwordQueue, maxPerSource: settings.passwordQueuePerAddress })
+  const passwords = new PasswordPool({ threads: settings.passwordThreads || undefined, maxPending: settings.passwordQueue, maxPerSource: settings.passwordQueuePerAddress })
   app.addHook('onClose', async () => {
     await passwords.close()
     db.close()

@@ -32,6 +32,8 @@ export interface Settings {
   /** Password checks running or waiting at once, in all and for one client address. */
   passwordQueue: number
   passwordQueuePerAddress: number
+  /** Threads that check passwords; 0 leaves it to the pool (one per core but one). */
+  passwordThreads: number
   /** Extra origins of the page's security policy: the map tiles and the geocoder. */
   mapTileOrigin: string
   geocoderOrigin: string
@@ -67,6 +69,7 @@ export const DEFAULTS: Settings = {
   uploadBytesPerDay: 200 * 1024 * 1024,
   passwordQueue: 160,
   passwordQueuePerAddress: 100,
+  passwordThreads: 0,
   mapTileOrigin: '',
   geocoderOrigin: '',
   geocoderKey: 'PLVR0-DEM00-GE0C0-DER00-KEY00-00001',
@@ -143,6 +146,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     uploadBytesPerDay: wholeNumber('UPLOAD_BYTES_PER_DAY', env.UPLOAD_BYTES_PER_DAY, DEFAULTS.uploadBytesPerDay, 1),
     passwordQueue: wholeNumber('PASSWORD_QUEUE', env.PASSWORD_QUEUE, DEFAULTS.passwordQueue, 1),
     passwordQueuePerAddress: wholeNumber('PASSWORD_QUEUE_PER_ADDRESS', env.PASSWORD_QUEUE_PER_ADDRESS, DEFAULTS.passwordQueuePerAddress, 1),
+    passwordThreads: wholeNumber('PASSWORD_THREADS', env.PASSWORD_THREADS, DEFAULTS.passwordThreads, 0),
     mapTileOrigin: origin('MAP_TILE_ORIGIN', env.MAP_TILE_ORIGIN),
     geocoderOrigin: origin('GEOCODER_ORIGIN', env.GEOCODER_ORIGIN),
     geocoderKey: text(env.GEOCODER_KEY, DEFAULTS.geocoderKey),

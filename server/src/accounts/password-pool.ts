@@ -11,6 +11,13 @@ export const BUSY_MSG = '系统繁忙，请稍后重试'
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads')
 const { scryptSync } = require('node:crypto')
+// A derivation gives way to the thread that answers requests: during a burst of sign-ins on
+// a busy machine the sign-ins queue a little longer instead of every other reply waiting for a
+// core. On Linux the nice value of "process 0" is this thread's alone (elsewhere it would be
+// the whole process's, so it is left alone there).
+if (process.platform === 'linux') {
+  try { require('node:os').setPriority(0, 10) } catch { /* not permitted here */ }
+}
 parentPort.on('message', (job) => {
   try {
     const key = scryptSync(job.password, Buffer.from(job.salt), job.keyLength, { N: job.N, r: job.r, p: job.p, maxmem: 64 * 1024 * 1024 })
@@ -35,7 +42,7 @@ interface Job {
 interface Slot { worker: Worker; job: Job | null }
 
 export interface PasswordPoolOptions {
-  /** Derivations running at once; the number of cores by default. */
+  /** Derivations running at once; by default one per core but one, which is left to the thread that answers requests. */
   threads?: number
   /** Derivations running or waiting; past it a request is refused as busy at once. */
   maxPending?: number
@@ -63,7 +70,9 @@ export class PasswordPool {
   private readonly dummyHash = encodeHash(randomBytes(16), randomBytes(PASSWORD_KEY_LENGTH))
 
   constructor(options: PasswordPoolOptions = {}) {
-    this.threads = Math.max(1, options.threads ?? availableParallelism())
+    // A derivation keeps its core busy for tens of milliseconds and sweeps 16 MB of memory:
+    // with every core on sign-ins, every other reply waits during a burst.
+    this.threads = Math.max(1, options.threads ?? availableParallelism() - 1)
     this.maxPending = Math.max(1, options.maxPending ?? 160)
     this.maxPerSource = Math.max(1, Math.min(this.maxPending, options.maxPerSource ?? 100))
   }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
 import { linkLayers, usePageToCanvas } from '../components/pageToCanvas'
-import { canvasImage, captureScale, MAX_CANVAS_PIXELS } from './canvasImage'
+import { canvasImage, captureScale, fittedSize, MAX_CANVAS_PIXELS } from './canvasImage'
 
 afterEach(() => { vi.useRealTimers() })
 
@@ -20,6 +20,18 @@ describe('the drawing scale', () => {
   ])('%s', (_case, w, h, ratio, scale) => {
     expect(captureScale(w, h, ratio)).toBeCloseTo(scale, 6)
     expect(w * h * captureScale(w, h, ratio) ** 2).toBeLessThanOrEqual(MAX_CANVAS_PIXELS + 1)
+  })
+})
+
+describe('the signature cut down to its box on the sheet', () => {
+  it.each([
+    ['a tall pad picture at 3x goes to the box height', { width: 1188, height: 1563 }, { width: 388, height: 120 }, 3, { width: 274, height: 360 }],
+    ['a wide pad picture is held to the sheet width', { width: 3000, height: 300 }, { width: 300, height: 120 }, 2, { width: 600, height: 60 }],
+    ['a picture about the box size stays as it is', { width: 380, height: 360 }, { width: 388, height: 120 }, 3, null],
+    ['a picture smaller than the box stays as it is', { width: 100, height: 50 }, { width: 388, height: 120 }, 3, null],
+    ['an unreadable size stays as it is', { width: 0, height: 0 }, { width: 388, height: 120 }, 3, null],
+  ])('%s', (_case, natural, box, ratio, expected) => {
+    expect(fittedSize(natural, box, ratio)).toEqual(expected)
   })
 })
 

@@ -16,6 +16,42 @@ export function captureScale(width: number, height: number, pixelRatio: number):
   return Math.max(0.1, Math.min(pixelRatio || 1, Math.sqrt(MAX_CANVAS_PIXELS / area)))
 }
 
+/** How high the sheet shows the signature, in CSS pixels (its picture box). */
+export const SIGNATURE_HEIGHT = 120
+
+/** The pixel size a picture is cut down to for a box, or null when it is about that size already. */
+export function fittedSize(natural: { width: number; height: number }, box: { width: number; height: number }, pixelRatio: number): { width: number; height: number } | null {
+  const scale = Math.min((box.width * pixelRatio) / natural.width, (box.height * pixelRatio) / natural.height)
+  if (!(scale > 0) || scale >= 0.9) return null
+  return { width: Math.max(1, Math.round(natural.width * scale)), height: Math.max(1, Math.round(natural.height * scale)) }
+}
+
+/**
+ * The pad's picture cut down to the size the sheet shows it at, at the screen's pixel ratio.
+ * The pad is drawn at the full popup size (some 1,200 x 1,600 pixels on a 3x phone), and the
+ * capture decodes and resamples every one of those pixels again; the sheet keeps 120 px of
+ * height of it. A picture that cannot be read here is used as it is.
+ */
+export async function fitSignature(image: string, box: { width: number; height: number }, pixelRatio = globalThis.devicePixelRatio || 1): Promise<string> {
+  try {
+    const picture = new Image()
+    picture.src = image
+    await picture.decode()
+    const size = fittedSize({ width: picture.naturalWidth, height: picture.naturalHeight }, box, pixelRatio)
+    if (!size) return image
+    const canvas = document.createElement('canvas')
+    canvas.width = size.width
+    canvas.height = size.height
+    const context = canvas.getContext('2d')
+    if (!context) return image
+    context.imageSmoothingQuality = 'high'
+    context.drawImage(picture, 0, 0, canvas.width, canvas.height)
+    return canvas.toDataURL('image/png')
+  } catch {
+    return image
+  }
+}
+
 export interface CanvasImageDeps {
   callPage(name: string, ...args: unknown[]): void
   element(): HTMLElement | null
@@ -40,16 +76,16 @@ export async function renderElement(element: HTMLElement, size: { width: number;
 
 export function canvasImage(deps: CanvasImageDeps) {
   const render = deps.render ?? renderElement
-  // While the worker reads his sheet, the library is fetched and draws the sheet once, small
-  // and yielding to the page: its first drawing on a page works out every element's default
-  // styles, which would otherwise double the wait after he signs.
+  // While the worker reads his sheet, the library is fetched and draws the sheet once, small,
+  // with the options of the real drawing: its first drawing on a page works out every
+  // element's default styles, which would otherwise double the wait after he signs.
   if (!deps.render) {
     const idle = (globalThis as { requestIdleCallback?: (run: () => void) => void }).requestIdleCallback
     const warm = () => {
       loadRenderer()
         .then(({ snapdom }) => {
           const element = deps.element()
-          return element ? snapdom(element, { scale: 0.25, dpr: 1, embedFonts: false, fast: false }).then((capture) => capture.toCanvas()) : undefined
+          return element ? snapdom(element, { scale: 0.25, dpr: 1, backgroundColor: '#ffffff', embedFonts: false }).then((capture) => capture.toCanvas()) : undefined
         })
         .then(() => performance.mark?.(`${CAPTURE_MEASURE}-warm`))
         .catch((error) => console.warn('capture library not warmed', error))
