@@ -22,12 +22,14 @@ export class PasswordTries {
   private readonly failuresOf
   private readonly insertFailure
   private readonly clearSource
+  private readonly anyFrom
 
   constructor(private readonly db: Db, private readonly clock: Clock, private readonly limits = PASSWORD_LOCK) {
     this.failuresFrom = db.prepare('SELECT COUNT(*) FROM login_failures WHERE user_id = ? AND source = ? AND at > ?').pluck()
     this.failuresOf = db.prepare('SELECT COUNT(*) FROM login_failures WHERE user_id = ? AND at > ?').pluck()
     this.insertFailure = db.prepare('INSERT INTO login_failures (user_id, source, at) VALUES (?, ?, ?)')
     this.clearSource = db.prepare('DELETE FROM login_failures WHERE user_id = ? AND source = ?')
+    this.anyFrom = db.prepare('SELECT EXISTS (SELECT 1 FROM login_failures WHERE user_id = ? AND source = ?)').pluck()
   }
 
   /**
@@ -59,7 +61,9 @@ export class PasswordTries {
   /** Records the outcome: failures for the accounts whose password did not match. */
   settle(ticket: Ticket, failed: number[], signedIn?: number): void {
     if (ticket.released) return
-    write(this.db, () => {
+    // Most sign-ins have nothing to record: no write transaction for them.
+    const clears = signedIn !== undefined && this.anyFrom.get(signedIn, ticket.source) === 1
+    if (failed.length > 0 || clears) write(this.db, () => {
       for (const id of failed) this.insertFailure.run(id, ticket.source, this.clock())
       if (signedIn !== undefined) this.clearSource.run(signedIn, ticket.source)
     })
