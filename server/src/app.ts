@@ -71,6 +71,9 @@ const loggerOptions = (level: string, stream?: { write(line: string): void }): F
 /** Believes the forwarded-for entries of this many proxies in front of the service. */
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
 
+/** How recent another request must be for the service to count as busy with more than sign-ins. */
+const OTHERS_RECENT_MS = 250
+
 /**
  * No line per request: two synchronous lines for every request cost a tenth of the service's
  * time under load and filled the disk. Errors and slow requests get one line each; at level
@@ -112,7 +115,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   app.decorate('db', db)
-  const passwords = new PasswordPool({ threads: settings.passwordThreads || undefined, maxPending: settings.passwordQueue, maxPerSource: settings.passwordQueuePerAddress })
+  // While the service answers other requests too, password checks run on no more than half of
+  // their threads: a burst of sign-ins then queues a little longer instead of slowing every
+  // page for everyone else. With nothing else to answer they take all of them.
+  let othersAt = -Infinity
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (!request.url.startsWith('/auth/')) othersAt = performance.now()
+    done()
+  })
+  const passwords = new PasswordPool({
+    threads: settings.passwordThreads || undefined,
+    maxPending: settings.passwordQueue,
+    maxPerSource: settings.passwordQueuePerAddress,
+    share: (threads) => (performance.now() - othersAt < OTHERS_RECENT_MS ? Math.ceil(threads / 2) : threads),
+  })
   app.addHook('onClose', async () => {
     await passwords.close()
     db.close()

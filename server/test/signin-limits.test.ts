@@ -2,6 +2,7 @@ import { createHash, createHmac } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { PasswordPool } from '../src/accounts/password-pool'
 import { MINUTE } from '../src/lib/time'
 import { buildService, CLIENT_BASIC, DEMO_PASSWORD, encodeCredential, latestSmsCode, person, useService, type Reply, type TestService } from './helper'
 
@@ -129,6 +130,30 @@ describe('password checks are a bounded resource', () => {
       expect(tally(await Promise.all(others))).toEqual({ ok: 1, [MSG.bad]: 1 })
     } finally {
       await small.close()
+    }
+  })
+
+  // The service gives half of the threads to sign-ins while it answers other requests too.
+  it('runs no more checks at once than its share allows, and all of them once the share grows', async () => {
+    let share = 1
+    const pool = new PasswordPool({ threads: 4, maxPending: 50, share: () => share })
+    try {
+      const stored = await pool.hash('right')
+      let most = 0
+      const watch = setInterval(() => { most = Math.max(most, pool.running) }, 2)
+      const first = Promise.all(Array.from({ length: 6 }, () => pool.verifyAll('right', [stored])))
+      expect((await first).flat()).toEqual(Array(6).fill(true))
+      expect(most).toBe(1)
+      most = 0
+      const second = Promise.all(Array.from({ length: 12 }, () => pool.verifyAll('wrong', [stored])))
+      // A share that grows while checks wait lets them start as the running one finishes.
+      setTimeout(() => { share = 4 }, 5)
+      expect((await second).flat()).toEqual(Array(12).fill(false))
+      clearInterval(watch)
+      expect(most).toBeGreaterThan(1)
+      expect(most).toBeLessThanOrEqual(4)
+    } finally {
+      await pool.close()
     }
   })
 

@@ -46,6 +46,8 @@ export interface PasswordPoolOptions {
   threads?: number
   /** Derivations running or waiting; past it a request is refused as busy at once. */
   maxPending?: number
+  /** How many of the threads may run at this moment (all of them when not given). */
+  share?: (threads: number) => number
   /** Derivations running or waiting for one client address, so that one flood leaves room for others. */
   maxPerSource?: number
 }
@@ -60,6 +62,7 @@ export class PasswordPool {
   private readonly threads: number
   private readonly maxPending: number
   private readonly maxPerSource: number
+  private readonly share: (threads: number) => number
   private readonly bySource = new Map<string, number>()
   private readonly slots: Slot[] = []
   private readonly waiting: Job[] = []
@@ -75,6 +78,12 @@ export class PasswordPool {
     this.threads = Math.max(1, options.threads ?? availableParallelism() - 1)
     this.maxPending = Math.max(1, options.maxPending ?? 160)
     this.maxPerSource = Math.max(1, Math.min(this.maxPending, options.maxPerSource ?? 100))
+    this.share = options.share ?? ((threads) => threads)
+  }
+
+  /** How many derivations are running now. */
+  get running(): number {
+    return this.slots.reduce((n, s) => n + (s.job ? 1 : 0), 0)
   }
 
   /** How many derivations are running or waiting now. */
@@ -155,12 +164,17 @@ export class PasswordPool {
   }
 
   private dispatch(): void {
-    while (this.waiting.length) {
+    // Re-read at every start and every finish: while a derivation runs, a finish will come to
+    // start what waits once the share grows again.
+    const share = Math.max(1, Math.min(this.threads, this.share(this.threads)))
+    let running = this.running
+    while (this.waiting.length && running < share) {
       let slot = this.slots.find((s) => s.job === null)
       if (!slot && this.slots.length < this.threads) slot = this.spawn()
       if (!slot) return
       const job = this.waiting.shift()!
       slot.job = job
+      running++
       slot.worker.postMessage({ id: job.id, password: job.password, salt: job.salt, N: job.N, r: job.r, p: job.p, keyLength: PASSWORD_KEY_LENGTH })
     }
   }
