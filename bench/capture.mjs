@@ -152,7 +152,8 @@ async function oneRound(browser, base, state) {
     await page.waitForFunction(() => performance.getEntriesByName('sheet-capture').length > 0, null, { timeout: 60_000 })
     const app = await page.evaluate(() => {
       const sheet = document.querySelector('#pagePoster')
-      return { ms: performance.getEntriesByName('sheet-capture')[0].duration, width: sheet.clientWidth, height: sheet.clientHeight, warmed: performance.getEntriesByName('sheet-capture-warm').length > 0 }
+      const ms = (name) => performance.getEntriesByName(name)[0]?.duration ?? NaN
+      return { ms: ms('sheet-capture'), steps: { read: ms('sheet-capture-read'), draw: ms('sheet-capture-draw'), encode: ms('sheet-capture-encode') }, width: sheet.clientWidth, height: sheet.clientHeight, warmed: performance.getEntriesByName('sheet-capture-warm').length > 0 }
     })
     // The same element, at the same scale, by html2canvas.
     const other = await page.evaluate(async () => {
@@ -163,7 +164,7 @@ async function oneRound(browser, base, state) {
       return { ms: performance.now() - started, bytes: url.length }
     })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    return { app: app.ms, html2canvas: other.ms, width: app.width, height: app.height, warmed: app.warmed }
+    return { app: app.ms, steps: app.steps, html2canvas: other.ms, width: app.width, height: app.height, warmed: app.warmed }
   } finally {
     await context.close()
   }
@@ -183,7 +184,9 @@ async function main() {
     const rounds = []
     for (let i = 0; i < options.rounds; i++) {
       rounds.push(await oneRound(browser, service.base, state))
-      process.stderr.write(`round ${i + 1}/${options.rounds}: app ${rounds.at(-1).app.toFixed(0)} ms${rounds.at(-1).warmed ? '' : ' (library not warmed before signing)'}, html2canvas ${rounds.at(-1).html2canvas.toFixed(0)} ms\n`)
+      const last = rounds.at(-1)
+      const steps = `read ${last.steps.read.toFixed(0)}, draw ${last.steps.draw.toFixed(0)}, encode ${last.steps.encode.toFixed(0)}`
+      process.stderr.write(`round ${i + 1}/${options.rounds}: app ${last.app.toFixed(0)} ms (${steps})${last.warmed ? '' : ' (library not warmed before signing)'}, html2canvas ${last.html2canvas.toFixed(0)} ms\n`)
     }
     const result = {
       cpuSlowdown: CPU_SLOWDOWN,

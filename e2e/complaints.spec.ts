@@ -217,7 +217,7 @@ test.describe('complaint desk and the complainant', () => {
     // Five per page: scroll on until it shows.
     await expect.poll(async () => {
       if (await card.count()) return true
-      await page.getByRole('button', { name: '加载更多' }).click().catch(() => undefined)
+      await page.getByRole('button', { name: '加载更多' }).click({ timeout: 1000 }).catch(() => undefined)
       return false
     }).toBe(true)
     await expect(tab.locator('.desk__badge')).toHaveText(/^\d+$/)
@@ -288,7 +288,9 @@ test.describe('complaint desk and the complainant', () => {
     const submit = form.getByRole('button', { name: '提交投诉' })
     const added = page.waitForResponse((r) => r.url().includes('/arrears/report/add'))
     await submit.click()
-    await submit.click({ force: true }).catch(() => undefined)
+    // A second tap while the first is on its way. On a slow machine the first may already have
+    // led to the result page, where the form's button is gone: the tap is then given up.
+    await submit.click({ force: true, timeout: 1000 }).catch(() => undefined)
     const reply = await (await added).json()
     expect(reply.code).toBe(200)
     await expect(page).toHaveURL(/#\/pages\/complaint\/success$/)

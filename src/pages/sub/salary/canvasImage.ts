@@ -63,15 +63,44 @@ let library: Promise<typeof import('@zumer/snapdom')> | undefined
 /** The snapshot library, fetched once, on the page that signs only. */
 export const loadRenderer = () => (library ??= import('@zumer/snapdom'))
 
+/**
+ * The library multiplies the scale by the pixel ratio unless told otherwise: `dpr: 1` and the
+ * whole factor in `scale`, clamped to the canvas limit.
+ */
+function drawingOptions(size: { clientWidth: number; clientHeight: number } | { width: number; height: number }, pixelRatio = globalThis.devicePixelRatio || 1) {
+  const [width, height] = 'clientWidth' in size ? [size.clientWidth, size.clientHeight] : [size.width, size.height]
+  return { scale: captureScale(width, height, pixelRatio), dpr: 1, backgroundColor: '#ffffff', embedFonts: false }
+}
+
 /** Draws an element at its client size with the snapshot library. */
 export async function renderElement(element: HTMLElement, size: { width: number; height: number }, pixelRatio = globalThis.devicePixelRatio || 1): Promise<string> {
   const { snapdom } = await loadRenderer()
-  // The library multiplies the scale by the pixel ratio unless told otherwise: `dpr: 1` and
-  // the whole factor in `scale`, clamped to the canvas limit.
-  const scale = captureScale(size.width, size.height, pixelRatio)
-  const capture = await snapdom(element, { scale, dpr: 1, backgroundColor: '#ffffff', embedFonts: false })
+  const started = performance.now()
+  const capture = await snapdom(element, drawingOptions(size, pixelRatio))
+  const read = performance.now()
   const canvas = await capture.toCanvas()
-  return canvas.toDataURL('image/png')
+  const drawn = performance.now()
+  const dataUrl = canvas.toDataURL('image/png')
+  // Its three steps, for the capture benchmark and the phone's profiler.
+  performance.measure?.(`${CAPTURE_MEASURE}-read`, { start: started, end: read })
+  performance.measure?.(`${CAPTURE_MEASURE}-draw`, { start: read, end: drawn })
+  performance.measure?.(`${CAPTURE_MEASURE}-encode`, { start: drawn, end: performance.now() })
+  return dataUrl
+}
+
+/**
+ * The library reads the element once the next frame is laid out, with the options of the
+ * real drawing, so that the drawing can start from what it has read. A failure here is left
+ * for the real drawing to meet and report.
+ */
+function readAhead(element: () => HTMLElement | null): Promise<void> {
+  return new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+    .then(() => loadRenderer())
+    .then(({ snapdom }) => {
+      const target = element()
+      return target ? snapdom(target, drawingOptions(target)) : undefined
+    })
+    .then(() => undefined, () => undefined)
 }
 
 export function canvasImage(deps: CanvasImageDeps) {
@@ -98,8 +127,10 @@ export function canvasImage(deps: CanvasImageDeps) {
     async onVChange(value: string) {
       if (!value) return
       deps.callPage('_showLoading', SIGN_LOADING)
-      // The signature picture has just been placed under the sheet: let it be laid out.
-      await wait(300)
+      // The signature picture has just been placed under the sheet: let it be laid out. Once
+      // it is, the library reads the sheet as it now stands while the wait runs out.
+      const read = deps.render ? Promise.resolve() : readAhead(deps.element)
+      await Promise.all([wait(300), read])
       try {
         const element = deps.element()
         if (!element) throw new Error('pagePoster not found')
