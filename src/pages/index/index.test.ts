@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { app } from '@/app'
 import { store } from '@/store'
 import { service, type SentRequest } from '@/test-support/fakeHttp'
@@ -33,6 +33,13 @@ const texts = (selector: string) => harness.view().findAll(selector).map((w) => 
 const menu = () => texts('.menu__entry')
 const newsTitles = () => texts('.news__title')
 const pages = (n: number) => service.sent(NEWS).slice(0, n).map((r: SentRequest) => r.query.current)
+
+// The page fetches its preview-text helper, its empty view and the update notes' view after
+// its first paint; compiled cold (a fresh checkout) that takes longer than a test waits, so
+// they are compiled before the first test.
+beforeAll(async () => {
+  await Promise.all([import('./text'), import('@/components/noData/index.vue'), import('@/components/richText/index.vue')])
+}, 30_000)
 
 beforeEach(() => {
   localStorage.clear()
