@@ -11,15 +11,30 @@ try {
 }
 const app = await buildApp({ ...settings, logLevel: process.env.LOG_LEVEL ?? 'info' })
 
+// On a stop signal: take no new requests, answer those in flight, then close the database.
+// Requests still running at the deadline are cut off, and the exit code says so.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    app.close().then(() => process.exit(0), () => process.exit(1))
+    let forced = false
+    const deadline = setTimeout(() => {
+      forced = true
+      app.server.closeAllConnections()
+    }, settings.shutdownDeadlineMs)
+    deadline.unref()
+    app.close().then(
+      () => process.exit(forced ? 1 : 0),
+      (error: Error) => {
+        console.error(`Pelvoro service did not close cleanly: ${error.message}`)
+        process.exit(1)
+      },
+    )
   })
 }
 
 const address = await app.listen({ port: settings.port, host: settings.host })
 const shown = address.replace('0.0.0.0', 'localhost')
 console.log(`Pelvoro service at ${shown} (data in ${settings.dataDir})`)
+if (settings.upstreamUrl) console.log(`Passing the back-end's paths to ${settings.upstreamUrl}`)
 if (settings.demo) {
   console.log('*** DEMO MODE: demonstration data, published passwords and an SMS outbox. Not for real users. ***')
   if (!isLoopback(settings.host)) {

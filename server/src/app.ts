@@ -1,8 +1,10 @@
+import fastifyCors from '@fastify/cors'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { join, resolve } from 'node:path'
 import { PasswordPool } from './accounts/password-pool'
 import { outboxSender, SmsCodes, unconfiguredSender, type SmsSender } from './accounts/sms'
+import { gatewaySender } from './accounts/sms-gateway'
 import { TokenStore } from './accounts/tokens'
 import type { ServiceContext } from './context'
 import { openDatabase, type Db } from './db'
@@ -11,9 +13,13 @@ import { MAX_UPLOAD_BYTES } from './files/images'
 import { UrlSigner } from './files/signed'
 import { FileStore } from './files/store'
 import { MSG, Refusal } from './http/envelope'
-import { installSecurityHeaders, pagePolicy } from './http/headers'
+import { appSettingsOrigins, installSecurityHeaders, pagePolicy } from './http/headers'
 import { installPolicies, isApiPath } from './http/policy'
 import { serviceKey } from './lib/keys'
+import { DATABASE_FILE, scheduleBackups } from './ops/backup'
+import { healthRoutes } from './ops/health'
+import { metricsRoutes } from './ops/metrics'
+import { upstreamRoutes } from './ops/upstream'
 import { systemClock, type Clock } from './lib/time'
 import { approvalRoutes } from './routes/approval'
 import { attendanceRoutes } from './routes/attendance'
@@ -98,8 +104,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const settings = { ...DEFAULTS, ...options }
   const dataDir = resolve(options.dataDir)
   const clock = options.clock ?? systemClock
-  const db = openDatabase(join(dataDir, 'pelvoro.sqlite'))
-  if (settings.demo) seedDemo(db, clock, settings.demoPassword)
+  const db = openDatabase(join(dataDir, DATABASE_FILE))
+  // In front of another back-end this service holds no records of its own.
+  const proxied = settings.upstreamUrl !== ''
+  if (settings.demo && !proxied) seedDemo(db, clock, settings.demoPassword)
 
   const app = Fastify({
     logger: options.logLevel === false ? false : loggerOptions(options.logLevel ?? 'info', options.logStream),
@@ -129,14 +137,33 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     maxPerSource: settings.passwordQueuePerAddress,
     share: (threads) => (performance.now() - othersAt < OTHERS_RECENT_MS ? Math.ceil(threads / 2) : threads),
   })
+  const backups = settings.backupDir
+    ? scheduleBackups(db, { dataDir, backupDir: settings.backupDir, intervalMinutes: settings.backupIntervalMinutes, keep: settings.backupKeep, log: (error) => app.log.error({ err: error }, 'backup failed') })
+    : undefined
+  // Once closing, a kept-alive connection would hold the stop up until it times out: the
+  // replies still going out tell the client to close it.
+  let closing = false
+  app.addHook('preClose', (done) => {
+    closing = true
+    done()
+  })
+  app.addHook('onSend', (_request, reply, _payload, done) => {
+    if (closing) reply.header('connection', 'close')
+    done()
+  })
+  // Runs once the requests in flight have been answered: a sign-in under way still gets its reply.
   app.addHook('onClose', async () => {
+    await backups?.stop()
     await passwords.close()
     db.close()
   })
 
   const uploadsDir = join(dataDir, 'uploads')
   const tokens = new TokenStore(db, clock, settings.tokenTtlHours)
-  const sender = options.smsSender ?? (settings.demo ? outboxSender(db, clock) : unconfiguredSender)
+  const gateway = settings.smsGatewayUrl
+    ? gatewaySender({ url: settings.smsGatewayUrl, user: settings.smsGatewayUser, password: settings.smsGatewayPassword, template: settings.smsTemplate, timeoutMs: settings.smsGatewayTimeoutMs })
+    : undefined
+  const sender = options.smsSender ?? gateway ?? (settings.demo ? outboxSender(db, clock) : unconfiguredSender)
   const ctx: ServiceContext & { uploadsDir: string } = {
     db,
     clock,
@@ -155,8 +182,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   installPolicies(app, { tokens, clientId: settings.clientId, clientSecret: settings.clientSecret })
-  const origins = { mapTileOrigin: settings.mapTileOrigin, geocoderOrigin: settings.geocoderOrigin }
+  const origins = { mapTileOrigin: settings.mapTileOrigin, geocoderOrigin: settings.geocoderOrigin, ...appSettingsOrigins(resolve(settings.distDir)) }
   installSecurityHeaders(app, pagePolicy(origins))
+  if (settings.corsOrigins.length) {
+    await app.register(fastifyCors, {
+      origin: settings.corsOrigins,
+      methods: ['GET', 'POST', 'PUT'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+      maxAge: 600,
+    })
+  }
 
   // A POST without a body is an empty form: the app calls some operations with no fields.
   app.addHook('preValidation', (request, _reply, done) => {
@@ -183,6 +218,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 25 } })
+
+  healthRoutes(app, { db, dataDir, minFreeMb: settings.minFreeMb })
+  metricsRoutes(app, { databaseFile: join(dataDir, DATABASE_FILE), passwordLoad: () => passwords.load, token: settings.metricsToken })
+
+  if (proxied) {
+    await upstreamRoutes(app, settings.upstreamUrl)
+    await webRoutes(app, ctx, origins)
+    return app
+  }
 
   authRoutes(app, ctx)
   userRoutes(app, ctx)

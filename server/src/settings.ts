@@ -43,6 +43,28 @@ export interface Settings {
   mapKey: string
   /** A request that takes at least this long is logged (every other one that succeeds is not). */
   slowRequestMs: number
+  /** The SMS gateway: an HTTP address that takes a JSON POST of one message; empty: none. */
+  smsGatewayUrl: string
+  /** Credentials of the gateway, sent as HTTP Basic when the user is set. */
+  smsGatewayUser: string
+  smsGatewayPassword: string
+  /** The message text; `{code}` stands for the code. Empty: the service's own texts. */
+  smsTemplate: string
+  smsGatewayTimeoutMs: number
+  /** `/healthz` fails while the data folder has less free space than this. */
+  minFreeMb: number
+  /** Bearer token that opens `/metrics` to other machines; empty: loopback only. */
+  metricsToken: string
+  /** Online backups of the database and the uploads: the folder (empty: none), how often, how many kept. */
+  backupDir: string
+  backupIntervalMinutes: number
+  backupKeep: number
+  /** How long requests in flight may take to finish after a stop signal. */
+  shutdownDeadlineMs: number
+  /** Origins of the app when it is served from elsewhere (CORS); empty: same origin only. */
+  corsOrigins: string[]
+  /** A back-end that the catalogue's paths are passed to; empty: this service answers them. */
+  upstreamUrl: string
 }
 
 /** The version code of the app this service is released with: the package's version (1.3.3 is 133). */
@@ -75,6 +97,19 @@ export const DEFAULTS: Settings = {
   geocoderKey: 'PLVR0-DEM00-GE0C0-DER00-KEY00-00001',
   mapKey: '5e1f0a3c9b7d4e2f8a6c0b1d3e5f7a9c',
   slowRequestMs: 1000,
+  smsGatewayUrl: '',
+  smsGatewayUser: '',
+  smsGatewayPassword: '',
+  smsTemplate: '',
+  smsGatewayTimeoutMs: 5000,
+  minFreeMb: 100,
+  metricsToken: '',
+  backupDir: '',
+  backupIntervalMinutes: 360,
+  backupKeep: 8,
+  shutdownDeadlineMs: 10_000,
+  corsOrigins: [],
+  upstreamUrl: '',
 }
 
 /** Where the demonstration listens unless told otherwise: its SMS outbox is for this machine only. */
@@ -108,11 +143,35 @@ function origin(name: string, value: string | undefined): string {
   return url.origin
 }
 
+function httpAddress(name: string, value: string | undefined): string {
+  const raw = text(value, '')
+  if (raw === '') return ''
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new Error(`${name} must be an http(s) address`)
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${name} must be an http(s) address`)
+  return url.href.replace(/\/+$/, '')
+}
+
+function origins(name: string, value: string | undefined): string[] {
+  return text(value, '').split(',').map((o) => o.trim()).filter(Boolean).map((o) => origin(name, o))
+}
+
 function trustProxy(value: string | undefined): Settings['trustProxy'] {
   const raw = text(value, '').toLowerCase()
   if (raw === '' || raw === '0' || raw === 'false') return false
   if (raw === '1' || raw === 'true') return true
   if (/^\d+$/.test(raw)) return Number(raw)
+  return raw
+}
+
+function smsTemplate(value: string | undefined): string {
+  const raw = text(value, '')
+  // A template without the code would send messages that cannot be used to sign in.
+  if (raw !== '' && !raw.includes('{code}')) throw new Error('SMS_TEMPLATE must contain {code}')
   return raw
 }
 
@@ -152,5 +211,18 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     geocoderKey: text(env.GEOCODER_KEY, DEFAULTS.geocoderKey),
     mapKey: text(env.MAP_KEY, DEFAULTS.mapKey),
     slowRequestMs: wholeNumber('SLOW_REQUEST_MS', env.SLOW_REQUEST_MS, DEFAULTS.slowRequestMs, 1),
+    smsGatewayUrl: httpAddress('SMS_GATEWAY_URL', env.SMS_GATEWAY_URL),
+    smsGatewayUser: text(env.SMS_GATEWAY_USER, ''),
+    smsGatewayPassword: text(env.SMS_GATEWAY_PASSWORD, ''),
+    smsTemplate: smsTemplate(env.SMS_TEMPLATE),
+    smsGatewayTimeoutMs: wholeNumber('SMS_GATEWAY_TIMEOUT_MS', env.SMS_GATEWAY_TIMEOUT_MS, DEFAULTS.smsGatewayTimeoutMs, 100),
+    minFreeMb: wholeNumber('MIN_FREE_MB', env.MIN_FREE_MB, DEFAULTS.minFreeMb, 0),
+    metricsToken: text(env.METRICS_TOKEN, ''),
+    backupDir: text(env.BACKUP_DIR, '') && resolve(text(env.BACKUP_DIR, '')),
+    backupIntervalMinutes: wholeNumber('BACKUP_INTERVAL_MINUTES', env.BACKUP_INTERVAL_MINUTES, DEFAULTS.backupIntervalMinutes, 1),
+    backupKeep: wholeNumber('BACKUP_KEEP', env.BACKUP_KEEP, DEFAULTS.backupKeep, 1),
+    shutdownDeadlineMs: wholeNumber('SHUTDOWN_DEADLINE_MS', env.SHUTDOWN_DEADLINE_MS, DEFAULTS.shutdownDeadlineMs, 0),
+    corsOrigins: origins('CORS_ORIGINS', env.CORS_ORIGINS),
+    upstreamUrl: httpAddress('UPSTREAM_URL', env.UPSTREAM_URL),
   }
 }

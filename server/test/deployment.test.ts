@@ -175,6 +175,27 @@ describe('security headers', () => {
   })
 })
 
+describe('the policy of an app pointed at another host', () => {
+  it('lets the app reach the back-end, the geocoder and the update host that its settings name, and nothing for relative ones', async () => {
+    const other = mkdtempSync(join(tmpdir(), 'pelvoro-dist-'))
+    writeFileSync(join(other, 'index.html'), '<!doctype html><title>Pelvoro</title>')
+    writeFileSync(join(other, 'settings.json'), JSON.stringify({
+      baseUrl: 'https://api.example.org/base', geocoderHost: 'https://geo.example.org', updatePackageUrl: '/nmg/app/gengxin.wgt',
+      mapTileUrl: 'https://tiles.example.net/{z}/{x}/{y}.png', docHost: '',
+    }))
+    const svc = await buildService({ distDir: other })
+    try {
+      const policy = String((await svc.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+      expect(policy).toContain("connect-src 'self' blob: https://api.example.org https://geo.example.org;")
+      expect(policy).toContain("img-src 'self' data: blob: https://api.example.org https://tiles.example.net;")
+      expect(policy).toContain("media-src 'self' blob: https://api.example.org https://tiles.example.net;")
+    } finally {
+      await svc.close()
+      rmSync(other, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('service keys', () => {
   it('are never written to the log', async () => {
     const lines: string[] = []

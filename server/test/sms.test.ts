@@ -104,7 +104,7 @@ describe('SMS delivery outside demo mode', () => {
     })
     try {
       await live.post('/homesite/app/register', { userName: '周九', mobile: '13700000010', smsCode: '202612', password: 'secret1', towPassword: 'secret1' })
-      expect((await live.get('/auth/code/sms?mobile=13700000010&operate=1')).body).toMatchObject({ code: 400, msg: '短信发送失败，请稍后再试' })
+      expect((await live.get('/auth/code/sms?mobile=13700000010&operate=1')).body).toMatchObject({ code: 400, msg: '短信发送失败，请稍后重试' })
       gatewayUp = true
       expect((await live.get('/auth/code/sms?mobile=13700000010&operate=1')).body.code).toBe(200)
       expect(sent).toHaveLength(1)

@@ -44,7 +44,7 @@ export const SMS_MSG = {
   expired: '验证码已过期',
   locked: '验证码错误次数过多，请重新获取',
   unavailable: '短信服务暂未开通，请使用密码登录或联系客服',
-  failed: '短信发送失败，请稍后再试',
+  failed: '短信发送失败，请稍后重试',
 } as const
 
 const TEXTS: Record<SmsPurpose, (code: string) => string> = {
