@@ -217,8 +217,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return reply.code(404).send({ code: 404, msg: isApiPath(path) ? MSG.noSuchApi : MSG.notFound, data: null })
   })
 
-  await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 25 } })
-
   healthRoutes(app, { db, dataDir, minFreeMb: settings.minFreeMb })
   metricsRoutes(app, { databaseFile: join(dataDir, DATABASE_FILE), passwordLoad: () => passwords.load, token: settings.metricsToken })
 
@@ -227,6 +225,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await webRoutes(app, ctx, origins)
     return app
   }
+
+  // Not in front of an upstream: the proxy passes upload bodies on as they came.
+  await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 25 } })
 
   authRoutes(app, ctx)
   userRoutes(app, ctx)

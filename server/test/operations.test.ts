@@ -218,3 +218,56 @@ describe('backups', () => {
     expect(existsSync(join(live, 'pelvoro.sqlite'))).toBe(true)
   })
 })
+
+describe('CORS for an app on another origin', () => {
+  const preflight = (svc: Awaited<ReturnType<typeof useService>>, origin: string) => svc.app.inject({
+    method: 'OPTIONS', url: '/yyd/app/arrears/report/add',
+    headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type,idempotency-key' },
+  })
+
+  it('answers the preflight of a named origin with the headers the app sends', async () => {
+    const svc = await useService({ corsOrigins: ['https://app.example.org'] })
+    const res = await preflight(svc, 'https://app.example.org')
+    expect(res.statusCode).toBe(204)
+    expect(res.headers['access-control-allow-origin']).toBe('https://app.example.org')
+    expect(String(res.headers['access-control-allow-headers']).toLowerCase().split(',').map((h) => h.trim())).toEqual(['authorization', 'content-type', 'idempotency-key'])
+    const plain = await svc.app.inject({ method: 'GET', url: '/homesite/publicity/content/home?type=1&current=1&size=1', headers: { origin: 'https://app.example.org' } })
+    expect(plain.headers['access-control-allow-origin']).toBe('https://app.example.org')
+  })
+
+  it.each([
+    ['an origin it does not name', ['https://app.example.org'], 'https://evil.example.net'],
+    ['any origin when none is set', [], 'https://app.example.org'],
+  ])('gives no CORS grant to %s', async (_case, corsOrigins, origin) => {
+    const svc = await buildService({ corsOrigins })
+    try {
+      expect((await preflight(svc, origin)).headers['access-control-allow-origin']).toBeUndefined()
+    } finally {
+      await svc.close()
+    }
+  })
+})
+
+describe('passing the back-end paths to an upstream', () => {
+  it('answers the catalogue from the upstream and keeps the app, the page policy and the health check here', async () => {
+    const upstream = await useService()
+    const address = await upstream.app.listen({ port: 0, host: '127.0.0.1' })
+    const dist = tempDir('front-dist')
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Pelvoro front</title>')
+    const front = await useService({ upstreamUrl: address, distDir: dist })
+    const token = await signIn(front, 'worker')
+    const info = await front.get('/yyd/app/user/info', { token })
+    expect(info.body.data.name).toBe('张三')
+    expect((await upstream.get('/yyd/app/user/info', { token })).body.data.name).toBe('张三')
+    const page = await front.app.inject({ method: 'GET', url: '/' })
+    expect(page.body).toContain('Pelvoro front')
+    expect(page.headers['content-security-policy']).toContain("default-src 'self'")
+    expect((await front.get('/healthz')).status).toBe(200)
+    // An upload goes through as it came, and the file is the upstream's.
+    const sent = await upload(front, token, PNG_1PX, 'through.png')
+    expect(sent.body.code, sent.body.msg).toBe(200)
+    expect(upstream.app.db.prepare('SELECT COUNT(*) FROM files WHERE original_name = ?').pluck().get('through.png')).toBe(1)
+    // The front holds no records of its own: no demo accounts were written to its database.
+    expect(front.app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
+  })
+})
