@@ -12,6 +12,7 @@ import { UrlSigner } from './files/signed'
 import { FileStore } from './files/store'
 import { MSG, Refusal } from './http/envelope'
 import { installSecurityHeaders, pagePolicy } from './http/headers'
+import { openApiRoute } from './http/openapi'
 import { installPolicies, isApiPath } from './http/policy'
 import { serviceKey } from './lib/keys'
 import { systemClock, type Clock } from './lib/time'
@@ -184,6 +185,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 25 } })
 
+  openApiRoute(app, String(settings.latestVersion))
   authRoutes(app, ctx)
   userRoutes(app, ctx)
   versionRoutes(app, ctx)
