@@ -14,6 +14,7 @@ import { UrlSigner } from './files/signed'
 import { FileStore } from './files/store'
 import { MSG, Refusal } from './http/envelope'
 import { appSettingsOrigins, installSecurityHeaders, pagePolicy } from './http/headers'
+import { openApiRoute } from './http/openapi'
 import { installPolicies, isApiPath } from './http/policy'
 import { serviceKey } from './lib/keys'
 import { DATABASE_FILE, scheduleBackups } from './ops/backup'
@@ -229,6 +230,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // Not in front of an upstream: the proxy passes upload bodies on as they came.
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 25 } })
 
+  openApiRoute(app, String(settings.latestVersion))
   authRoutes(app, ctx)
   userRoutes(app, ctx)
   versionRoutes(app, ctx)

@@ -1,77 +1,21 @@
 import { settings as liveSettings, settingsReady, type Settings } from '@/platform/settings'
 import { isDrawnFile, localFile } from '@/platform/http'
 import { compressImage } from '@/platform/image'
+import { catalogue } from '../../contract/catalogue'
 import { FetchClient, type Fields, type FetchResult, type Method, type ResponseEnvelope } from './fetch'
 
 export type { Fields, FetchResult, ResponseEnvelope } from './fetch'
 
 interface Operation { method: Method; path: string; bearer: boolean }
 
-/** Every service operation: method, path and whether the bearer token goes with it. */
-export const operations = {
-  login: { method: 'POST', path: '/auth/authentication/mobile', bearer: false },
-  loginTow: { method: 'POST', path: '/auth/authentication/form', bearer: false },
-  getCode: { method: 'GET', path: '/auth/code/sms', bearer: false },
-  register: { method: 'POST', path: '/homesite/app/register', bearer: true },
-  homesitesmsCode: { method: 'GET', path: '/homesite/app/sms/code', bearer: true },
-  updatePwd: { method: 'POST', path: '/homesite/app/updatePwd', bearer: true },
-  getUserInfo: { method: 'GET', path: '/yyd/app/user/info', bearer: true },
-  updateIdentity: { method: 'POST', path: '/yyd/app/user/update', bearer: true },
-  newInfo: { method: 'GET', path: '/yyd/app/version/newInfo', bearer: true },
-  uploadFiles: { method: 'UPLOAD', path: '/yyd/file/upload', bearer: true },
-  getProjectList: { method: 'GET', path: '/yyd/app/project/list', bearer: true },
-  getProjectDetail: { method: 'GET', path: '/yyd/app/project/detail', bearer: true },
-  getLgAndRang: { method: 'GET', path: '/yyd/projectCheckRange/list', bearer: true },
-  getNowDate: { method: 'GET', path: '/yyd/app/user/getNowDate', bearer: true },
-  getLockInList: { method: 'GET', path: '/yyd/attendance/management/dailyWork/detailPage', bearer: true },
-  saveClockIn: { method: 'POST', path: '/yyd/checkonworkattendance/save', bearer: true },
-  getAttendance: { method: 'GET', path: '/yyd/app/checkonworkattendance/list', bearer: true },
-  getWageList: { method: 'GET', path: '/yyd/app/wagerecord/page', bearer: true },
-  wageDetail: { method: 'GET', path: '/yyd/app/wagerecord/detail', bearer: true },
-  confirmWage: { method: 'POST', path: '/yyd/app/wagerecord/confirmWage', bearer: true },
-  confirmBankPay: { method: 'POST', path: '/yyd/app/wagerecord/confirmBankPay', bearer: true },
-  saveFeedback: { method: 'POST', path: '/yyd/app/wagerecordfeedback/save', bearer: true },
-  getContract: { method: 'GET', path: '/yyd/app/employcontract/page', bearer: true },
-  contractDetail: { method: 'GET', path: '/yyd/app/employcontract/detail', bearer: true },
-  updateBankCard: { method: 'POST', path: '/yyd/app/employcontract/updateBankCard', bearer: true },
-  getBankCard: { method: 'GET', path: '/yyd/app/user/getBankCard', bearer: true },
-  saveBankCard: { method: 'POST', path: '/yyd/app/user/saveBankCard', bearer: true },
-  updateBankCardUser: { method: 'POST', path: '/yyd/app/user/updateBankCard', bearer: true },
-  removeBankCard: { method: 'GET', path: '/yyd/app/user/removeBankCard', bearer: true },
-  bankCheck: { method: 'POST', path: '/yyd/bankBusiness/bankCheck', bearer: true },
-  getBankTypeList: { method: 'GET', path: '/yyd/dict/data/listByType/bankType', bearer: true },
-  getMessagenotify: { method: 'GET', path: '/yyd/app/messagenotify/page', bearer: true },
-  messagenotifyDetail: { method: 'GET', path: '/yyd/app/messagenotify/detail', bearer: true },
-  getUnReadCounts: { method: 'GET', path: '/yyd/app/messagenotify/getUnReadCounts', bearer: true },
-  setReadMessage: { method: 'POST', path: '/yyd/app/messagenotify/setRead', bearer: true },
-  setState: { method: 'POST', path: '/yyd/app/messagenotify/setState', bearer: true },
-  setMonthState: { method: 'POST', path: '/yyd/app/messagenotify/setMonthState', bearer: true },
-  getWorkAttendanceByTeamGroup: { method: 'POST', path: '/yyd/app/checkonworkattendance/getWorkAttendanceByTeamGroup', bearer: true },
-  workAttendanceUpdate: { method: 'POST', path: '/yyd/app/checkonworkattendance/workAttendanceUpdate', bearer: true },
-  getWageRecordByTeamGroup: { method: 'POST', path: '/yyd/app/checkonworkattendance/getWageRecordByTeamGroup', bearer: true },
-  wageRecordUpdate: { method: 'POST', path: '/yyd/app/checkonworkattendance/wageRecordUpdate', bearer: true },
-  getProjectTeamGroupListByProjectId: { method: 'GET', path: '/yyd/projectinfoTeamGroup/getProjectTeamGroupListByProjectId', bearer: true },
-  listByType: { method: 'GET', path: '/yyd/dict/data/listByType/{name}', bearer: true },
-  addCcanTheCodeReport: { method: 'POST', path: '/yyd/arrears/report/saveQrCode', bearer: true },
-  provinceCityDistrict: { method: 'GET', path: '/yyd/region/all/child/{provinceName}', bearer: true },
-  checkIdCardNoAndName: { method: 'GET', path: '/yyd/arrears/report/checkIdCardNoAndName', bearer: true },
-  addReport: { method: 'POST', path: '/yyd/app/arrears/report/add', bearer: true },
-  getReportList: { method: 'GET', path: '/yyd/app/arrears/report/page', bearer: true },
-  reportUpdate: { method: 'POST', path: '/yyd/app/arrears/report/update', bearer: true },
-  getReportLists: { method: 'GET', path: '/yyd/arrears/report/page', bearer: true },
-  getReportInfo: { method: 'GET', path: '/yyd/arrears/report/{id}', bearer: true },
-  getReportType: { method: 'GET', path: '/yyd/dict/data/listByType/reportStatus', bearer: true },
-  feedbackSave: { method: 'POST', path: '/yyd/arrears/report/feedback/save', bearer: true },
-  end: { method: 'PUT', path: '/yyd/arrears/report/end', bearer: true },
-  getApprovalList: { method: 'GET', path: '/yyd/flow-inst/biz/page', bearer: true },
-  approval: { method: 'POST', path: '/yyd/flow-inst/biz/approval', bearer: true },
-  getFlowTypeList: { method: 'GET', path: '/yyd/dict/data/listByType/flowType', bearer: true },
-  getNewsList: { method: 'GET', path: '/homesite/publicity/content/home', bearer: false },
-  getContentList: { method: 'GET', path: '/yyd/skillsTraining/content', bearer: true },
-  getContentDetail: { method: 'GET', path: '/yyd/skillsTraining/content/{id}', bearer: true },
-} as const satisfies Record<string, Operation>
+/**
+ * Every service operation: method, path and whether the bearer token goes with it. The table
+ * is the contract's catalogue, which the service's routes and the contract check read too.
+ */
+export const operations: typeof catalogue = catalogue
 
-export type OperationName = keyof typeof operations
+export type { OperationName } from '../../contract/catalogue'
+type OperationName = keyof typeof catalogue
 
 /**
  * Pictures of the open complaint form, which has no account: the service keeps them without
