@@ -34,7 +34,7 @@ describe('health check', () => {
     svc.app.db.pragma('query_only = ON')
     const res = await svc.get('/healthz')
     expect(res.status).toBe(503)
-    expect(res.body.reasons).toEqual(['database does not accept writes'])
+    expect(res.body).toEqual({ status: 'fail', reasons: ['database does not accept writes'] })
     svc.app.db.pragma('query_only = OFF')
   })
 })
