@@ -22,6 +22,53 @@ const appVersionCode = versionCodeOf(appVersion)
 // Paths of the service and of uploaded files: never answered by the service worker.
 const SERVICE_PATHS = /^\/(auth|yyd|homesite|nmg|files|ws|__dev)\//
 
+// The pages a phone needs before anything else: the entry page, the sign-in and the tabs.
+// Their code is what the service worker keeps at install; every other page's code is kept the
+// first time it is opened, so a first visit from a link costs a worker on a prepaid plan only
+// what he uses.
+const INSTALLED_PAGES = ['pages/index/index.vue', 'pages/auth/login.vue', 'pages/complaint/index.vue', 'pages/message/index.vue', 'pages/my/index.vue']
+
+/** Records which built files the entry and the installed pages need, for the worker's install list. */
+function installSet() {
+  const files = new Set<string>()
+  const pagesDir = join(srcDir, 'pages')
+  let base = '/'
+  const plugin: Plugin = {
+    name: 'pelvoro-install-set',
+    apply: 'build',
+    configResolved(config) { base = config.base },
+    generateBundle(_options, bundle) {
+      files.clear()
+      const chunks = Object.values(bundle).filter((o) => o.type === 'chunk')
+      const byName = new Map(chunks.map((c) => [c.fileName, c]))
+      const installedPage = (id: string) => INSTALLED_PAGES.some((page) => id.replaceAll('\\', '/').endsWith(`/src/${page}`))
+      const take = (fileName: string) => {
+        const chunk = byName.get(fileName)
+        if (!chunk || files.has(fileName)) return
+        files.add(fileName)
+        for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css)
+        for (const asset of chunk.viteMetadata?.importedAssets ?? []) files.add(asset)
+        for (const next of chunk.imports) take(next)
+        // What these load later (the shell's dialogs and toasts, a page's helpers and popups) is
+        // needed offline too; the other pages, and the libraries only they load, are not.
+        for (const next of chunk.dynamicImports) {
+          const id = byName.get(next)?.facadeModuleId ?? ''
+          if (!id.startsWith(pagesDir) || installedPage(id)) take(next)
+        }
+      }
+      for (const chunk of chunks) {
+        if (chunk.isEntry || installedPage(chunk.facadeModuleId ?? '')) take(chunk.fileName)
+      }
+    },
+  }
+  const keeps = (url: string) => {
+    const path = url.replace(/^\//, '').replace(base.replace(/^\//, ''), '')
+    // The shell, its icons and the local documents; of the built code only the set above.
+    return path.startsWith('assets/') ? files.has(path) : !path.startsWith('static/') || files.has(path)
+  }
+  return { plugin, keeps }
+}
+
 // The local agreement documents are whole HTML pages opened by address, so they
 // are copied as they are instead of going through the bundler.
 function hybridDocuments(): Plugin {
@@ -254,6 +301,8 @@ function shared(): Pick<UserConfig, 'plugins' | 'resolve' | 'define'> {
 
 const base = shared()
 
+const installed = installSet()
+
 export default defineConfig({
   ...base,
   base: './',
@@ -265,6 +314,7 @@ export default defineConfig({
     prerenderEntryPage(),
     buildVersionFile(),
     preloadEntryPage('src/pages/index/index.vue'),
+    installed.plugin,
     VitePWA({
       // Registered by the app's own code (no inline script: the pages run under a CSP).
       injectRegister: false,
@@ -290,6 +340,7 @@ export default defineConfig({
         ],
       },
       workbox: {
+        manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => installed.keeps(e.url)), warnings: [] })],
         // The built app: pages, scripts, styles, its pictures and the local documents. The PDF
         // viewer's worker (.mjs, over a megabyte) and its character maps stay with the network:
         // a contract's PDF comes from the service, so with no network they would have nothing to read.
@@ -305,6 +356,13 @@ export default defineConfig({
         runtimeCaching: [
           // The latest settings when there is a network, the last ones when there is none.
           { urlPattern: /\/settings\.json$/, handler: 'NetworkFirst', options: { cacheName: 'pelvoro-settings' } },
+          // Every other page's code and pictures, kept when first opened. A built file's name
+          // changes with its content, so a kept copy is always right; old builds' copies go.
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/(assets|static)\/[^?]+\.(js|css|svg|png|jpg|webp)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'pelvoro-pages', expiration: { maxEntries: 300, maxAgeSeconds: 180 * 24 * 3600 } },
+          },
         ],
       },
     }),
