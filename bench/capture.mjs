@@ -148,8 +148,12 @@ async function oneRound(browser, base, state) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    // The picture the worker signs goes up as it is drawn: its size is what a weak uplink carries.
+    const uploaded = page.waitForRequest((r) => new URL(r.url()).pathname === '/yyd/file/upload', { timeout: 60_000 })
+      .then((r) => r.postDataBuffer()?.length ?? NaN, () => NaN)
     await page.locator('.van-signature').getByRole('button', { name: '确认' }).click()
     await page.waitForFunction(() => performance.getEntriesByName('sheet-capture').length > 0, null, { timeout: 60_000 })
+    const uploadBytes = await uploaded
     const app = await page.evaluate(() => {
       const sheet = document.querySelector('#pagePoster')
       const ms = (name) => performance.getEntriesByName(name)[0]?.duration ?? NaN
@@ -164,7 +168,7 @@ async function oneRound(browser, base, state) {
       return { ms: performance.now() - started, bytes: url.length }
     })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    return { app: app.ms, steps: app.steps, html2canvas: other.ms, width: app.width, height: app.height, warmed: app.warmed }
+    return { app: app.ms, steps: app.steps, html2canvas: other.ms, width: app.width, height: app.height, warmed: app.warmed, uploadBytes }
   } finally {
     await context.close()
   }
@@ -195,6 +199,7 @@ async function main() {
       appMedianMs: median(rounds.map((r) => r.app)),
       html2canvasMedianMs: median(rounds.map((r) => r.html2canvas)),
       budgetMs: BUDGET_MS,
+      uploadMedianBytes: median(rounds.map((r) => r.uploadBytes)),
       rounds,
     }
     mkdirSync(dirname(options.out), { recursive: true })
@@ -202,6 +207,7 @@ async function main() {
     console.log(`Sheet capture, ${result.sheet.width}x${result.sheet.height} CSS px at ${result.pixelRatio}x, CPU ${CPU_SLOWDOWN}x slower, median of ${options.rounds}`)
     console.log(`  app (its own capture)  ${result.appMedianMs.toFixed(0).padStart(6)} ms`)
     console.log(`  html2canvas            ${result.html2canvasMedianMs.toFixed(0).padStart(6)} ms`)
+    console.log(`  signed sheet upload    ${Number.isFinite(result.uploadMedianBytes) ? result.uploadMedianBytes.toLocaleString('en-US') : 'n/a'} bytes (the multipart body with the PNG)`)
     console.log(`${result.appMedianMs <= BUDGET_MS ? 'PASS' : 'FAIL'} capture <= ${BUDGET_MS} ms`)
   } finally {
     await browser.close()

@@ -31,6 +31,11 @@ const BUDGET = {
   cls: 0.02,
   criticalGzip: 70 * KB,
   lazyChunkGzip: 40 * KB,
+  // The entry page against its own HTML and inline CSS with the scripts taken out.
+  floorRatio: 1.1,
+  // A first visit from a link: everything the page and the service worker fetch in 60 s.
+  firstVisitBytes: 400 * KB,
+  firstVisitSeconds: 60,
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -269,6 +274,69 @@ async function buildBaseline() {
     build: { outDir: BASELINE_DIST, emptyOutDir: true, target: 'es2020', modulePreload: { polyfill: false } },
   })
   precompress(BASELINE_DIST)
+}
+
+// The physical floor: the entry page's own index.html with its scripts taken out, so that it
+// paints from its HTML and inline CSS alone. Nothing the app's code does can be faster.
+function floorDist(appDist) {
+  const dir = mkdtempSync(join(tmpdir(), 'pelvoro-bench-floor-'))
+  cpSync(appDist, dir, { recursive: true })
+  const index = join(dir, 'index.html')
+  const html = readFileSync(index, 'utf8')
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '')
+    .replace(/<link\b[^>]*rel="modulepreload"[^>]*>/gi, '')
+  writeFileSync(index, html)
+  for (const suffix of ['.gz', '.br']) rmSync(`${index}${suffix}`, { force: true })
+  writeFileSync(`${index}.gz`, gzipSync(html, { level: 9 }))
+  writeFileSync(`${index}.br`, brotliCompressSync(html, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }))
+  return dir
+}
+
+/** A pass-through TCP proxy that counts every byte between the browser and the service. */
+async function countingProxy(target) {
+  const { createServer, connect } = await import('node:net')
+  const { port, hostname } = new URL(target)
+  const counted = { down: 0, up: 0, connections: 0 }
+  const sockets = new Set()
+  const server = createServer((client) => {
+    counted.connections++
+    const upstream = connect(Number(port), hostname)
+    sockets.add(client).add(upstream)
+    client.on('data', (c) => { counted.up += c.length })
+    upstream.on('data', (c) => { counted.down += c.length })
+    client.pipe(upstream).pipe(client)
+    const end = () => { client.destroy(); upstream.destroy(); sockets.delete(client); sockets.delete(upstream) }
+    client.on('error', end).on('close', end)
+    upstream.on('error', end).on('close', end)
+  })
+  await new Promise((done) => server.listen(0, '127.0.0.1', done))
+  return {
+    url: `http://127.0.0.1:${server.address().port}/`,
+    counted,
+    close: () => new Promise((done) => { for (const s of sockets) s.destroy(); server.close(done) }),
+  }
+}
+
+// A worker on a prepaid plan opens the app once from a link: what crosses the wire in the first
+// minute, the page's own requests and the service worker's downloads alike.
+async function measureFirstVisit(browser, target, seconds) {
+  const proxy = await countingProxy(target.url)
+  const context = await browser.newContext({ ...DEVICE, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'allow' })
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', NETWORK)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const started = Date.now()
+    await page.goto(proxy.url, { waitUntil: 'commit', timeout: seconds * 1000 })
+    await sleep(Math.max(0, seconds * 1000 - (Date.now() - started)))
+    const controlled = await page.evaluate(() => !!navigator.serviceWorker?.controller).catch(() => false)
+    return { ...proxy.counted, seconds, controlled }
+  } finally {
+    await context.close().catch(() => {})
+    await proxy.close()
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -562,13 +630,15 @@ async function main(options) {
   if (!existsSync(join(ROOT, 'server', 'main.ts'))) throw new Error('server/main.ts is missing: the benchmark serves both pages through the reference service')
 
   const appDist = await snapshotDist()
+  const floorDir = floorDist(appDist)
   const services = []
   let browser
   try {
-    log('starting the service twice (app and baseline)')
-    const [appService, baseService] = await Promise.all([
+    log('starting the service three times (app, its floor and baseline)')
+    const [appService, baseService, floorService] = await Promise.all([
       startService('app', appDist),
       startService('baseline', relative(ROOT, BASELINE_DIST)),
+      startService('floor', floorDir),
     ].map((p) => p.then((s) => { services.push(s); return s })))
 
     const root = process.getuid?.() === 0
@@ -589,10 +659,11 @@ async function main(options) {
       app: { name: 'app', url: appService.url, rootStatus: appService.rootStatus, selector: 'nav.tab-bar' },
       warm: { name: 'warm', url: appService.url, selector: 'nav.tab-bar', warm: true },
       baseline: { name: 'baseline', url: baseService.url, rootStatus: baseService.rootStatus, selector: 'nav.bar' },
+      floor: { name: 'floor', url: floorService.url, rootStatus: floorService.rootStatus, selector: 'nav.tab-bar' },
     }
     const navTimeoutMs = options.navTimeout * 1000
-    const runs = { app: [], warm: [], baseline: [] }
-    const order = [targets.app, targets.warm, targets.baseline]
+    const runs = { app: [], warm: [], baseline: [], floor: [] }
+    const order = [targets.app, targets.floor, targets.warm, targets.baseline]
     for (let i = 0; i < options.warmup; i++) {
       for (const t of order) {
         log(`warm-up ${i + 1}/${options.warmup}: ${t.name}`)
@@ -606,20 +677,23 @@ async function main(options) {
         log(`round ${i + 1}/${options.rounds} ${pad(t.name, 8)} LCP ${fmtMs(r.lcp)}, bar painted ${fmtMs(r.painted)}, CLS ${r.cls.toFixed(3)}`)
       }
     }
+    log(`first visit: counting what crosses the wire for ${BUDGET.firstVisitSeconds} s`)
+    const firstVisit = await measureFirstVisit(browser, targets.app, BUDGET.firstVisitSeconds)
     await browser.close()
     browser = undefined
 
-    return report(options, { browserVersion, executablePath, targets, runs, appDist })
+    return report(options, { browserVersion, executablePath, targets, runs, appDist, firstVisit })
   } finally {
     if (browser) await browser.close().catch(() => {})
     await Promise.all(services.map(stopService))
     rmSync(appDist, { recursive: true, force: true })
+    rmSync(floorDir, { recursive: true, force: true })
   }
 }
 
-function report(options, { browserVersion, executablePath, targets, runs, appDist }) {
+function report(options, { browserVersion, executablePath, targets, runs, appDist, firstVisit }) {
   const summary = {}
-  for (const name of ['app', 'warm', 'baseline']) {
+  for (const name of ['app', 'warm', 'baseline', 'floor']) {
     summary[name] = {
       lcp: median(runs[name].map((r) => r.lcp)),
       // The worst round counts.
@@ -633,6 +707,8 @@ function report(options, { browserVersion, executablePath, targets, runs, appDis
     }
   }
   const lcpRatio = summary.app.lcp / summary.baseline.lcp
+  const floorRatio = summary.app.lcp / summary.floor.lcp
+  const visitBytes = firstVisit.down + firstVisit.up
   const warmLcpRatio = summary.warm.lcp / summary.baseline.lcp
   const paintedRatio = summary.app.painted / summary.baseline.painted
 
@@ -651,6 +727,8 @@ function report(options, { browserVersion, executablePath, targets, runs, appDis
 
   const budgets = [
     { name: `entry-page LCP <= ${BUDGET.lcpRatio} x baseline`, pass: lcpRatio <= BUDGET.lcpRatio, detail: `${Number.isFinite(lcpRatio) ? lcpRatio.toFixed(2) : 'n/a'} x (${fmtMs(summary.app.lcp)} vs ${fmtMs(summary.baseline.lcp)})` },
+    { name: `entry-page LCP <= ${BUDGET.floorRatio} x its floor (its own HTML and inline CSS, no scripts)`, pass: floorRatio <= BUDGET.floorRatio, detail: `${Number.isFinite(floorRatio) ? floorRatio.toFixed(2) : 'n/a'} x (${fmtMs(summary.app.lcp)} vs ${fmtMs(summary.floor.lcp)})` },
+    { name: `first visit moves <= ${BUDGET.firstVisitBytes / KB} KB in its first ${BUDGET.firstVisitSeconds} s, service worker included`, pass: visitBytes <= BUDGET.firstVisitBytes && firstVisit.controlled, detail: `${fmtKB(visitBytes)} (${fmtKB(firstVisit.down)} down, ${fmtKB(firstVisit.up)} up, ${firstVisit.connections} connections; ${firstVisit.controlled ? 'the worker was installed' : 'the worker was NOT installed'})` },
     { name: `second start (service worker) LCP <= ${BUDGET.warmLcpRatio} x baseline cold start`, pass: warmLcpRatio <= BUDGET.warmLcpRatio && summary.warm.controlled === runs.warm.length, detail: `${Number.isFinite(warmLcpRatio) ? warmLcpRatio.toFixed(2) : 'n/a'} x (${fmtMs(summary.warm.lcp)} vs ${fmtMs(summary.baseline.lcp)}; ${summary.warm.controlled} of ${runs.warm.length} rounds served by the worker)` },
     { name: `entry-page CLS <= ${BUDGET.cls}`, pass: summary.app.cls <= BUDGET.cls && summary.warm.cls <= BUDGET.cls, detail: `worst round ${summary.app.cls.toFixed(3)} cold, ${summary.warm.cls.toFixed(3)} second start` },
     { name: `critical bytes <= ${BUDGET.criticalGzip / KB} KB gzip`, pass: critical.gzip <= BUDGET.criticalGzip, detail: `${fmtKB(critical.gzip)} in ${critical.files.length} files` },
@@ -689,7 +767,11 @@ function report(options, { browserVersion, executablePath, targets, runs, appDis
   out.push(`${pad('tab bar painted', 22)}${padL(fmtMs(summary.app.painted), 12)}${padL(fmtMs(summary.baseline.painted), 12)}${padL(paintedRatio.toFixed(2), 8)}${padL(fmtMs(summary.warm.painted), 16)}${padL(warmPaintedRatio.toFixed(2), 8)}`)
   out.push(`${pad('CLS (worst round)', 22)}${padL(summary.app.cls.toFixed(3), 12)}${padL(summary.baseline.cls.toFixed(3), 12)}${padL('', 8)}${padL(summary.warm.cls.toFixed(3), 16)}`)
   out.push('')
+  out.push(`${pad('floor (no scripts)', 22)}${padL(fmtMs(summary.floor.lcp), 12)}  LCP; the app is ${floorRatio.toFixed(2)} x its floor`)
+  out.push(`${pad('first visit', 22)}${padL(fmtKB(visitBytes), 12)}  over the wire in ${firstVisit.seconds} s, page and service worker`)
+  out.push('')
   out.push(`  app LCP samples:       ${summary.app.lcpSamples.join(', ')} ms`)
+  out.push(`  floor LCP samples:     ${summary.floor.lcpSamples.join(', ')} ms`)
   out.push(`  baseline LCP samples:  ${summary.baseline.lcpSamples.join(', ')} ms`)
   out.push(`  2nd start LCP samples: ${summary.warm.lcpSamples.join(', ')} ms`)
   out.push(`  app CLS samples:       ${summary.app.clsSamples.join(', ')}`)
@@ -733,8 +815,10 @@ function report(options, { browserVersion, executablePath, targets, runs, appDis
       app: { lcp: summary.app.lcp, tabBarPainted: summary.app.painted, cls: summary.app.cls },
       secondStart: { lcp: summary.warm.lcp, tabBarPainted: summary.warm.painted, cls: summary.warm.cls },
       baseline: { lcp: summary.baseline.lcp, tabBarPainted: summary.baseline.painted, cls: summary.baseline.cls },
-      ratio: { lcp: lcpRatio, tabBarPainted: paintedRatio, secondStartLcp: warmLcpRatio },
+      floor: { lcp: summary.floor.lcp, tabBarPainted: summary.floor.painted },
+      ratio: { lcp: lcpRatio, tabBarPainted: paintedRatio, secondStartLcp: warmLcpRatio, floorLcp: floorRatio },
     },
+    firstVisit,
     samples: summary,
     critical: {
       gzip: critical.gzip,

@@ -143,4 +143,26 @@ test.describe('installed app', () => {
     expect(kept.length).toBeGreaterThan(20)
     expect(kept.filter((u) => SERVICE_PATH.test(new URL(u).pathname))).toEqual([])
   })
+
+  test('keeps at install only the entry page, the sign-in and the tabs, and a page once opened opens offline', async ({ page, context }) => {
+    await signIn(page, users.worker.mobile)
+    await workerInControl(page)
+    const kept = async () => page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname)
+      return urls
+    })
+    const installed = await kept()
+    expect(installed.some((u) => /\/assets\/login-[\w-]+\.js$/.test(u))).toBe(true)
+    // A first visit does not download the pages most users never open.
+    for (const page of ['PdfPreview', 'map', 'train', 'attend']) expect(installed.filter((u) => new RegExp(`/assets/${page}-[\\w-]+\\.js$`).test(u))).toEqual([])
+
+    await page.goto('/#/pages/sub/train/index')
+    await expect(topPage(page).getByRole('heading', { name: '技能培训' })).toBeVisible()
+    // The page's code is kept as it arrives.
+    await expect.poll(async () => (await kept()).filter((u) => u.startsWith('/assets/') && !installed.includes(u)).length).toBeGreaterThan(0)
+    await context.setOffline(true)
+    await page.reload()
+    await expect(topPage(page).getByRole('heading', { name: '技能培训' })).toBeVisible()
+  })
 })
