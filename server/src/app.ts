@@ -12,6 +12,7 @@ import { UrlSigner } from './files/signed'
 import { FileStore } from './files/store'
 import { MSG, Refusal } from './http/envelope'
 import { installSecurityHeaders, pagePolicy } from './http/headers'
+import { installRequestKeys } from './http/once'
 import { installPolicies, isApiPath } from './http/policy'
 import { serviceKey } from './lib/keys'
 import { systemClock, type Clock } from './lib/time'
@@ -155,6 +156,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   installPolicies(app, { tokens, clientId: settings.clientId, clientSecret: settings.clientSecret })
+  installRequestKeys(app, db, clock)
   const origins = { mapTileOrigin: settings.mapTileOrigin, geocoderOrigin: settings.geocoderOrigin }
   installSecurityHeaders(app, pagePolicy(origins))
 

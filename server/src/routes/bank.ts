@@ -3,6 +3,7 @@ import { userById } from '../accounts/users'
 import type { ServiceContext } from '../context'
 import { write, type Db } from '../db'
 import { notFound, ok, Refusal } from '../http/envelope'
+import { createOnce } from '../http/once'
 import { caller, type Policy } from '../http/policy'
 import { id, idQuery, shortText } from '../http/schemas'
 import { bankCardsOf } from './user'
@@ -100,15 +101,14 @@ export function bankRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok(null, '校验通过')
   })
 
-  app.post('/yyd/app/user/saveBankCard', { config: { auth: WAGE_EARNERS }, schema: saveSchema }, async (request) => {
+  app.post('/yyd/app/user/saveBankCard', { config: { auth: WAGE_EARNERS, once: true }, schema: saveSchema }, async (request) => {
     const { userId } = caller(request)
     const card = cardOf(userId, request.body as { bankType: string; bankAccount: string; bankBranch: string })
-    const cardId = write(db, () => {
+    return createOnce(db, request, () => {
       if (boundElsewhere(db, card.bankAccount)) throw new Refusal(BANK_MSG.taken)
-      return Number(db.prepare(`INSERT INTO bank_cards (user_id, bank_account_name, bank_type, bank_name, bank_account, bank_branch, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?)`).run(userId, card.holder, card.bankType, card.bankName, card.bankAccount, card.bankBranch, clock()).lastInsertRowid)
+      return ok({ id: Number(db.prepare(`INSERT INTO bank_cards (user_id, bank_account_name, bank_type, bank_name, bank_account, bank_branch, created_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?)`).run(userId, card.holder, card.bankType, card.bankName, card.bankAccount, card.bankBranch, clock()).lastInsertRowid) })
     })
-    return ok({ id: cardId })
   })
 
   app.post('/yyd/app/user/updateBankCard', { config: { auth: WAGE_EARNERS }, schema: updateSchema }, async (request) => {

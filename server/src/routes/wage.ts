@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { write, type Db } from '../db'
 import { notFound, ok, paging, Refusal } from '../http/envelope'
+import { createOnce } from '../http/once'
 import { caller } from '../http/policy'
 import { cardIdField, id, idQuery, pagingQuery } from '../http/schemas'
 import { formatDateTime } from '../lib/time'
@@ -179,7 +180,7 @@ export function wageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok(null, changed ? '确认成功' : '已确认')
   })
 
-  app.post('/yyd/app/wagerecordfeedback/save', { config: { auth: WAGE_EARNERS }, schema: feedbackSchema }, async (request) => {
+  app.post('/yyd/app/wagerecordfeedback/save', { config: { auth: WAGE_EARNERS, once: true }, schema: feedbackSchema }, async (request) => {
     const { userId } = caller(request)
     const body = request.body as { content: string; wageRecordId: number; fileList?: ({ fileUrl?: string } | string)[] }
     const content = body.content.trim()
@@ -192,15 +193,14 @@ export function wageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (!file) throw new Refusal(WAGE_MSG.badFile)
       return file.id
     })
-    const feedbackId = write(db, () => {
+    return createOnce(db, request, () => {
       record(userId, body.wageRecordId)
       const fid = Number(db.prepare('INSERT INTO wage_feedback (wage_record_id, user_id, content, created_at) VALUES (?, ?, ?, ?)')
         .run(body.wageRecordId, userId, content, clock()).lastInsertRowid)
       const insert = db.prepare('INSERT INTO wage_feedback_files (feedback_id, position, file_id) VALUES (?, ?, ?)')
       fileIds.forEach((fileId, i) => insert.run(fid, i, fileId))
-      return fid
+      return ok({ id: fid })
     })
-    return ok({ id: feedbackId })
   })
 }
 
