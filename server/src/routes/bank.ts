@@ -15,6 +15,7 @@ export const BANK_MSG = {
   noBank: '开户银行不能为空',
   noBranch: '支行名称不能为空',
   unknownBank: '请选择开户银行',
+  owed: '该银行卡有待发放的工资，暂不能解绑',
 } as const
 
 /** Bank cards are for the people who are paid wages: workers and team leaders. */
@@ -78,6 +79,7 @@ export function bankRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock } = ctx
   const bankLabel = db.prepare("SELECT dict_label FROM dict_data WHERE dict_type = 'bankType' AND dict_value = ?").pluck()
   const ownerOf = db.prepare('SELECT user_id FROM bank_cards WHERE bank_account = ? AND removed_at IS NULL').pluck()
+  const owedTo = db.prepare("SELECT 1 FROM wage_records WHERE user_bank_card_id = ? AND confirm_pay_status <> '2' LIMIT 1").pluck()
 
   // The form's fields checked and completed: the holder is the signed-in person himself and
   // the bank's name is the dictionary's, whatever the request says.
@@ -129,6 +131,9 @@ export function bankRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const cardId = (request.query as { id: number }).id
     write(db, () => {
       if (!ownCard(db, userId, cardId)) throw notFound()
+      // A month still to be paid (or whose arrival is not yet confirmed) names this card: unbound,
+      // the wage would go to a card the worker no longer has, and his detail page could not show it.
+      if (owedTo.get(cardId)) throw new Refusal(BANK_MSG.owed)
       // Kept, not deleted: confirmed wage records and contracts still name the card they paid to.
       db.prepare('UPDATE bank_cards SET removed_at = ? WHERE id = ?').run(clock(), cardId)
     })

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { userById, MOBILE_RULE } from '../accounts/users'
 import type { ServiceContext } from '../context'
 import type { Db } from '../db'
+import { signedFilePath } from '../files/signed'
 import { filePath } from '../files/store'
 import { notFound, ok, paging, Refusal, type Envelope } from '../http/envelope'
 import { createOnce } from '../http/once'
@@ -220,7 +221,14 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
 
   function view(row: ReportRow) {
     const files = filesOf.all(row.id) as { list: FileList; name: string; original_name: string; content_type: string; size: number }[]
-    const record = (f: (typeof files)[number]) => ({ fileUrl: ctx.url(filePath(f.name)), fileName: f.original_name || f.name, contentType: f.content_type, fileSize: f.size })
+    // The view goes only to the complainant and to supervisors: both may see the evidence.
+    const record = (f: (typeof files)[number]) => ({
+      fileUrl: ctx.url(filePath(f.name)),
+      signedUrl: ctx.url(signedFilePath(ctx.signer, f.name)),
+      fileName: f.original_name || f.name,
+      contentType: f.content_type,
+      fileSize: f.size,
+    })
     const evidenceFiles = files.filter((f) => f.list === 'files').map(record)
     const feedback = (feedbackOf.all(row.id) as { id: number; content: string; kind: number; created_at: number }[])
       .map((f) => ({ id: f.id, handleRes: f.content, kind: f.kind, createTime: formatDateTime(f.created_at) }))

@@ -16,6 +16,7 @@ export const WAGE_MSG = {
   noContent: '反馈内容不能为空',
   tooManyFiles: '佐证材料最多9张',
   badFile: '佐证材料无效',
+  sheetUsed: '该签名图片已被使用，请重新签名',
 } as const
 
 interface WageRow {
@@ -115,10 +116,20 @@ const feedbackSchema = {
   },
 } as const
 
-function signedFile(ctx: ServiceContext, userId: number, fileList: { fileUrl?: string }[]) {
+/**
+ * The signed sheet of a confirmation, claimed by it: called under the write lock, so that one
+ * picture signs one confirmation only, and never one that is already a complaint's evidence
+ * or an identity picture.
+ */
+function signedFile(ctx: ServiceContext, userId: number, fileList: { fileUrl?: string }[], recordId: number, kind: 'wage' | 'pay') {
   const address = fileList[0]?.fileUrl
   const file = address ? ctx.files.ownedBy(userId, address) : undefined
   if (!file) throw new Refusal(WAGE_MSG.noFile)
+  const elsewhere = ctx.db.prepare(`SELECT 1 FROM files f WHERE f.id = ? AND (f.identity = 1
+    OR EXISTS (SELECT 1 FROM report_files r WHERE r.file_id = f.id))`).pluck().get(file.id)
+  const claimed = !elsewhere && ctx.db.prepare('INSERT INTO signed_sheets (file_id, wage_record_id, kind) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+    .run(file.id, recordId, kind).changes === 1
+  if (!claimed) throw new Refusal(WAGE_MSG.sheetUsed)
   return file
 }
 
@@ -156,7 +167,7 @@ export function wageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (row.confirm_status === '2') return false
       const card = ownCard(db, userId, body.userBankCardId)
       if (!card) throw new Refusal(WAGE_MSG.noCard)
-      const file = signedFile(ctx, userId, body.fileList)
+      const file = signedFile(ctx, userId, body.fileList, row.id, 'wage')
       db.prepare(`UPDATE wage_records SET confirm_status = '2', user_bank_card_id = ?, confirm_file_id = ?, confirmed_at = ?,
         bank_account = ?, updated_at = ? WHERE id = ?`).run(card.id, file.id, clock(), cardLabel(card), clock(), row.id)
       return true
@@ -172,7 +183,7 @@ export function wageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (row.confirm_pay_status === '2') return false
       if (row.confirm_status !== '2') throw new Refusal(WAGE_MSG.notAccounted)
       if (row.bank_pay_time === null) throw new Refusal(WAGE_MSG.notPaid)
-      const file = signedFile(ctx, userId, body.fileList)
+      const file = signedFile(ctx, userId, body.fileList, row.id, 'pay')
       db.prepare(`UPDATE wage_records SET confirm_pay_status = '2', confirm_pay_file_id = ?, pay_confirmed_at = ?, updated_at = ?
         WHERE id = ?`).run(file.id, clock(), clock(), row.id)
       return true
