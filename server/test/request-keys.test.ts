@@ -243,3 +243,23 @@ describe('rating a complaint', () => {
     expect(db.prepare('SELECT rating FROM reports WHERE id = ?').pluck().get(id)).toBeNull()
   })
 })
+
+describe('an old key', () => {
+  it('answers its repeats for a week, and is a new submission after that', async () => {
+    const op = CREATES[4][1]
+    const body = op.body()
+    const key = newKey()
+    const first = await send(op.method, op.url, op.role, body, key)
+    svc.clock.advance(7 * 24 * 3_600_000 - 60_000)
+    tokens.worker = await signIn(svc, 'worker')
+    svc.clock.advance(60_000 - 1)
+    expect((await send(op.method, op.url, op.role, body, key)).body).toEqual(first.body)
+    svc.clock.advance(2)
+    // A week is also the life of a token: the later submission comes from a new sign-in.
+    tokens.worker = await signIn(svc, 'worker')
+    const later = await send(op.method, op.url, op.role, body, key)
+    expect(later.body.code).toBe(200)
+    expect(later.body.data.id).not.toBe(first.body.data.id)
+    expect(op.stored(body)).toBe(2)
+  })
+})

@@ -587,6 +587,7 @@ export const migrations: { version: number; name: string; up: (db: Db) => void }
         created_at INTEGER NOT NULL,
         PRIMARY KEY (caller, operation, key)
       ) WITHOUT ROWID;
+      CREATE INDEX request_keys_by_age ON request_keys(created_at);
 
       -- The signed wage sheet of one confirmation: a picture signs one record once.
       CREATE TABLE signed_sheets (

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { write, type Db } from '../db'
-import type { Clock } from '../lib/time'
+import { DAY, type Clock } from '../lib/time'
 import { MSG, Refusal, type Envelope } from './envelope'
 
 /**
@@ -26,6 +26,12 @@ const KEY_RULE = /^[A-Za-z0-9_-]{8,64}$/
 /** A key reused for a different request: the app's bug, never to be answered with another record. */
 export const KEY_REUSED_MSG = '请求编号已用于另一次提交，请重新提交'
 
+/**
+ * How long a key answers its repeats. A retry follows its lost reply within minutes; a week
+ * covers a phone that was put away mid-submission, and keeps the table small.
+ */
+export const REQUEST_KEY_TTL = 7 * DAY
+
 interface RequestKey { caller: string; operation: string; key: string; fingerprint: string; at: number }
 
 interface StoredKey { fingerprint: string; reply: string }
@@ -40,7 +46,7 @@ function replayOf(key: RequestKey, row: StoredKey): Envelope {
 
 export function installRequestKeys(app: FastifyInstance, db: Db, clock: Clock): void {
   app.decorateRequest('requestKey', null)
-  const stored = db.prepare('SELECT fingerprint, reply FROM request_keys WHERE caller = ? AND operation = ? AND key = ?')
+  const stored = db.prepare('SELECT fingerprint, reply FROM request_keys WHERE caller = ? AND operation = ? AND key = ? AND created_at >= ?')
 
   // After validation and the access check: a repeat must be the caller's own and well formed.
   app.addHook('preHandler', (request, reply, done) => {
@@ -57,7 +63,7 @@ export function installRequestKeys(app: FastifyInstance, db: Db, clock: Clock): 
       fingerprint: fingerprintOf(request),
       at: clock(),
     }
-    const row = stored.get(key.caller, key.operation, key.key) as StoredKey | undefined
+    const row = stored.get(key.caller, key.operation, key.key, key.at - REQUEST_KEY_TTL) as StoredKey | undefined
     // The first reply is already there: answered before the handler runs, whose checks
     // (evidence not yet claimed, a card not yet bound) the first request has changed.
     if (row) {
@@ -82,6 +88,8 @@ export function createOnce(db: Db, request: FastifyRequest, work: () => Envelope
   const key = request.requestKey
   if (!key) return write(db, work)
   return write(db, () => {
+    // Keys past their time are dropped as new ones come, so that an old key is a new submission.
+    db.prepare('DELETE FROM request_keys WHERE created_at < ?').run(key.at - REQUEST_KEY_TTL)
     const claimed = db.prepare(`INSERT INTO request_keys (caller, operation, key, fingerprint, reply, created_at) VALUES (?, ?, ?, ?, '', ?)
       ON CONFLICT DO NOTHING`).run(key.caller, key.operation, key.key, key.fingerprint, key.at).changes === 1
     if (!claimed) {
