@@ -61,3 +61,25 @@ test.describe('uploaded files', () => {
     expect(plain).toBe(403)
   })
 })
+
+test.describe('a repeated submission', () => {
+  // A reply lost on a weak network and the form sent again stored the complaint twice.
+  test('sent again from the page with its Idempotency-Key is stored once', async ({ page }) => {
+    const token = await signIn(page, users.worker.mobile, { path: '/pages/complaint/log' })
+    const projects = (await (await page.request.get('/yyd/app/project/list', { headers: { Authorization: `Bearer ${token}` } })).json()).data
+    const info = `重复提交测试 ${Date.now()}`
+    const replies = await page.evaluate(async ({ token, projectId, info }) => {
+      const send = () => fetch('/yyd/app/arrears/report/add', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'Idempotency-Key': 'e2e-repeat-0001' },
+        body: JSON.stringify({ projectId, contractorName: '某劳务公司', unpaidMoney: '100', unpaidStartDate: '2025-10-01', unpaidEndDate: '2025-10-31', basicInformation: info, type: '1', source: '1', files: [] }),
+      }).then((r) => r.json())
+      const first = await send()
+      return [first, await send()]
+    }, { token, projectId: projects[0].projectId, info })
+    expect(replies[0].code).toBe(200)
+    expect(replies[1]).toEqual(replies[0])
+    const records = (await (await page.request.get('/yyd/app/arrears/report/page?current=1&size=50', { headers: { Authorization: `Bearer ${token}` } })).json()).data.records
+    expect(records.filter((r: { basicInformation: string }) => r.basicInformation === info)).toHaveLength(1)
+  })
+})
