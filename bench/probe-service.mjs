@@ -191,7 +191,8 @@ async function headers() {
     ['/hybrid/html/privacy.html', ["frame-ancestors 'self'", "object-src 'none'"]],
     ['/nmg/h5/service.html', ["frame-ancestors 'self'", "object-src 'none'"]],
     ['/homesite/publicity/content/home?type=1&current=1&size=1', ["frame-ancestors 'none'"]],
-    [uploaded.data?.fileUrl ?? '/files/missing.png', ["default-src 'none'"]],
+    // Uploads are read only at their signed address.
+    [uploaded.data?.signedUrl ?? '/files/missing.png', ["default-src 'none'"]],
   ]
   let missing = 0
   const notes = []

@@ -114,7 +114,8 @@ test.describe('a worker\'s wages', () => {
     const size = await detail.locator('#pagePoster').evaluate((el) => ({ width: el.clientWidth, height: el.clientHeight }))
 
     // The stored file: a PNG of the whole sheet at the screen's pixel ratio, never scaled down.
-    const file = await page.request.get(uploaded.fileUrl)
+    // Uploads are read only at their signed address.
+    const file = await page.request.get(uploaded.signedUrl)
     const bytes = await file.body()
     expect(bytes.subarray(1, 4).toString()).toBe('PNG')
     const ratio = await page.evaluate(() => devicePixelRatio)
@@ -145,7 +146,7 @@ test.describe('a worker\'s wages', () => {
         return n
       }
       return { signature: dark(box), rows: dark(rows) }
-    }, { url: uploaded.fileUrl, ratio })
+    }, { url: uploaded.signedUrl, ratio })
     expect(ink.signature).toBeGreaterThan(200)
     expect(ink.rows).toBeGreaterThan(2000)
 
@@ -219,7 +220,7 @@ test.describe('a worker\'s wages', () => {
     expect(body).toMatchObject({ content: '十月份加班两天没有算进去', wageRecordId: String(record.id) })
     expect(body.fileList).toHaveLength(2)
     // The first listed picture is the red one, whatever order the uploads finished in.
-    const red = await page.request.get(body.fileList[0].fileUrl)
+    const red = await page.request.get(body.fileList[0].signedUrl)
     expect((await red.body()).equals(files[0].buffer)).toBe(true)
     await expect(page.getByText('提交反馈成功')).toBeVisible()
     await expect(page).toHaveURL(new RegExp(`detail\\?id=${record.id}$`))

@@ -14,6 +14,7 @@ import { UrlSigner } from './files/signed'
 import { FileStore } from './files/store'
 import { MSG, Refusal } from './http/envelope'
 import { appSettingsOrigins, installSecurityHeaders, pagePolicy } from './http/headers'
+import { installRequestKeys } from './http/once'
 import { openApiRoute } from './http/openapi'
 import { installPolicies, isApiPath } from './http/policy'
 import { serviceKey } from './lib/keys'
@@ -183,6 +184,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   installPolicies(app, { tokens, clientId: settings.clientId, clientSecret: settings.clientSecret })
+  installRequestKeys(app, db, clock)
   const origins = { mapTileOrigin: settings.mapTileOrigin, geocoderOrigin: settings.geocoderOrigin, ...appSettingsOrigins(resolve(settings.distDir)) }
   installSecurityHeaders(app, pagePolicy(origins))
   if (settings.corsOrigins.length) {

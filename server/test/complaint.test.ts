@@ -202,9 +202,10 @@ describe('tab form, records and evaluation', () => {
       [{ evaluateContent: '好'.repeat(201) }, '内容过长'],
     ] as const) expect((await rate(body)).body.msg).toBe(msg)
     expect((await rate({ rating: 0, evaluateContent: '处理及时' })).body.code).toBe(200)
-    expect((await rate({ rating: 4, evaluateContent: '' })).body.code).toBe(200)
+    // The first evaluation stands.
+    expect((await rate({ rating: 4, evaluateContent: '' })).body).toMatchObject({ code: 400, msg: '该投诉已评价，不能重复评价' })
     const record = (await svc.get(`/yyd/arrears/report/${id}`, { token: tokens.supervisor })).body.data
-    expect(record).toMatchObject({ status: 2, handleRes: '工资已结清', rating: 4 })
+    expect(record).toMatchObject({ status: 2, handleRes: '工资已结清', rating: 0, evaluateContent: '处理及时' })
     expect(record.wageArrearsReportFeedbackList.map((f: { handleRes: string }) => f.handleRes)).toEqual(['已联系施工单位', '工资已结清'])
   })
 })

@@ -170,7 +170,7 @@ describe('security headers', () => {
   })
 
   it('give uploads a policy that runs nothing', async () => {
-    const url = (await upload(headed, await signIn(headed, 'worker'), PNG_1PX, 'p.png')).body.data.fileUrl
+    const url = (await upload(headed, await signIn(headed, 'worker'), PNG_1PX, 'p.png')).body.data.signedUrl
     expect((await policyOf(url))['default-src']).toBe("'none'")
   })
 })

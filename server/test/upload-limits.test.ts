@@ -97,11 +97,11 @@ describe('the daily upload quota', () => {
 })
 
 describe('serving uploads', () => {
-  it('keeps ordinary uploads out of shared caches', async () => {
-    const { fileUrl } = (await upload(svc, worker, PNG_1PX, 'p.png')).body.data
-    const served = await svc.app.inject({ method: 'GET', url: fileUrl })
+  it('keeps ordinary uploads out of every cache', async () => {
+    const { signedUrl } = (await upload(svc, worker, PNG_1PX, 'p.png')).body.data
+    const served = await svc.app.inject({ method: 'GET', url: signedUrl })
     expect(served.statusCode).toBe(200)
-    expect(served.headers['cache-control']).toMatch(/^private\b/)
+    expect(served.headers['cache-control']).toBe('private, no-store')
     expect(served.rawPayload.equals(PNG_1PX)).toBe(true)
   })
 

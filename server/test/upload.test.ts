@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { buildService, PNG_1PX, signIn, upload, useService, type TestService } from './helper'
+import { buildService, GIF_1PX, JPEG_2PX, PNG_1PX, signIn, upload, useService, WEBP_2PX, type TestService } from './helper'
 
 const svc = await useService()
 const worker = await signIn(svc, 'worker')
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)])
-const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(40, 0)])
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([40, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(30, 0)])
+const JPEG = JPEG_2PX
+const GIF = GIF_1PX
+const WEBP = WEBP_2PX
+const PNG_SIGNATURE = PNG_1PX.subarray(0, 8)
 
 describe('uploads', () => {
-  it('accept a PNG and serve it under a random name with its type, nosniff and a long cache', async () => {
+  it('accept a PNG and serve it under a random name with its type and nosniff, at its signed address only and in no cache', async () => {
     const res = await upload(svc, worker, PNG_1PX, 'photo.png')
     expect(res.body.code).toBe(200)
     expect(res.body.msg).toBe('')
@@ -17,12 +18,13 @@ describe('uploads', () => {
     expect(file).toMatchObject({ fileName: 'photo.png', fileSize: PNG_1PX.length, contentType: 'image/png' })
     expect(file.id).toEqual(expect.any(Number))
     expect(file.fileUrl).toMatch(/^\/files\/[0-9a-f]{32}\.png$/)
+    expect(file.signedUrl).toMatch(new RegExp(`^${file.fileUrl}\\?expires=\\d+&signature=[\\w-]+$`))
 
-    const served = await svc.app.inject({ method: 'GET', url: file.fileUrl })
+    const served = await svc.app.inject({ method: 'GET', url: file.signedUrl })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.headers['x-content-type-options']).toBe('nosniff')
-    expect(served.headers['cache-control']).toContain('max-age=31536000')
+    expect(served.headers['cache-control']).toBe('private, no-store')
     expect(served.rawPayload.equals(PNG_1PX)).toBe(true)
   })
 
@@ -40,6 +42,13 @@ describe('uploads', () => {
     ['text named .png', Buffer.from('hello, not a picture'), 'evil.png', 'image/png'],
     ['SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'a.svg', 'image/svg+xml'],
     ['HTML declared as JPEG', Buffer.from('<html><body>hi</body></html>'), 'a.jpg', 'image/jpeg'],
+    // Only the first bytes used to be read: anything behind a picture's signature was stored as a picture.
+    ['a PNG header followed by garbage', Buffer.concat([PNG_SIGNATURE, Buffer.from('this is no picture at all, only text behind the header')]), 'x.png', 'image/png'],
+    ['a PNG whose header chunk is cut', PNG_1PX.subarray(0, 20), 'x.png', 'image/png'],
+    ['a JPEG start followed by garbage', Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(60, 1)]), 'x.jpg', 'image/jpeg'],
+    ['a GIF of no pixels', Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(40, 0)]), 'x.gif', 'image/gif'],
+    ['a WebP of no frame', Buffer.concat([Buffer.from('RIFF'), Buffer.from([40, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(30, 0)]), 'x.webp', 'image/webp'],
+    ['a PNG header on a JPEG body', Buffer.concat([PNG_SIGNATURE, JPEG]), 'x.png', 'image/png'],
   ])('refuse %s', async (_case, content, name, declared) => {
     const res = await upload(svc, worker, content, name, declared)
     expect(res.body).toMatchObject({ code: 400, msg: '只能上传图片' })

@@ -1,3 +1,5 @@
+import { imageSize } from 'image-size'
+
 export interface ImageKind { contentType: string; ext: string }
 
 /**
@@ -18,3 +20,23 @@ export function sniffImage(head: Buffer): ImageKind | null {
 }
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+
+/** Pictures wider or taller than this are no photo of a phone: refused before anyone decodes them. */
+export const MAX_PICTURE_SIDE = 20000
+
+/**
+ * The picture kind of an upload whose header and dimensions read as that kind: a PNG header
+ * followed by anything else is no picture. `image-size` reads the header chunks (PNG's IHDR,
+ * JPEG's frame marker, GIF's screen, WebP's frame) without decoding the pixels.
+ */
+export function checkedImage(content: Buffer): ImageKind | null {
+  const kind = sniffImage(content.subarray(0, 16))
+  if (!kind) return null
+  try {
+    const size = imageSize(content)
+    const good = (n: number | undefined) => Number.isInteger(n) && n! >= 1 && n! <= MAX_PICTURE_SIDE
+    return size.type === kind.ext && good(size.width) && good(size.height) ? kind : null
+  } catch {
+    return null
+  }
+}

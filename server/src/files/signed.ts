@@ -1,5 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import { HOUR, type Clock } from '../lib/time'
+import { filePath } from './store'
 
 /** How long a signed picture address works: long enough for a page to show it. */
 export const SIGNED_URL_TTL = HOUR
@@ -30,3 +31,9 @@ export class UrlSigner {
     return given.length === expected.length && timingSafeEqual(given, expected)
   }
 }
+
+/**
+ * The signed, expiring address of an upload, for a reply to a caller who may see the record
+ * that holds it. The record itself keeps the plain file, and the plain address stays its name.
+ */
+export const signedFilePath = (signer: UrlSigner, name: string) => `${filePath(name)}?${signer.query(name)}`

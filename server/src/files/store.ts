@@ -111,7 +111,9 @@ export class FileStore {
   evidence(ownerId: number | null, address: string, since: number): { id: number; name: string } | undefined {
     const name = storedNameOf(address)
     if (!name) return undefined
-    const free = 'NOT EXISTS (SELECT 1 FROM report_files r WHERE r.file_id = files.id)'
+    // Nor a signed wage sheet: that picture is the record of a confirmation.
+    const free = `NOT EXISTS (SELECT 1 FROM report_files r WHERE r.file_id = files.id)
+      AND NOT EXISTS (SELECT 1 FROM signed_sheets s WHERE s.file_id = files.id)`
     return (ownerId === null
       ? this.db.prepare(`SELECT id, name FROM files WHERE name = ? AND anonymous = 1 AND created_at >= ? AND ${free}`).get(name, since)
       : this.db.prepare(`SELECT id, name FROM files WHERE name = ? AND owner_id = ? AND ${free}`).get(name, ownerId)) as { id: number; name: string } | undefined

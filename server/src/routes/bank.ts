@@ -3,6 +3,7 @@ import { userById } from '../accounts/users'
 import type { ServiceContext } from '../context'
 import { write, type Db } from '../db'
 import { notFound, ok, Refusal } from '../http/envelope'
+import { createOnce } from '../http/once'
 import { caller, type Policy } from '../http/policy'
 import { id, idQuery, shortText } from '../http/schemas'
 import { bankCardsOf } from './user'
@@ -14,6 +15,7 @@ export const BANK_MSG = {
   noBank: '开户银行不能为空',
   noBranch: '支行名称不能为空',
   unknownBank: '请选择开户银行',
+  owed: '该银行卡有待发放的工资，暂不能解绑',
 } as const
 
 /** Bank cards are for the people who are paid wages: workers and team leaders. */
@@ -77,6 +79,7 @@ export function bankRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock } = ctx
   const bankLabel = db.prepare("SELECT dict_label FROM dict_data WHERE dict_type = 'bankType' AND dict_value = ?").pluck()
   const ownerOf = db.prepare('SELECT user_id FROM bank_cards WHERE bank_account = ? AND removed_at IS NULL').pluck()
+  const owedTo = db.prepare("SELECT 1 FROM wage_records WHERE user_bank_card_id = ? AND confirm_pay_status <> '2' LIMIT 1").pluck()
 
   // The form's fields checked and completed: the holder is the signed-in person himself and
   // the bank's name is the dictionary's, whatever the request says.
@@ -100,15 +103,14 @@ export function bankRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok(null, '校验通过')
   })
 
-  app.post('/yyd/app/user/saveBankCard', { config: { auth: WAGE_EARNERS }, schema: saveSchema }, async (request) => {
+  app.post('/yyd/app/user/saveBankCard', { config: { auth: WAGE_EARNERS, once: true }, schema: saveSchema }, async (request) => {
     const { userId } = caller(request)
     const card = cardOf(userId, request.body as { bankType: string; bankAccount: string; bankBranch: string })
-    const cardId = write(db, () => {
+    return createOnce(db, request, () => {
       if (boundElsewhere(db, card.bankAccount)) throw new Refusal(BANK_MSG.taken)
-      return Number(db.prepare(`INSERT INTO bank_cards (user_id, bank_account_name, bank_type, bank_name, bank_account, bank_branch, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?)`).run(userId, card.holder, card.bankType, card.bankName, card.bankAccount, card.bankBranch, clock()).lastInsertRowid)
+      return ok({ id: Number(db.prepare(`INSERT INTO bank_cards (user_id, bank_account_name, bank_type, bank_name, bank_account, bank_branch, created_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?)`).run(userId, card.holder, card.bankType, card.bankName, card.bankAccount, card.bankBranch, clock()).lastInsertRowid) })
     })
-    return ok({ id: cardId })
   })
 
   app.post('/yyd/app/user/updateBankCard', { config: { auth: WAGE_EARNERS }, schema: updateSchema }, async (request) => {
@@ -129,6 +131,9 @@ export function bankRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const cardId = (request.query as { id: number }).id
     write(db, () => {
       if (!ownCard(db, userId, cardId)) throw notFound()
+      // A month still to be paid (or whose arrival is not yet confirmed) names this card: unbound,
+      // the wage would go to a card the worker no longer has, and his detail page could not show it.
+      if (owedTo.get(cardId)) throw new Refusal(BANK_MSG.owed)
       // Kept, not deleted: confirmed wage records and contracts still name the card they paid to.
       db.prepare('UPDATE bank_cards SET removed_at = ? WHERE id = ?').run(clock(), cardId)
     })

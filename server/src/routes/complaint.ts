@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { userById, MOBILE_RULE } from '../accounts/users'
 import type { ServiceContext } from '../context'
-import { write, type Db } from '../db'
+import type { Db } from '../db'
+import { signedFilePath } from '../files/signed'
 import { filePath } from '../files/store'
-import { notFound, ok, paging, Refusal } from '../http/envelope'
+import { notFound, ok, paging, Refusal, type Envelope } from '../http/envelope'
+import { createOnce } from '../http/once'
 import { caller } from '../http/policy'
 import { id, idQuery, pagingProps } from '../http/schemas'
 import { AttemptLimiter } from '../lib/attempts'
@@ -41,6 +43,7 @@ export const COMPLAINT_MSG = {
   badNumber: '涉及人数格式不正确',
   notClosed: '投诉尚未办结，不能评价',
   emptyEvaluation: '请打分或者输入评价内容',
+  evaluated: '该投诉已评价，不能重复评价',
   badRating: '评分须为0到5分',
   closed: '投诉已办结',
   notAccepted: '投诉尚未受理',
@@ -192,10 +195,13 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
       .run(...keys.map((k) => row[k] as string | number | null)).lastInsertRowid)
   }
 
-  /** Stores a complaint; its evidence is picked under the write lock, so a file goes to one complaint only. */
-  function file(row: Record<string, unknown>, pick: () => { list: FileList; fileId: number }[]): number {
+  /**
+   * Stores a complaint, once per request key; its evidence is picked under the write lock,
+   * so a file goes to one complaint only.
+   */
+  function file(request: FastifyRequest, row: Record<string, unknown>, pick: () => { list: FileList; fileId: number }[]): Envelope {
     const now = ctx.clock()
-    return write(db, () => {
+    return createOnce(db, request, () => {
       const files = pick()
       // Accepted at once in demo mode, standing in for the back office, so that the desk can handle it.
       const accept = ctx.demo ? (demoSupervisor.get() as { id: number; user_name: string } | undefined) : undefined
@@ -209,13 +215,20 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
       })
       const attach = db.prepare('INSERT INTO report_files (report_id, list, sort, file_id) VALUES (?, ?, ?, ?)')
       files.forEach((f, i) => attach.run(id, f.list, i, f.fileId))
-      return id
+      return ok({ id })
     })
   }
 
   function view(row: ReportRow) {
     const files = filesOf.all(row.id) as { list: FileList; name: string; original_name: string; content_type: string; size: number }[]
-    const record = (f: (typeof files)[number]) => ({ fileUrl: ctx.url(filePath(f.name)), fileName: f.original_name || f.name, contentType: f.content_type, fileSize: f.size })
+    // The view goes only to the complainant and to supervisors: both may see the evidence.
+    const record = (f: (typeof files)[number]) => ({
+      fileUrl: ctx.url(filePath(f.name)),
+      signedUrl: ctx.url(signedFilePath(ctx.signer, f.name)),
+      fileName: f.original_name || f.name,
+      contentType: f.content_type,
+      fileSize: f.size,
+    })
     const evidenceFiles = files.filter((f) => f.list === 'files').map(record)
     const feedback = (feedbackOf.all(row.id) as { id: number; content: string; kind: number; created_at: number }[])
       .map((f) => ({ id: f.id, handleRes: f.content, kind: f.kind, createTime: formatDateTime(f.created_at) }))
@@ -289,7 +302,7 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
     return ok({ checkIdCardNoAndName: 1, complainantInfo: projects })
   })
 
-  app.post('/yyd/arrears/report/saveQrCode', { config: { auth: 'public' }, schema: { body: openBody } }, async (request) => {
+  app.post('/yyd/arrears/report/saveQrCode', { config: { auth: 'public', once: true }, schema: { body: openBody } }, async (request) => {
     const body = request.body as Body
     const informant = required(field(body, 'informant'), COMPLAINT_MSG.noInformant)
     const idCard = required(field(body, 'informantIdCard'), COMPLAINT_MSG.noIdCard)
@@ -339,15 +352,14 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
     if (!matches(informant, idCard)) throw new Refusal(COMPLAINT_MSG.mismatch)
     const projectId = Number(text(body.projectId))
     if (Number.isInteger(projectId) && projectId > 0 && projectById.get(projectId)) row.project_id = projectId
-    const id = file(row, () => {
+    return file(request, row, () => {
       const files = evidence(body, FILE_LISTS, null)
       if (contract === '2' && relation === '1' && !files.some((f) => f.list === 'laborArbitrationFiles')) throw new Refusal(COMPLAINT_MSG.noArbitrationFiles)
       return files
     })
-    return ok({ id })
   })
 
-  app.post('/yyd/app/arrears/report/add', { config: { auth: 'user' }, schema: { body: tabBody } }, async (request) => {
+  app.post('/yyd/app/arrears/report/add', { config: { auth: 'user', once: true }, schema: { body: tabBody } }, async (request) => {
     const { userId } = caller(request)
     const body = request.body as Body
     const projectId = Number(required(text(body.projectId), COMPLAINT_MSG.noProject))
@@ -363,7 +375,7 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
     if (!DATE.test(start) || !DATE.test(end) || start > end) throw new Refusal(COMPLAINT_MSG.badRange)
     const info = required(field(body, 'basicInformation'), COMPLAINT_MSG.noBasicInfo)
     const user = userById(db, userId)!
-    const id = file({
+    return file(request, {
       user_id: userId,
       source: '1',
       informant: user.user_name,
@@ -379,7 +391,6 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
       basic_information: info,
       type: '1',
     }, () => evidence(body, ['files'], userId))
-    return ok({ id })
   })
 
   const listQuery = { type: 'object', properties: { ...pagingProps } } as const
@@ -397,7 +408,7 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
   })
 
   app.post('/yyd/app/arrears/report/update', {
-    config: { auth: 'user' },
+    config: { auth: 'user', once: true },
     schema: { body: { type: 'object', required: ['id'], properties: { id, rating: scalar, evaluateContent: { anyOf: [{ type: 'string' }, { type: 'null' }] } } } },
   }, async (request) => {
     const { userId } = caller(request)
@@ -408,10 +419,16 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
     const content = text(body.evaluateContent)
     if (content.length > 200) throw new Refusal(COMPLAINT_MSG.badText)
     if (rating === 0 && !content) throw new Refusal(COMPLAINT_MSG.emptyEvaluation)
-    return write(db, () => {
+    return createOnce(db, request, () => {
       const row = reportById.get(body.id) as ReportRow | undefined
       if (!row || row.user_id !== userId) throw notFound()
       if (row.status !== 2) throw new Refusal(COMPLAINT_MSG.notClosed)
+      // The first evaluation stands: a later one must not rewrite how the handling was judged.
+      // The same evaluation sent again (its reply lost) is answered as the first was.
+      if (row.rating !== null) {
+        if (row.rating === rating && row.evaluate_content === content) return ok(null)
+        throw new Refusal(COMPLAINT_MSG.evaluated)
+      }
       db.prepare('UPDATE reports SET rating = ?, evaluate_content = ? WHERE id = ?').run(rating, content, row.id)
       return ok(null)
     })
@@ -449,7 +466,7 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
       const body = request.body as { id: number; handleRes?: string | null }
       const content = text(body.handleRes)
       const now = ctx.clock()
-      return write(db, () => {
+      return createOnce(db, request, () => {
         const row = reportById.get(body.id) as ReportRow | undefined
         if (!row) throw notFound()
         if (row.status === 2) throw new Refusal(COMPLAINT_MSG.closed)
@@ -461,8 +478,8 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
       })
     }
   }
-  app.post('/yyd/arrears/report/feedback/save', { config: { auth: supervisor }, schema: { body: handleBody } }, handle(1))
-  app.put('/yyd/arrears/report/end', { config: { auth: supervisor }, schema: { body: handleBody } }, handle(2))
+  app.post('/yyd/arrears/report/feedback/save', { config: { auth: supervisor, once: true }, schema: { body: handleBody } }, handle(1))
+  app.put('/yyd/arrears/report/end', { config: { auth: supervisor, once: true }, schema: { body: handleBody } }, handle(2))
 }
 
 /** Demo people for the identity check; exported for the demo data and its documentation. */

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
-import { MAX_UPLOAD_BYTES, sniffImage } from '../files/images'
+import { checkedImage, MAX_UPLOAD_BYTES } from '../files/images'
+import { signedFilePath } from '../files/signed'
 import { filePath } from '../files/store'
 import { MSG, ok, Refusal } from '../http/envelope'
 import { caller } from '../http/policy'
@@ -34,12 +35,15 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     // chunk, and no error thrown: a cut file must never be stored as if it were whole.
     if (part.file.truncated || content.length > MAX_UPLOAD_BYTES) throw new Refusal(UPLOAD_MSG.tooLarge)
     if (content.length === 0) throw new Refusal(UPLOAD_MSG.noFile)
-    const kind = sniffImage(content.subarray(0, 16))
+    // The header and the dimensions must read as a picture of the kind its first bytes claim.
+    const kind = checkedImage(content)
     if (!kind) throw new Refusal(UPLOAD_MSG.notImage)
     const stored = ctx.files.save(ownerId, content, kind, part.filename ?? '')
     return ok({
       id: stored.id,
+      // The plain address names the file in the requests that use it; the signed one shows it.
       fileUrl: ctx.url(filePath(stored.name)),
+      signedUrl: ctx.url(signedFilePath(ctx.signer, stored.name)),
       fileName: stored.fileName,
       fileSize: stored.size,
       contentType: stored.contentType,

@@ -3,15 +3,14 @@ import { createReadStream, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { userById } from '../accounts/users'
 import type { ServiceContext } from '../context'
-import { filePath } from '../files/store'
+import { signedFilePath } from '../files/signed'
 import { MSG, notFound, ok } from '../http/envelope'
 import { caller } from '../http/policy'
 import { id } from '../http/schemas'
 
-// Identity pictures may sit in no cache at all; other uploads never change under their
-// random name, but belong to one user, so no shared cache keeps them.
-const IDENTITY_CACHE = 'private, no-store'
-const UPLOAD_CACHE = 'private, max-age=31536000, immutable'
+// Uploads are evidence: signed wage sheets carry the ID number, the employer and the wage.
+// They sit in no cache at all, and are read only at signed addresses that expire.
+const UPLOAD_CACHE = 'private, no-store'
 const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'"
 
 const identitySchema = {
@@ -19,16 +18,18 @@ const identitySchema = {
 } as const
 
 /**
- * Uploaded files, and the identity pictures of a verified or waiting worker. Those are served
- * only at signed, expiring addresses handed to their owner and to supervisors; the record
- * keeps the plain file id.
+ * Uploaded files: complaint evidence, wage feedback pictures, signed wage sheets and the
+ * identity pictures of a verified or waiting worker. Every one is served only at a signed,
+ * expiring address, which a reply hands to a caller who may see the record that holds the
+ * file (its owner, and for identity pictures supervisors); the record keeps the plain file id.
+ * The demonstration pictures are public and served elsewhere (`/files/demo/`).
  */
 export function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { files, signer } = ctx
 
   const signedAddress = (fileId: number | null) => {
     const name = fileId === null ? undefined : files.nameOf(fileId)
-    return name ? ctx.url(`${filePath(name)}?${signer.query(name)}`) : ''
+    return name ? ctx.url(signedFilePath(signer, name)) : ''
   }
 
   app.get('/files/:name', async (request, reply) => {
@@ -40,13 +41,13 @@ export function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (file) size = statSync(join(files.dir, file.name)).size
     } catch { /* recorded but gone from the disk: not found */ }
     if (!file || size < 0) return reply.code(404).send({ code: 404, msg: MSG.notFound, data: null })
-    if (file.identity && !signer.valid(file.name, query.expires, query.signature)) {
-      return reply.code(403).send({ code: 403, msg: MSG.forbidden, data: null })
+    if (!signer.valid(file.name, query.expires, query.signature)) {
+      return reply.code(403).header('cache-control', UPLOAD_CACHE).send({ code: 403, msg: MSG.forbidden, data: null })
     }
     return reply
       .header('content-type', file.contentType)
       .header('content-length', size)
-      .header('cache-control', file.identity ? IDENTITY_CACHE : UPLOAD_CACHE)
+      .header('cache-control', UPLOAD_CACHE)
       .header('content-security-policy', UPLOAD_POLICY)
       .send(createReadStream(join(files.dir, file.name)))
   })

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { write, type Db } from '../db'
 import { notFound, ok, paging, Refusal } from '../http/envelope'
+import { createOnce } from '../http/once'
 import { caller } from '../http/policy'
 import { cardIdField, id, idQuery, pagingQuery } from '../http/schemas'
 import { formatDateTime } from '../lib/time'
@@ -15,6 +16,7 @@ export const WAGE_MSG = {
   noContent: '反馈内容不能为空',
   tooManyFiles: '佐证材料最多9张',
   badFile: '佐证材料无效',
+  sheetUsed: '该签名图片已被使用，请重新签名',
 } as const
 
 interface WageRow {
@@ -114,10 +116,20 @@ const feedbackSchema = {
   },
 } as const
 
-function signedFile(ctx: ServiceContext, userId: number, fileList: { fileUrl?: string }[]) {
+/**
+ * The signed sheet of a confirmation, claimed by it: called under the write lock, so that one
+ * picture signs one confirmation only, and never one that is already a complaint's evidence
+ * or an identity picture.
+ */
+function signedFile(ctx: ServiceContext, userId: number, fileList: { fileUrl?: string }[], recordId: number, kind: 'wage' | 'pay') {
   const address = fileList[0]?.fileUrl
   const file = address ? ctx.files.ownedBy(userId, address) : undefined
   if (!file) throw new Refusal(WAGE_MSG.noFile)
+  const elsewhere = ctx.db.prepare(`SELECT 1 FROM files f WHERE f.id = ? AND (f.identity = 1
+    OR EXISTS (SELECT 1 FROM report_files r WHERE r.file_id = f.id))`).pluck().get(file.id)
+  const claimed = !elsewhere && ctx.db.prepare('INSERT INTO signed_sheets (file_id, wage_record_id, kind) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+    .run(file.id, recordId, kind).changes === 1
+  if (!claimed) throw new Refusal(WAGE_MSG.sheetUsed)
   return file
 }
 
@@ -155,7 +167,7 @@ export function wageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (row.confirm_status === '2') return false
       const card = ownCard(db, userId, body.userBankCardId)
       if (!card) throw new Refusal(WAGE_MSG.noCard)
-      const file = signedFile(ctx, userId, body.fileList)
+      const file = signedFile(ctx, userId, body.fileList, row.id, 'wage')
       db.prepare(`UPDATE wage_records SET confirm_status = '2', user_bank_card_id = ?, confirm_file_id = ?, confirmed_at = ?,
         bank_account = ?, updated_at = ? WHERE id = ?`).run(card.id, file.id, clock(), cardLabel(card), clock(), row.id)
       return true
@@ -171,7 +183,7 @@ export function wageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (row.confirm_pay_status === '2') return false
       if (row.confirm_status !== '2') throw new Refusal(WAGE_MSG.notAccounted)
       if (row.bank_pay_time === null) throw new Refusal(WAGE_MSG.notPaid)
-      const file = signedFile(ctx, userId, body.fileList)
+      const file = signedFile(ctx, userId, body.fileList, row.id, 'pay')
       db.prepare(`UPDATE wage_records SET confirm_pay_status = '2', confirm_pay_file_id = ?, pay_confirmed_at = ?, updated_at = ?
         WHERE id = ?`).run(file.id, clock(), clock(), row.id)
       return true
@@ -179,7 +191,7 @@ export function wageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok(null, changed ? '确认成功' : '已确认')
   })
 
-  app.post('/yyd/app/wagerecordfeedback/save', { config: { auth: WAGE_EARNERS }, schema: feedbackSchema }, async (request) => {
+  app.post('/yyd/app/wagerecordfeedback/save', { config: { auth: WAGE_EARNERS, once: true }, schema: feedbackSchema }, async (request) => {
     const { userId } = caller(request)
     const body = request.body as { content: string; wageRecordId: number; fileList?: ({ fileUrl?: string } | string)[] }
     const content = body.content.trim()
@@ -192,15 +204,14 @@ export function wageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (!file) throw new Refusal(WAGE_MSG.badFile)
       return file.id
     })
-    const feedbackId = write(db, () => {
+    return createOnce(db, request, () => {
       record(userId, body.wageRecordId)
       const fid = Number(db.prepare('INSERT INTO wage_feedback (wage_record_id, user_id, content, created_at) VALUES (?, ?, ?, ?)')
         .run(body.wageRecordId, userId, content, clock()).lastInsertRowid)
       const insert = db.prepare('INSERT INTO wage_feedback_files (feedback_id, position, file_id) VALUES (?, ?, ?)')
       fileIds.forEach((fileId, i) => insert.run(fid, i, fileId))
-      return fid
+      return ok({ id: fid })
     })
-    return ok({ id: feedbackId })
   })
 }
 

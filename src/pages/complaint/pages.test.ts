@@ -1,10 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { store } from '@/store'
 import { service } from '@/test-support/fakeHttp'
-import { feedback, resetPlatform } from '@/test-support/fakePlatform'
+import { device, feedback, resetPlatform } from '@/test-support/fakePlatform'
 import { harness, openPage, settle } from '@/test-support/pageHarness'
 
 vi.mock('@/platform/http', async (original) => (await import('@/test-support/fakeHttp')).withFakeTransport(await original()))
+vi.mock('@/platform/device', async (original) => ({ ...(await original<object>()), device: (await import('@/test-support/fakePlatform')).device }))
 vi.mock('@/platform/feedback', async () => ({ feedback: (await import('@/test-support/fakePlatform')).feedback, preloadFeedback: () => {} }))
 vi.mock('@/platform/settings', async (original) => {
   const real = await original<typeof import('@/platform/settings')>()
@@ -65,6 +66,31 @@ describe('complaint detail', () => {
     await openDetail(item)
     expect(text()).not.toContain(absent)
     expect(harness.byText('满意度评价', 'button').length > 0).toBe(bar)
+  })
+})
+
+// "投诉时间" showed updateTime, which every handling step rewrote: it came out later than the acceptance.
+describe('the filing time and the evidence', () => {
+  // 2026-03-02 10:00:00 in China, as seconds; the handling rewrote updateTime two days later.
+  const handled = record({
+    createTime: 1772416800, updateTime: '2026-03-04 16:20:00',
+    files: JSON.stringify([{ fileUrl: '/files/a.png', signedUrl: '/files/a.png?expires=9&signature=s' }]),
+  })
+
+  it('shows the filing time on the detail, and the evidence at its signed address', async () => {
+    await openDetail(handled)
+    expect(text()).toContain('投诉时间：2026-03-02 10:00:00')
+    expect(text()).not.toContain('2026-03-04 16:20:00')
+    device.previewImage.mockClear()
+    await harness.byText('点击查看', 'button')[0].trigger('click')
+    expect(device.previewImage).toHaveBeenCalledWith(['/files/a.png?expires=9&signature=s'])
+  })
+
+  it('shows the filing time on the records list', async () => {
+    service.on('GET /yyd/app/arrears/report/page', { code: 200, data: { records: [handled], total: 1 } })
+    await openPage('/pages/complaint/log')
+    await settle()
+    expect(text()).toContain('投诉时间：2026-03-02 10:00:00')
   })
 })
 

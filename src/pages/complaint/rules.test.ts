@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { validate } from '../complaintNoLogin/rules'
-import { buildTabPayload, canEvaluate, newTabModel, pictureUrls, statusColor, tabRules } from './rules'
+import { buildTabPayload, canEvaluate, filingTime, newTabModel, pictureUrls, statusColor, tabRules } from './rules'
 
 describe('tab form rules', () => {
   it('asks for name and phone only when nobody is signed in', () => {
@@ -36,7 +36,16 @@ describe('records', () => {
     ['an empty text', '', []],
     ['text that is not JSON', 'oops', []],
     ['nothing', undefined, []],
+    // Uploads are served only at their signed addresses: the plain one shows nothing.
+    ['records with signed addresses', JSON.stringify([{ fileUrl: '/a', signedUrl: '/a?expires=1&signature=x' }, { fileUrl: '/b' }]), ['/a?expires=1&signature=x', '/b']],
   ])('pictures of %s', (_case, files, urls) => expect(pictureUrls(files)).toEqual(urls))
+
+  // "投诉时间" showed updateTime, which every handling step rewrote.
+  it.each([
+    ['the filing time, whatever the last change', { createTime: 1772416223, updateTime: '2026-03-02 12:00:00' }, 1772416223],
+    ['the last change from a back-end without a filing time', { updateTime: '2026-03-02 12:00:00' }, '2026-03-02 12:00:00'],
+    ['the last change when the filing time is empty', { createTime: 0, updateTime: '2026-03-02 12:00:00' }, '2026-03-02 12:00:00'],
+  ])('shows as 投诉时间 %s', (_case, record, shown) => expect(filingTime(record)).toBe(shown))
 
   it.each([[0, '#d9001b'], [1, '#d9001b'], ['2', '#07864b']])('status %o is coloured %s', (status, colour) => expect(statusColor(status)).toBe(colour))
 

@@ -56,16 +56,33 @@ export const RATING_LABELS: Record<number, string> = { 5: '非常满意', 4: '�
 /** Red while the complaint is open, green once it is closed. */
 export const statusColor = (status: unknown) => (Number(status) === 0 || Number(status) === 1 ? '#d9001b' : '#07864b')
 
+/**
+ * The address a stored-file record is shown at: its signed address (uploads are served only
+ * there), or the plain one from a back-end that gives none.
+ */
+const shownAt = (f: unknown) => {
+  const record = f as { fileUrl?: unknown; signedUrl?: unknown } | null
+  const url = record?.signedUrl || record?.fileUrl
+  return typeof url === 'string' ? url : ''
+}
+
 /** The picture addresses of a record's `files`, a JSON text of stored-file records. */
 export function pictureUrls(files: unknown): string[] {
-  if (typeof files !== 'string' || !files) return Array.isArray(files) ? files.map((f) => (f as { fileUrl?: string })?.fileUrl ?? '').filter(Boolean) : []
+  if (typeof files !== 'string' || !files) return Array.isArray(files) ? files.map(shownAt).filter(Boolean) : []
   try {
     const list = JSON.parse(files) as unknown
-    return Array.isArray(list) ? list.map((f) => (f as { fileUrl?: string })?.fileUrl ?? '').filter(Boolean) : []
+    return Array.isArray(list) ? list.map(shownAt).filter(Boolean) : []
   } catch {
     return []
   }
 }
+
+/**
+ * When the complaint was filed ("投诉时间"): its `createTime`. `updateTime` moves with every
+ * handling step, and is read only from a back-end that gives no `createTime`.
+ */
+export const filingTime = (record: { createTime?: unknown; updateTime?: unknown }) =>
+  record.createTime !== undefined && record.createTime !== null && record.createTime !== '' && record.createTime !== 0 ? record.createTime : record.updateTime
 
 export const hasPictures = (files: unknown) => pictureUrls(files).length > 0
 
