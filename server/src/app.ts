@@ -13,6 +13,7 @@ import { FileStore } from './files/store'
 import { MSG, Refusal } from './http/envelope'
 import { installSecurityHeaders, pagePolicy } from './http/headers'
 import { installPolicies, isApiPath } from './http/policy'
+import { historyRoutes, installHistory } from './history'
 import { serviceKey } from './lib/keys'
 import { systemClock, type Clock } from './lib/time'
 import { approvalRoutes } from './routes/approval'
@@ -100,6 +101,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const clock = options.clock ?? systemClock
   const db = openDatabase(join(dataDir, 'pelvoro.sqlite'))
   if (settings.demo) seedDemo(db, clock, settings.demoPassword)
+  installHistory(db, clock)
 
   const app = Fastify({
     logger: options.logLevel === false ? false : loggerOptions(options.logLevel ?? 'info', options.logStream),
@@ -204,6 +206,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   geoRoutes(app, { ...ctx, geocoderKey: settings.geocoderKey, mapKey: settings.mapKey })
   teamWageRoutes(app, ctx)
   approvalRoutes(app, ctx)
+  historyRoutes(app, ctx)
   if (settings.demo) devRoutes(app, ctx)
   await webRoutes(app, ctx, origins)
 
