@@ -1,7 +1,7 @@
 import { settings as liveSettings, settingsReady, type Settings } from '@/platform/settings'
 import { isDrawnFile, localFile } from '@/platform/http'
 import { compressImage } from '@/platform/image'
-import { FetchClient, type Fields, type FetchResult, type Method, type ResponseEnvelope } from './fetch'
+import { defaultFetchDeps, FetchClient, type Fields, type FetchResult, type Method, type ResponseEnvelope } from './fetch'
 
 export type { Fields, FetchResult, ResponseEnvelope } from './fetch'
 
@@ -69,9 +69,17 @@ export const operations = {
   getNewsList: { method: 'GET', path: '/homesite/publicity/content/home', bearer: false },
   getContentList: { method: 'GET', path: '/yyd/skillsTraining/content', bearer: true },
   getContentDetail: { method: 'GET', path: '/yyd/skillsTraining/content/{id}', bearer: true },
+  getRecordHistory: { method: 'GET', path: '/yyd/app/history/record', bearer: true },
 } as const satisfies Record<string, Operation>
 
 export type OperationName = keyof typeof operations
+
+/**
+ * Operations whose refusals the page itself deals with, so the request client shows no toast
+ * for them: a back-end without the change history answers 404, and the page then shows
+ * nothing of it.
+ */
+export const QUIET_OPERATIONS: ReadonlySet<OperationName> = new Set(['getRecordHistory'])
 
 /**
  * Pictures of the open complaint form, which has no account: the service keeps them without
@@ -95,6 +103,8 @@ export interface ApiDeps {
   settings: Pick<Settings, 'baseUrl' | 'clientId' | 'clientSecret'>
   ready: () => Promise<unknown>
   client: (host: string) => Pick<FetchClient, 'fetch'>
+  /** The client of the quiet operations; `client` when not given. */
+  quietClient?: (host: string) => Pick<FetchClient, 'fetch'>
   /** Makes a picture smaller before upload; the picture itself when nothing is gained. */
   compress?: (file: Blob) => Promise<Blob>
 }
@@ -103,6 +113,7 @@ const defaultDeps: ApiDeps = {
   settings: liveSettings,
   ready: settingsReady,
   client: (host) => new FetchClient(host),
+  quietClient: (host) => new FetchClient(host, { ...defaultFetchDeps, toast: () => {} }),
   compress: compressImage,
 }
 
@@ -120,13 +131,17 @@ export function createApiClient(deps: ApiDeps = defaultDeps): ApiClient {
     await deps.ready()
     return deps.client(deps.settings.baseUrl).fetch(path, fields, method, bearer, headers)
   }
+  const quietFetch: ApiClient['fetch'] = async (path, fields, method, bearer, headers) => {
+    await deps.ready()
+    return (deps.quietClient ?? deps.client)(deps.settings.baseUrl).fetch(path, fields, method, bearer, headers)
+  }
   const api = { fetch } as ApiClient
   const table = api as unknown as Record<string, Call>
 
   for (const [name, op] of Object.entries(operations) as [OperationName, Operation][]) {
     table[name] = (fields: Fields = {}) => {
       const slot = /\{(\w+)\}$/.exec(op.path)
-      if (!slot) return fetch(op.path, fields, op.method, op.bearer)
+      if (!slot) return (QUIET_OPERATIONS.has(name) ? quietFetch : fetch)(op.path, fields, op.method, op.bearer)
       const value = fields[slot[1]]
       const path = op.path.slice(0, slot.index) + encodeURIComponent(value === undefined || value === null ? '' : String(value))
       // The region tree takes its province from the path; the query repeats it alone.
