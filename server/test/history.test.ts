@@ -178,6 +178,20 @@ describe('a change and its entry', () => {
   })
 })
 
+describe('ten identical corrections at once', () => {
+  it('change the record once and write one entry; the others change nothing and write nothing', async () => {
+    const wu = await recordOf('吴九')
+    const before = entryCount()
+    const body = { id: wu.id, workDays: '18.5', remark: '雨天停工三天半' }
+    const replies = await Promise.all(Array.from({ length: 10 }, () => svc.post('/yyd/app/checkonworkattendance/wageRecordUpdate', body, { token: tokens.leader })))
+    expect(replies.map((r) => r.body.code)).toEqual(Array(10).fill(200))
+    expect(entryCount()).toBe(before + 1)
+    const [entry] = (await historyOf('wage', wu.id, tokens.leader)).data
+    expect(changesOf(entry).workDays).toEqual([wu.workDays, 18.5])
+    expect(verifyChain(db)).toMatchObject({ ok: true })
+  })
+})
+
 describe('who may read a history', () => {
   const zhaoWage = () => db.prepare('SELECT id FROM wage_records WHERE user_id = ? AND pay_month = ?').pluck().get(ids.zhao, month) as number
   const leaderOwnWage = () => db.prepare('SELECT id FROM wage_records WHERE user_id = ? AND pay_month = ? AND project_id = ?').pluck().get(ids.leader, month, binjiang) as number | undefined
