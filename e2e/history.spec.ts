@@ -29,6 +29,40 @@ async function doubleTextSize(page: Page): Promise<void> {
   })
 }
 
+/** `digits` followed by its Luhn check digit. */
+function withLuhnDigit(digits: string): string {
+  let sum = 0
+  for (let i = 0; i < digits.length; i++) {
+    let d = Number(digits[digits.length - 1 - i])
+    if (i % 2 === 0) {
+      d *= 2
+      if (d > 9) d -= 9
+    }
+    sum += d
+  }
+  return digits + String((10 - (sum % 10)) % 10)
+}
+
+/** Draws a stroke on the signature pad with touches, as a finger would. */
+async function sign(page: Page) {
+  const canvas = page.locator('.van-signature canvas')
+  await expect(canvas).toBeVisible()
+  let box = (await canvas.boundingBox())!
+  await expect.poll(async () => {
+    const now = (await canvas.boundingBox())!
+    const still = now.y === box.y && now.height === box.height
+    box = now
+    return still
+  }, { intervals: [100] }).toBe(true)
+  const cdp = await page.context().newCDPSession(page)
+  const at = (fx: number, fy: number) => [{ x: box.x + box.width * fx, y: box.y + box.height * fy }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.2, 0.5) })
+  for (let i = 1; i <= 20; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(0.2 + i * 0.03, 0.5 + Math.sin(i / 2) * 0.3) })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
 test('the team leader corrects a month with an explanation, and the worker reads the change before he signs', async ({ page, browser }) => {
   // Two people on two phones, each page checked at three widths.
   test.slow()
@@ -70,13 +104,13 @@ test('the team leader corrects a month with an explanation, and the worker reads
   const context = await browser.newContext()
   const phone = await context.newPage()
   try {
+    const workerAuth = { Authorization: `Bearer ${await passwordToken(phone.request, SUN.mobile)}` }
+    const number = withLuhnDigit(`6236${String(Date.now()).slice(-10)}${String(process.pid % 10000).padStart(4, '0')}`)
+    const bound = await (await phone.request.post('/yyd/app/user/saveBankCard', { headers: workerAuth, data: { bankType: 'JXB', bankAccount: number, bankBranch: '江西银行南昌分行' } })).json()
+    expect(bound.code, JSON.stringify(bound)).toBe(200)
     await signIn(phone, SUN.mobile, { path: '/pages/sub/salary/index' })
     await topPage(phone).getByText(month, { exact: true }).click()
     await expect(phone).toHaveURL(new RegExp(`salary/detail\\?id=${record.id}$`))
-    // He has no card yet: the page asks him to bind one; he reads first.
-    const bind = phone.getByRole('dialog').filter({ hasText: '您还没绑定银行卡' })
-    await bind.getByRole('button', { name: '取消' }).click()
-    await expect(bind).toBeHidden()
 
     const log = topPage(phone).getByRole('region', { name: '修改记录' })
     await expect(log).toContainText('班组长 李四')
@@ -94,6 +128,22 @@ test('the team leader corrects a month with an explanation, and the worker reads
     await phone.setViewportSize({ width: 320, height: 800 })
     await doubleTextSize(phone)
     await expectFitsPhones(phone)
+    await phone.reload()
+
+    // He signs: the picture is drawn from the sheet as it stands, without the marks.
+    const detail = topPage(phone)
+    await detail.getByRole('button', { name: '发放银行卡' }).click()
+    const picker = phone.locator('.van-picker')
+    await picker.getByText(`江西银行 ****${number.slice(-4)}`, { exact: true }).click()
+    await picker.getByRole('button', { name: '确认' }).click()
+    await expect(picker).toBeHidden()
+    await detail.getByRole('button', { name: '核算工资确认' }).click()
+    await sign(phone)
+    const upload = phone.waitForRequest((r) => r.url().includes('/yyd/file/upload'))
+    await phone.locator('.van-signature').getByRole('button', { name: '确认' }).click()
+    await upload
+    expect(await phone.locator('#pagePoster .sheet__mark, #pagePoster .sheet__row--changed').count()).toBe(0)
+    await expect(detail.getByRole('heading', { name: '提交成功' })).toBeVisible()
   } finally {
     await context.close()
   }
