@@ -33,13 +33,17 @@ export const SOURCES: Source[] = [
   { table: 'report_feedback', type: 'complaint', recordColumn: 'report_id', events: ['INSERT'], only: ['handler_id', 'kind', 'content'], asField: 'handling_step' },
 ]
 
+// A position where somebody stood: the record keeps it, the history (which can never be
+// erased) keeps only what the service made of it, such as whether it lay inside a range.
+const POSITION = /(^|_)(lat|lng|latitude|longitude|accuracy)(_|$)/
+
 /**
- * Columns a change does not consist of: the row's own id and the bookkeeping times (`…_at`),
- * which repeat the entry's own time.
+ * Columns a change does not consist of: the row's own id, the bookkeeping times (`…_at`),
+ * which repeat the entry's own time, and positions.
  */
 export function trackedColumn(source: Source, column: string): boolean {
   if (source.only) return source.only.includes(column)
-  return column !== 'id' && !column.endsWith('_at')
+  return column !== 'id' && !column.endsWith('_at') && !POSITION.test(column)
 }
 
 const text = (value: Json | undefined) => (value === null || value === undefined ? '' : String(value))
