@@ -84,6 +84,8 @@ export const catalogue = {
   getNewsList: { method: 'GET', path: '/homesite/publicity/content/home', bearer: false, summary: 'page of news' },
   getContentList: { method: 'GET', path: '/yyd/skillsTraining/content', bearer: true, summary: 'page of training items' },
   getContentDetail: { method: 'GET', path: '/yyd/skillsTraining/content/{id}', bearer: true, summary: 'one training item' },
+  // Additions of this service to the catalogue.
+  getRecordHistory: { method: 'GET', path: '/yyd/app/history/record', bearer: true, summary: 'the change history of one wage record, attendance day, approval or complaint' },
 } as const satisfies Record<string, CatalogueEntry>
 
 export type OperationName = keyof typeof catalogue

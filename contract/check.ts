@@ -183,6 +183,10 @@ export async function runContractCheck(options: CheckOptions): Promise<{ rows: C
   if (complaint) await read('getReportInfo', { id: complaint.id })
   else needs('getReportInfo', 'complaint')
   await read('getApprovalList', { current: 1, size: 10, status: 1, projectId })
+  // The change history of a record this account can read.
+  if (wage) await read('getRecordHistory', { recordType: 'wage', recordId: wage.id })
+  else if (complaint) await read('getRecordHistory', { recordType: 'complaint', recordId: complaint.id })
+  else needs('getRecordHistory', 'record')
 
   const notices = listOf(await read('getMessagenotify', { current: 1, size: 50 }))
   if (notices[0]) await read('messagenotifyDetail', { id: notices[0].id })

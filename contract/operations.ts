@@ -127,6 +127,13 @@ export const shapes = {
   getNewsList: { request: Fields({ ...Paging, type: Code }), reply: Page(Obj({ id: Id, title: Text, brief: Maybe(Text), content: Maybe(Text), picture: Maybe(Text), updateTime: Maybe(Text) })) },
   getContentList: { request: Fields(Paging), reply: Page(Obj({ id: Id, title: Text, picture: Maybe(Text) })) },
   getContentDetail: { request: Fields({ id: Id }), reply: Obj({ title: Text, brief: Maybe(Text), file: Maybe(Text), picture: Maybe(Text), createTime: Maybe(Text) }) },
+  getRecordHistory: {
+    request: Fields({ recordType: Type.Union([Type.Literal('wage'), Type.Literal('attendance'), Type.Literal('approval'), Type.Literal('complaint')]), recordId: Id }),
+    reply: Type.Array(Obj({
+      id: Id, userName: Maybe(Text), role: Maybe(Code), createTime: Text, explanation: Maybe(Text),
+      changes: Type.Array(Obj({ field: Text, before: Type.Unknown(), after: Type.Unknown() })),
+    })),
+  },
 } as const satisfies Record<OperationName, Shapes>
 
 /** The catalogue with the shapes: everything known of each operation. */

@@ -17,6 +17,7 @@ import { appSettingsOrigins, installSecurityHeaders, pagePolicy } from './http/h
 import { installRequestKeys } from './http/once'
 import { openApiRoute } from './http/openapi'
 import { installPolicies, isApiPath } from './http/policy'
+import { historyRoutes, installHistory } from './history'
 import { serviceKey } from './lib/keys'
 import { DATABASE_FILE, scheduleBackups } from './ops/backup'
 import { healthRoutes } from './ops/health'
@@ -110,6 +111,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // In front of another back-end this service holds no records of its own.
   const proxied = settings.upstreamUrl !== ''
   if (settings.demo && !proxied) seedDemo(db, clock, settings.demoPassword)
+  installHistory(db, clock)
 
   const app = Fastify({
     logger: options.logLevel === false ? false : loggerOptions(options.logLevel ?? 'info', options.logStream),
@@ -253,6 +255,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   geoRoutes(app, { ...ctx, geocoderKey: settings.geocoderKey, mapKey: settings.mapKey })
   teamWageRoutes(app, ctx)
   approvalRoutes(app, ctx)
+  historyRoutes(app, ctx)
   if (settings.demo) devRoutes(app, ctx)
   await webRoutes(app, ctx, origins)
 

@@ -4,6 +4,7 @@ import { hashPasswordSync } from './accounts/passwords'
 import { write, type Db } from './db'
 import { supervisionDemoSteps } from './demoSupervision'
 import { demoWageSteps } from './demo-wages'
+import { historyDemoSteps } from './demo-history'
 import { seedDemoAttendance } from './demoAttendance'
 import { DAY, formatDay, formatMonth, HOUR, MINUTE, type Clock } from './lib/time'
 
@@ -233,6 +234,7 @@ export const demoSteps: DemoStep[] = [
   ...supervisionDemoSteps,
   ...demoWageSteps,
   { step: 50, name: 'attendance of the first team group, a range of radius 0', run: seedDemoAttendance },
+  ...historyDemoSteps,
 ]
 
 /** Applies the demo steps this database has not had yet. Returns the steps applied. */

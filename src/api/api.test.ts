@@ -22,8 +22,24 @@ function setup() {
 const BASIC = { Authorization: `Basic ${btoa('app:secret')}` }
 
 describe('ApiClient', () => {
-  it('has the sixty operations', () => {
-    expect(Object.keys(operations)).toHaveLength(60)
+  it('has the sixty operations and the change history', () => {
+    expect(Object.keys(operations)).toHaveLength(61)
+  })
+
+  // A back-end without the change history answers 404: the page shows nothing, not a toast.
+  it('reads the change history through the quiet client, other operations through the usual one', async () => {
+    const quiet: unknown[][] = []
+    const loud: unknown[][] = []
+    const api = createApiClient({
+      settings: { baseUrl: 'https://svc.example', clientId: 'app', clientSecret: 'secret' },
+      ready: async () => undefined,
+      client: () => ({ fetch: vi.fn(async (...args: unknown[]) => { loud.push(args); return { code: 200 } }) }),
+      quietClient: () => ({ fetch: vi.fn(async (...args: unknown[]) => { quiet.push(args); return { code: 404, msg: '接口不存在' } }) }),
+    })
+    expect(await api.getRecordHistory({ recordType: 'wage', recordId: 5 })).toEqual({ code: 404, msg: '接口不存在' })
+    await api.wageDetail({ id: 5 })
+    expect(quiet.map((c) => c.slice(0, 4))).toEqual([['/yyd/app/history/record', { recordType: 'wage', recordId: 5 }, 'GET', true]])
+    expect(loud.map((c) => c[0])).toEqual(['/yyd/app/wagerecord/detail'])
   })
 
   it('makes a new client on the configured base URL for each call', async () => {

@@ -2,7 +2,7 @@ import { settings as liveSettings, settingsReady, type Settings } from '@/platfo
 import { isDrawnFile, localFile } from '@/platform/http'
 import { compressImage } from '@/platform/image'
 import { catalogue } from '../../contract/catalogue'
-import { FetchClient, type Fields, type FetchResult, type Method, type ResponseEnvelope } from './fetch'
+import { defaultFetchDeps, FetchClient, type Fields, type FetchResult, type Method, type ResponseEnvelope } from './fetch'
 
 export type { Fields, FetchResult, ResponseEnvelope } from './fetch'
 
@@ -16,6 +16,13 @@ export const operations: typeof catalogue = catalogue
 
 export type { OperationName } from '../../contract/catalogue'
 type OperationName = keyof typeof catalogue
+
+/**
+ * Operations whose refusals the page itself deals with, so the request client shows no toast
+ * for them: a back-end without the change history answers 404, and the page then shows
+ * nothing of it.
+ */
+export const QUIET_OPERATIONS: ReadonlySet<OperationName> = new Set(['getRecordHistory'])
 
 /**
  * Pictures of the open complaint form, which has no account: the service keeps them without
@@ -39,6 +46,8 @@ export interface ApiDeps {
   settings: Pick<Settings, 'baseUrl' | 'clientId' | 'clientSecret'>
   ready: () => Promise<unknown>
   client: (host: string) => Pick<FetchClient, 'fetch'>
+  /** The client of the quiet operations; `client` when not given. */
+  quietClient?: (host: string) => Pick<FetchClient, 'fetch'>
   /** Makes a picture smaller before upload; the picture itself when nothing is gained. */
   compress?: (file: Blob) => Promise<Blob>
 }
@@ -47,6 +56,7 @@ const defaultDeps: ApiDeps = {
   settings: liveSettings,
   ready: settingsReady,
   client: (host) => new FetchClient(host),
+  quietClient: (host) => new FetchClient(host, { ...defaultFetchDeps, toast: () => {} }),
   compress: compressImage,
 }
 
@@ -64,13 +74,17 @@ export function createApiClient(deps: ApiDeps = defaultDeps): ApiClient {
     await deps.ready()
     return deps.client(deps.settings.baseUrl).fetch(path, fields, method, bearer, headers)
   }
+  const quietFetch: ApiClient['fetch'] = async (path, fields, method, bearer, headers) => {
+    await deps.ready()
+    return (deps.quietClient ?? deps.client)(deps.settings.baseUrl).fetch(path, fields, method, bearer, headers)
+  }
   const api = { fetch } as ApiClient
   const table = api as unknown as Record<string, Call>
 
   for (const [name, op] of Object.entries(operations) as [OperationName, Operation][]) {
     table[name] = (fields: Fields = {}) => {
       const slot = /\{(\w+)\}$/.exec(op.path)
-      if (!slot) return fetch(op.path, fields, op.method, op.bearer)
+      if (!slot) return (QUIET_OPERATIONS.has(name) ? quietFetch : fetch)(op.path, fields, op.method, op.bearer)
       const value = fields[slot[1]]
       const path = op.path.slice(0, slot.index) + encodeURIComponent(value === undefined || value === null ? '' : String(value))
       // The region tree takes its province from the path; the query repeats it alone.

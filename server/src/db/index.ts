@@ -24,5 +24,22 @@ export function openDatabase(file: string): Db {
  * writers never both read and then fail on upgrading. `work` must be synchronous.
  */
 export function write<T>(db: Db, work: () => T): T {
-  return db.transaction(work).immediate()
+  const hooks = writeHooks.get(db)
+  // A write inside another belongs to the outer one's transaction and its hooks.
+  if (!hooks || db.inTransaction) return db.transaction(work).immediate()
+  return db.transaction(() => {
+    hooks.begin()
+    const result = work()
+    hooks.end()
+    return result
+  }).immediate()
+}
+
+/** Work done at the start and at the end of every write transaction, inside it (the change history). */
+export interface WriteHooks { begin(): void; end(): void }
+
+const writeHooks = new WeakMap<Db, WriteHooks>()
+
+export function onWrite(db: Db, hooks: WriteHooks): void {
+  writeHooks.set(db, hooks)
 }

@@ -3,6 +3,7 @@ import type { ServiceContext } from '../context'
 import { write } from '../db'
 import { notFound, ok, paging, Refusal } from '../http/envelope'
 import { caller, type Policy } from '../http/policy'
+import { changedBy } from '../history'
 import { id, pagingProps } from '../http/schemas'
 import { formatDateTime } from '../lib/time'
 
@@ -86,6 +87,7 @@ export function approvalRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     const body = request.body as { id: number; type?: string; projectId?: number; status: '2' | '3'; content?: string }
     const { userId } = caller(request)
     write(db, () => {
+      changedBy(db, request)
       const item = visibleItem.get(userId, body.id) as ItemRow | undefined
       // The item named must be the one the page shows: same kind, same project.
       if (!item || (body.type !== undefined && body.type !== item.type) || (body.projectId !== undefined && body.projectId !== item.project_id)) {

@@ -7,6 +7,7 @@ import type { ServiceContext } from '../context'
 import { write } from '../db'
 import { notFound, ok, paging, Refusal } from '../http/envelope'
 import { caller, type Policy } from '../http/policy'
+import { changedBy } from '../history'
 import { id, pagingProps, shortText } from '../http/schemas'
 import { formatDateTime, formatDay } from '../lib/time'
 
@@ -179,6 +180,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     const now = clock()
     const day = formatDay(now)
     const saved = write(db, () => {
+      changedBy(db, request)
       const row = dayRow.get(userId, projectId, day) as AttendanceRow | undefined
       if (!row) {
         db.prepare(`INSERT INTO attendance_days (user_id, project_id, work_day, first_time, real_work_days, created_at, updated_at)
@@ -251,6 +253,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     })
     const now = clock()
     write(db, () => {
+      changedBy(db, request)
       for (const c of changes) {
         db.prepare(`INSERT INTO attendance_days (user_id, project_id, work_day, real_work_days, remarks, leader_state, leader_confirmed_at, created_at, updated_at)
           VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?)

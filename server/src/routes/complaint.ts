@@ -7,6 +7,7 @@ import { filePath } from '../files/store'
 import { notFound, ok, paging, Refusal, type Envelope } from '../http/envelope'
 import { createOnce } from '../http/once'
 import { caller } from '../http/policy'
+import { changedBy } from '../history'
 import { id, idQuery, pagingProps } from '../http/schemas'
 import { AttemptLimiter } from '../lib/attempts'
 import { formatDateTime, MINUTE } from '../lib/time'
@@ -420,6 +421,7 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
     if (content.length > 200) throw new Refusal(COMPLAINT_MSG.badText)
     if (rating === 0 && !content) throw new Refusal(COMPLAINT_MSG.emptyEvaluation)
     return createOnce(db, request, () => {
+      changedBy(db, request)
       const row = reportById.get(body.id) as ReportRow | undefined
       if (!row || row.user_id !== userId) throw notFound()
       if (row.status !== 2) throw new Refusal(COMPLAINT_MSG.notClosed)
@@ -467,6 +469,7 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
       const content = text(body.handleRes)
       const now = ctx.clock()
       return createOnce(db, request, () => {
+        changedBy(db, request)
         const row = reportById.get(body.id) as ReportRow | undefined
         if (!row) throw notFound()
         if (row.status === 2) throw new Refusal(COMPLAINT_MSG.closed)

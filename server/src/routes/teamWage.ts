@@ -3,6 +3,7 @@ import type { ServiceContext } from '../context'
 import { write, type Db } from '../db'
 import { notFound, ok, Refusal } from '../http/envelope'
 import { caller, type Policy } from '../http/policy'
+import { changedBy } from '../history'
 import { id } from '../http/schemas'
 
 // A team leader works on a team group's wage records: the month's list, his corrections with
@@ -179,6 +180,7 @@ export function teamWageRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     const list = JSON.stringify(ids)
     const now = ctx.clock()
     write(db, () => {
+      changedBy(db, request)
       // All or nothing: one record of somebody else's team group refuses the whole request.
       if ((ledRecords.all(caller(request).userId, list) as number[]).length !== ids.length) throw notFound()
       confirm.run(now, now, list)
@@ -206,6 +208,7 @@ export function teamWageRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     const { userId } = caller(request)
 
     write(db, () => {
+      changedBy(db, request)
       const row = oneRecord.get(body.id) as WageRow | undefined
       if (!row || !isLeaderOf(userId, row.project_id, row.team_group)) throw notFound()
       if ((body.userId !== undefined && body.userId !== row.user_id) || (body.projectId !== undefined && body.projectId !== row.project_id)) throw notFound()

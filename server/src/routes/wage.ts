@@ -5,6 +5,7 @@ import { notFound, ok, paging, Refusal } from '../http/envelope'
 import { createOnce } from '../http/once'
 import { caller } from '../http/policy'
 import { cardIdField, id, idQuery, pagingQuery } from '../http/schemas'
+import { changedBy } from '../history'
 import { formatDateTime } from '../lib/time'
 import { ownCard, WAGE_EARNERS } from './bank'
 
@@ -162,6 +163,7 @@ export function wageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const { userId } = caller(request)
     const body = request.body as { id: number; userBankCardId?: string | number; fileList: { fileUrl?: string }[] }
     const changed = write(db, () => {
+      changedBy(db, request)
       const row = record(userId, body.id)
       // A second confirmation (a repeated request) keeps the first one's card and picture.
       if (row.confirm_status === '2') return false
@@ -179,6 +181,7 @@ export function wageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const { userId } = caller(request)
     const body = request.body as { id: number; userBankCardId?: string | number; fileList: { fileUrl?: string }[] }
     const changed = write(db, () => {
+      changedBy(db, request)
       const row = record(userId, body.id)
       if (row.confirm_pay_status === '2') return false
       if (row.confirm_status !== '2') throw new Refusal(WAGE_MSG.notAccounted)

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { store } from '@/store'
 import { service } from '@/test-support/fakeHttp'
-import { device, resetPlatform } from '@/test-support/fakePlatform'
+import { device, feedback, resetPlatform } from '@/test-support/fakePlatform'
 import { harness, openPage, settle } from '@/test-support/pageHarness'
 import { dayOf } from './rules'
 
@@ -182,5 +182,42 @@ describe('coming back to the page', () => {
     expect(service.sent(DAY).map((r) => r.query.projectId)).toEqual(['7', '8'])
     expect(service.sent(PROJECTS)).toHaveLength(1)
     expect(JSON.parse(localStorage.getItem('userInfo')!).projectId).toBe(8)
+  })
+})
+
+describe('a tapped day the team leader corrected', () => {
+  const HISTORY = 'GET /yyd/app/history/record'
+  const other = today.endsWith('-01') ? `${today.slice(0, 8)}02` : `${today.slice(0, 8)}01`
+  const tapDay = async (date: string) => {
+    const cell = view().findAll('.van-calendar__day').find((d) => d.text() === String(Number(date.slice(8))))!
+    await cell.trigger('click')
+    await settle()
+  }
+
+  it('says what he changed and why', async () => {
+    answerDays([[], [{ id: 41, workDay: other, firstAttendanceTime: '08:00:00', lastAttendanceTime: '17:40:00', realWorkDays: 0.5 }]])
+    service.on(HISTORY, { code: 200, data: [
+      { id: 9, role: '2', userName: '李四', changes: [{ field: 'realWorkDays', before: 1, after: 0.5 }, { field: 'remarks', before: '', after: '下午请假' }], explanation: '下午请假' },
+      { id: 3, role: '1', userName: '张三', changes: [{ field: 'realWorkDays', before: 0.5, after: 1 }] },
+    ] })
+    await openPage('/pages/sub/attend/index')
+    // Today is not tapped: nothing is asked about it.
+    expect(service.sent(HISTORY)).toHaveLength(0)
+    await tapDay(other)
+    expect(service.sent(HISTORY).map((r) => r.query)).toEqual([{ recordType: 'attendance', recordId: '41', projectId: '7' }])
+    expect(view().find('.change-note').text()).toBe('班组长已修改：计薪 1天 → 0.5天，说明：下午请假')
+  })
+
+  it.each([
+    ['a day he did not correct', { code: 200, data: [{ id: 3, role: '1', changes: [{ field: 'realWorkDays', before: 0.5, after: 1 }] }] }],
+    ['a back-end without the history', { code: 404, msg: '接口不存在' }],
+  ])('says nothing of %s, and shows no message', async (_name, reply) => {
+    answerDays([[], [{ id: 41, workDay: other, firstAttendanceTime: '08:00:00' }]])
+    service.on(HISTORY, reply)
+    await openPage('/pages/sub/attend/index')
+    await tapDay(other)
+    expect(service.sent(HISTORY)).toHaveLength(1)
+    expect(view().find('.change-note').exists()).toBe(false)
+    expect(feedback.toast).not.toHaveBeenCalled()
   })
 })

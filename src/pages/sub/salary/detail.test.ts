@@ -117,3 +117,49 @@ describe('the wage detail page', () => {
     ])
   })
 })
+
+describe('the changes the team leader made', () => {
+  const HISTORY = 'GET /yyd/app/history/record'
+  const edit = {
+    id: 12, userId: 2, userName: '李四', role: '2', createTime: '2026-12-03 09:15:00', explanation: '3日至6日下雨停工',
+    changes: [{ field: 'workDays', before: 22, after: 20 }, { field: 'basicSalary', before: 7040, after: 6400 }, { field: 'remark', before: '', after: '3日至6日下雨停工' }],
+  }
+  const section = () => harness.view().find('section.change-log')
+
+  it('lists them before the confirmation, newest first, and marks the changed rows outside the signed picture', async () => {
+    service.on(DETAIL, { code: 200, data: wage({ workDays: 20, basicSalary: 6400 }) })
+    service.on(HISTORY, { code: 200, data: [
+      { id: 13, userName: '李四', role: '2', changes: [{ field: 'leaderState', before: 2, after: 1 }] },
+      edit,
+      { id: 4, userName: '李四', role: '2', createTime: '2026-12-02 18:00:00', changes: [{ field: 'deduction', before: null, after: 50 }], explanation: '损坏工具' },
+    ] })
+    await openPage('/pages/sub/salary/detail?id=7')
+    expect(service.sent(HISTORY)[0].query).toMatchObject({ recordType: 'wage', recordId: '7' })
+    expect(section().find('h3').text()).toBe('修改记录')
+    const entries = section().findAll('li').map((li) => li.findAll('p').map((p) => p.text()))
+    expect(entries).toEqual([
+      ['班组长 李四2026-12-03 09:15:00', '工作日天数：22天 → 20天', '基本工资：7040元 → 6400元', '说明：3日至6日下雨停工'],
+      ['班组长 李四2026-12-02 18:00:00', '扣款：0元 → 50元', '说明：损坏工具'],
+    ])
+    const changedRows = harness.view().findAll('#pagePoster .sheet__row--changed dt').map((dt) => dt.text())
+    expect(changedRows).toEqual(['工作日天数', '基本工资', '扣款'])
+    expect(harness.view().find('#pagePoster').text()).not.toContain('修改记录')
+    // The section stands between the sheet and the button that starts the signature.
+    const html = harness.view().html()
+    expect(html.indexOf('修改记录')).toBeGreaterThan(html.indexOf('pagePoster'))
+    expect(html.indexOf('修改记录')).toBeLessThan(html.indexOf('核算工资确认'))
+  })
+
+  it.each([
+    ['a record never changed', { code: 200, data: [] }],
+    ['a back-end without the history', { code: 404, msg: '接口不存在' }],
+    ['a record the caller may not see', { code: 404, msg: '记录不存在' }],
+  ])('shows nothing for %s, and no message', async (_name, reply) => {
+    service.on(HISTORY, reply)
+    await openPage('/pages/sub/salary/detail?id=7')
+    expect(service.sent(HISTORY)).toHaveLength(1)
+    expect(section().exists()).toBe(false)
+    expect(harness.view().findAll('.sheet__row--changed')).toHaveLength(0)
+    expect(feedback.toast).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,150 @@
+import { expect, test, type Page } from '@playwright/test'
+import { passwordToken, signIn, topPage, users } from './fixtures'
+import { expectAccessible, expectFitsPhones } from './pageChecks'
+
+// 孙七's month before the open wage notice's: the demo keeps it open to his team leader's
+// correction, apart from the month other tests confirm.
+const SUN = { name: '孙七', mobile: '13800000005' }
+
+interface Notice { type: string; state: number; day: string; projectId: number; businessId: string }
+interface TeamRecord { id: number; userName: string; state: number; [field: string]: unknown }
+
+const monthBefore = (month: string) => {
+  const [y, m] = month.split('-').map(Number)
+  return m === 1 ? `${y - 1}-12` : `${y}-${String(m - 1).padStart(2, '0')}`
+}
+
+/** Every text twice its size, as the phone's largest text setting shows it. */
+async function doubleTextSize(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const all = Array.from(document.querySelectorAll<HTMLElement>('body, body *'))
+    const sizes = all.map((el) => {
+      const style = getComputedStyle(el)
+      return { size: parseFloat(style.fontSize), line: style.lineHeight.endsWith('px') ? parseFloat(style.lineHeight) : undefined }
+    })
+    all.forEach((el, i) => {
+      el.style.setProperty('font-size', `${sizes[i].size * 2}px`, 'important')
+      if (sizes[i].line !== undefined) el.style.setProperty('line-height', `${sizes[i].line! * 2}px`, 'important')
+    })
+  })
+}
+
+/** `digits` followed by its Luhn check digit. */
+function withLuhnDigit(digits: string): string {
+  let sum = 0
+  for (let i = 0; i < digits.length; i++) {
+    let d = Number(digits[digits.length - 1 - i])
+    if (i % 2 === 0) {
+      d *= 2
+      if (d > 9) d -= 9
+    }
+    sum += d
+  }
+  return digits + String((10 - (sum % 10)) % 10)
+}
+
+/** Draws a stroke on the signature pad with touches, as a finger would. */
+async function sign(page: Page) {
+  const canvas = page.locator('.van-signature canvas')
+  await expect(canvas).toBeVisible()
+  let box = (await canvas.boundingBox())!
+  await expect.poll(async () => {
+    const now = (await canvas.boundingBox())!
+    const still = now.y === box.y && now.height === box.height
+    box = now
+    return still
+  }, { intervals: [100] }).toBe(true)
+  const cdp = await page.context().newCDPSession(page)
+  const at = (fx: number, fy: number) => [{ x: box.x + box.width * fx, y: box.y + box.height * fy }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.2, 0.5) })
+  for (let i = 1; i <= 20; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(0.2 + i * 0.03, 0.5 + Math.sin(i / 2) * 0.3) })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+test('the team leader corrects a month with an explanation, and the worker reads the change before he signs', async ({ page, browser }) => {
+  // Two people on two phones, each page checked at three widths.
+  test.slow()
+  const leaderAuth = { Authorization: `Bearer ${await passwordToken(page.request, users.leader.mobile)}` }
+  const notices = (await (await page.request.get('/yyd/app/messagenotify/page?current=1&size=50', { headers: leaderAuth })).json()).data.records as Notice[]
+  const notice = notices.find((n) => n.type === '6')!
+  const month = monthBefore(notice.day)
+  const list = (await (await page.request.post('/yyd/app/checkonworkattendance/getWageRecordByTeamGroup', {
+    headers: leaderAuth, data: { day: month, projectId: notice.projectId, businessId: notice.businessId },
+  })).json()).data as TeamRecord[]
+  const record = list.find((r) => r.userName === SUN.name)!
+  expect(record, `${SUN.name}'s month ${month}`).toMatchObject({ state: 2, workDays: 23 })
+  // The list hands every field of the record to the edit form as its query.
+  const form = `/pages/salaryConfirmation/editForm?${new URLSearchParams(Object.entries(record).map(([k, v]) => [k, v === null ? '' : String(v)]))}`
+
+  await signIn(page, users.leader.mobile, { path: form })
+  await expect(topPage(page).getByRole('heading', { name: `${SUN.name}修改工资清单` })).toBeVisible()
+  await expect(topPage(page).getByRole('region', { name: '实际考勤天数' })).toBeVisible()
+  await expect(topPage(page).getByRole('region', { name: '修改记录' })).toHaveCount(0)
+  const days = topPage(page).getByRole('region', { name: '实际考勤天数' })
+  await days.getByRole('textbox', { name: '实际考勤天数' }).fill('20')
+  await days.getByRole('textbox', { name: '情况说明' }).fill('3日至5日暴雨停工')
+  await topPage(page).locator('.title-bar__button', { hasText: '保存' }).click()
+  await expect(page.getByText('确认成功')).toBeVisible()
+
+  // Opened again before he confirms, the form tells him what was changed already, and by whom.
+  await page.goto(`/#${form}`)
+  await page.reload()
+  const leaderLog = topPage(page).getByRole('region', { name: '修改记录' })
+  await expect(leaderLog).toContainText('班组长 李四')
+  await expect(leaderLog).toContainText('实际考勤天数：23天 → 20天')
+  await expect(leaderLog).toContainText('说明：3日至5日暴雨停工')
+  await expectFitsPhones(page)
+  await expectAccessible(page)
+  const confirm = await (await page.request.post('/yyd/app/messagenotify/setMonthState', { headers: leaderAuth, data: { ids: [record.id] } })).json()
+  expect(confirm.code).toBe(200)
+
+  // The worker on his own phone.
+  const context = await browser.newContext()
+  const phone = await context.newPage()
+  try {
+    const workerAuth = { Authorization: `Bearer ${await passwordToken(phone.request, SUN.mobile)}` }
+    const number = withLuhnDigit(`6236${String(Date.now()).slice(-10)}${String(process.pid % 10000).padStart(4, '0')}`)
+    const bound = await (await phone.request.post('/yyd/app/user/saveBankCard', { headers: workerAuth, data: { bankType: 'JXB', bankAccount: number, bankBranch: '江西银行南昌分行' } })).json()
+    expect(bound.code, JSON.stringify(bound)).toBe(200)
+    await signIn(phone, SUN.mobile, { path: '/pages/sub/salary/index' })
+    await topPage(phone).getByText(month, { exact: true }).click()
+    await expect(phone).toHaveURL(new RegExp(`salary/detail\\?id=${record.id}$`))
+
+    const log = topPage(phone).getByRole('region', { name: '修改记录' })
+    await expect(log).toContainText('班组长 李四')
+    // 300 a day: 23 days were 6,900, 20 are 6,000; with 150 performance pay 7,050 becomes 6,150.
+    for (const line of ['工作日天数：23天 → 20天', '基本工资：6900元 → 6000元', '本月应发金额：7050元 → 6150元', '说明：3日至5日暴雨停工']) {
+      await expect(log.getByText(line, { exact: true })).toBeVisible()
+    }
+    await expect(topPage(phone).getByRole('button', { name: '核算工资确认' })).toBeEnabled()
+    // The sheet marks what changed; the section stays out of the picture he will sign.
+    await expect(phone.locator('#pagePoster .sheet__row--changed dt')).toHaveText(['工作日天数', '基本工资', '本月应发金额'])
+    await expect(phone.locator('#pagePoster')).not.toContainText('修改记录')
+    await expect(phone.locator('#pagePoster')).not.toContainText('说明')
+    await expectFitsPhones(phone)
+    await expectAccessible(phone)
+    await phone.setViewportSize({ width: 320, height: 800 })
+    await doubleTextSize(phone)
+    await expectFitsPhones(phone)
+    await phone.reload()
+
+    // He signs: the picture is drawn from the sheet as it stands, without the marks.
+    const detail = topPage(phone)
+    await detail.getByRole('button', { name: '发放银行卡' }).click()
+    const picker = phone.locator('.van-picker')
+    await picker.getByText(`江西银行 ****${number.slice(-4)}`, { exact: true }).click()
+    await picker.getByRole('button', { name: '确认' }).click()
+    await expect(picker).toBeHidden()
+    await detail.getByRole('button', { name: '核算工资确认' }).click()
+    await sign(phone)
+    const upload = phone.waitForRequest((r) => r.url().includes('/yyd/file/upload'))
+    await phone.locator('.van-signature').getByRole('button', { name: '确认' }).click()
+    await upload
+    expect(await phone.locator('#pagePoster .sheet__mark, #pagePoster .sheet__row--changed').count()).toBe(0)
+    await expect(detail.getByRole('heading', { name: '提交成功' })).toBeVisible()
+  } finally {
+    await context.close()
+  }
+})
