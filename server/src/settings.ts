@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { versionCodeOf } from '../../src/platform/version'
+import { parseDatum, type Datum } from './attendance/geofence'
 
 /** Everything the service can be told from outside; `buildApp` takes the same values. */
 export interface Settings {
@@ -43,6 +44,10 @@ export interface Settings {
   mapKey: string
   /** A request that takes at least this long is logged (every other one that succeeds is not). */
   slowRequestMs: number
+  /** Datum of the projects' attendance ranges: clock-in positions (WGS84) are converted to it before the range test. */
+  rangeDatum: Datum
+  /** Datum the address look-up stand-in takes its positions in (its places are in the ranges' datum). */
+  geocoderDatum: Datum
 }
 
 /** The version code of the app this service is released with: the package's version (1.3.3 is 133). */
@@ -75,6 +80,8 @@ export const DEFAULTS: Settings = {
   geocoderKey: 'PLVR0-DEM00-GE0C0-DER00-KEY00-00001',
   mapKey: '5e1f0a3c9b7d4e2f8a6c0b1d3e5f7a9c',
   slowRequestMs: 1000,
+  rangeDatum: 'WGS84',
+  geocoderDatum: 'WGS84',
 }
 
 /** Where the demonstration listens unless told otherwise: its SMS outbox is for this machine only. */
@@ -106,6 +113,14 @@ function origin(name: string, value: string | undefined): string {
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${name} must be an http(s) address`)
   return url.origin
+}
+
+function datum(name: string, value: string | undefined, fallback: Datum): Datum {
+  const raw = text(value, '')
+  if (raw === '') return fallback
+  const parsed = parseDatum(raw)
+  if (!parsed) throw new Error(`${name} must be WGS84, GCJ02 or BD09`)
+  return parsed
 }
 
 function trustProxy(value: string | undefined): Settings['trustProxy'] {
@@ -152,5 +167,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     geocoderKey: text(env.GEOCODER_KEY, DEFAULTS.geocoderKey),
     mapKey: text(env.MAP_KEY, DEFAULTS.mapKey),
     slowRequestMs: wholeNumber('SLOW_REQUEST_MS', env.SLOW_REQUEST_MS, DEFAULTS.slowRequestMs, 1),
+    rangeDatum: datum('RANGE_DATUM', env.RANGE_DATUM, DEFAULTS.rangeDatum),
+    geocoderDatum: datum('GEOCODER_DATUM', env.GEOCODER_DATUM, DEFAULTS.geocoderDatum),
   }
 }

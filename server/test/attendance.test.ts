@@ -50,14 +50,14 @@ describe('service time and ranges', () => {
 
   it.each([
     ['no project chosen', '-1', { code: 200, total: 0 }],
-    ['a project he is not on', () => xianghu, { code: 404 }],
-    ['a malformed project', 'x1', { code: 400 }],
+    ['a project he is not on', () => xianghu, { code: 404, msg: '记录不存在' }],
+    ['a malformed project', 'x1', { code: 400, msg: '项目参数有误' }],
   ])('answers %s', async (_name, project, expected) => {
     const projectId = typeof project === 'function' ? project() : project
     const res = await svc.get(`/yyd/projectCheckRange/list?current=1&size=20&projectId=${projectId}`, { token: tokens.worker })
     expect(res.body.code).toBe(expected.code)
     if ('total' in expected) expect(res.body.data.total).toBe(0)
-    else expect(res.body.msg).toMatch(/[\u4e00-\u9fa5]/)
+    else expect(res.body).toEqual({ code: expected.code, msg: expected.msg, data: null })
   })
 })
 
@@ -126,15 +126,18 @@ describe('clocking in', () => {
     expect(workerNotices.filter((n) => n.type === '5')).toEqual([])
   })
 
-  // Simultaneous first clock-ins of a day must make one record, not a failed second insert.
-  it('makes one day of clock-ins sent at the same moment', async () => {
+  // Simultaneous first clock-ins of a day must make one record, not a failed second insert,
+  // and ten identical ones sent at once are one clock-in, not a day from 10:00:00 to 10:00:00.
+  it('makes one clock-in of ten sent at the same moment, each answered as the first', async () => {
     const fresh = await useFreshService()
     const token = await signIn(fresh, 'worker')
     const me = (await fresh.get('/yyd/app/user/info', { token })).body.data.userId
-    const replies = await Promise.all(Array.from({ length: 4 }, () => fresh.post('/yyd/checkonworkattendance/save', { projectId: binjiang, userId: me }, { token })))
-    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200])
+    const replies = await Promise.all(Array.from({ length: 10 }, () => fresh.post('/yyd/checkonworkattendance/save', { projectId: binjiang, userId: me }, { token })))
+    expect(new Set(replies.map((r) => JSON.stringify([r.status, r.body])))).toEqual(new Set([JSON.stringify([200, {
+      code: 200, msg: '打卡成功', data: { workDay: TODAY, firstAttendanceTime: '10:00:00', lastAttendanceTime: '', inRange: null },
+    }])]))
     const records = (await fresh.get(`/yyd/attendance/management/dailyWork/detailPage?projectId=${binjiang}&userId=${me}`, { token })).body.data.records
-    expect(records).toMatchObject([{ workDay: TODAY, firstAttendanceTime: '10:00:00', lastAttendanceTime: '10:00:00' }])
+    expect(records).toMatchObject([{ workDay: TODAY, firstAttendanceTime: '10:00:00', lastAttendanceTime: '' }])
   })
 
   it('answers the address look-up at every range of the worker\'s projects', async () => {
@@ -148,31 +151,31 @@ describe('clocking in', () => {
   })
 
   it.each([
-    ['for somebody else', () => ({ projectId: binjiang, userId: workerId + 1 }), '只能为本人打卡'],
-    ['with no project', () => ({ projectId: -1, userId: workerId }), '请选择项目'],
-    ['with a malformed project', () => ({ projectId: 'abc', userId: workerId }), '请选择项目'],
-    ['on a project he is not on', () => ({ projectId: xianghu, userId: workerId }), '记录不存在'],
-    ['without a user', () => ({ projectId: binjiang }), '请求参数有误'],
-  ])('is refused %s, and changes nothing', async (_n, body, msg) => {
+    ['for somebody else', () => ({ projectId: binjiang, userId: workerId + 1 }), 200, 400, '只能为本人打卡'],
+    ['with no project', () => ({ projectId: -1, userId: workerId }), 200, 400, '请选择项目'],
+    ['with a malformed project', () => ({ projectId: 'abc', userId: workerId }), 200, 400, '请选择项目'],
+    ['on a project he is not on', () => ({ projectId: xianghu, userId: workerId }), 200, 404, '记录不存在'],
+    ['without a user', () => ({ projectId: binjiang }), 400, 400, '请求参数有误'],
+  ])('is refused %s, and changes nothing', async (_n, body, status, code, msg) => {
     const res = await clockIn(tokens.worker, body())
-    expect(res.body.msg).toBe(msg)
-    expect(res.status).toBeLessThan(500)
+    expect(res.body).toEqual({ code, msg, data: null })
+    expect(res.status).toBe(status)
     expect((await day(tokens.worker, { projectId: binjiang, userId: workerId, workDay: TODAY })).body.data.records).toEqual([])
   })
 })
 
 describe('a worker\'s days belong to him', () => {
   it.each([
-    ['another worker\'s token', 'leader', 404],
-    ['a supervisor\'s token', 'supervisor', 403],
-    ['no token', null, 401],
-  ] as const)('%s reads nothing of them and clocks in for nobody', async (_n, who, status) => {
+    ['another worker\'s token', 'leader', 404, { status: 200, code: 400, msg: '只能为本人打卡' }],
+    ['a supervisor\'s token', 'supervisor', 403, { status: 403, code: 403, msg: '无权访问' }],
+    ['no token', null, 401, { status: 401, code: 401, msg: '请先登录' }],
+  ] as const)('%s reads nothing of them and clocks in for nobody', async (_n, who, status, refused) => {
     const token = who ? tokens[who] : ''
     const read = await day(token, { projectId: binjiang, userId: workerId, workDay: YESTERDAY })
     expect(read.body.data ?? null).toBeNull()
     expect(read.status === 200 ? read.body.code : read.status).toBe(status)
     const clocked = await clockIn(token, { projectId: binjiang, userId: workerId })
-    expect(clocked.body.code).not.toBe(200)
+    expect([clocked.status, clocked.body]).toEqual([refused.status, { code: refused.code, msg: refused.msg, data: null }])
     const monthRead = (await month(token, binjiang)).body.data
     // A team leader on the same project reads his own month there, never the worker's.
     if (who === 'leader') expect(monthRead.checkOnWorkAttendanceList).toEqual([])
@@ -238,19 +241,21 @@ describe('confirming the rows and the notice', () => {
   })
 
   it.each([
-    ['a worker\'s token', 'worker', 403],
-    ['a supervisor\'s token', 'supervisor', 403],
-    ['no token', null, 401],
-    ['the team leader of another team group', 'otherLeader', 404],
-  ] as const)('lets %s confirm nothing, of the rows or of the notice', async (_n, who, status) => {
+    ['a worker\'s token', 'worker', 403, 404],
+    ['a supervisor\'s token', 'supervisor', 403, 404],
+    ['no token', null, 401, 401],
+    ['the team leader of another team group', 'otherLeader', 404, 404],
+  ] as const)('lets %s confirm nothing, of the rows or of the notice', async (_n, who, status, noticeCode) => {
     const [row] = await rowsOf()
     const token = who === 'otherLeader' ? otherLeader : who ? tokens[who] : ''
     const res = await update(token, [row])
     expect(res.status === 200 ? res.body.code : res.status).toBe(status)
+    expect(res.body.msg).toBe({ 401: '请先登录', 403: '无权访问', 404: '记录不存在' }[status])
     expect((await rowsOf())[0].state).toBe('2')
     const { id } = await notice()
     const confirmed = await svc.post('/yyd/app/messagenotify/setState', { id }, { token })
-    expect(confirmed.body.code).not.toBe(200)
+    // Somebody else's notice is no notice of his: the same answer as one that does not exist.
+    expect(confirmed.body).toEqual({ code: noticeCode, msg: noticeCode === 401 ? '请先登录' : '记录不存在', data: null })
     expect((await notice()).state).toBe(0)
   })
 
@@ -316,21 +321,37 @@ describe('bad input', () => {
     '/yyd/app/user/getNowDate?x=1',
   ]
 
-  it('is refused in Chinese, changes nothing and never fails the service', async () => {
+  const MALFORMED = [400, { code: 400, msg: '请求参数有误', data: null }]
+  const FORBIDDEN = [403, { code: 403, msg: '无权访问', data: null }]
+  // What each answers: a malformed body is refused as such, except where the one field that
+  // decides is well formed; a worker's token on a team leader's operation is refused before
+  // its body is read.
+  const expected = (url: string, body: unknown, who: 'worker' | 'leader') => {
+    if (who === 'worker' && url !== POSTS[0]) return FORBIDDEN
+    if (url === POSTS[0] && JSON.stringify(body) === JSON.stringify(GARBAGE[6])) return [200, { code: 400, msg: '只能为本人打卡', data: null }]
+    return MALFORMED
+  }
+
+  it('is refused with the answer each case calls for, changes nothing and never fails the service', async () => {
     const before = await rowsOf()
     for (const url of POSTS) {
       for (const body of GARBAGE) {
-        for (const token of [tokens.worker, tokens.leader]) {
-          const res = await svc.app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, payload: JSON.stringify(body) })
-          expect(res.statusCode, `${url} ${JSON.stringify(body)}`).toBeLessThan(500)
-          if (res.json().code !== 200) expect(res.json().msg).toMatch(/[\u4e00-\u9fa5]/)
+        for (const who of ['worker', 'leader'] as const) {
+          const res = await svc.app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${tokens[who]}`, 'content-type': 'application/json' }, payload: JSON.stringify(body) })
+          expect([res.statusCode, res.json()], `${url} ${JSON.stringify(body)} ${who}`).toEqual(expected(url, body, who))
         }
       }
     }
-    for (const url of GETS) {
+    const answers = [
+      [400, { code: 400, msg: '请求参数有误', data: null }],
+      // The day is read before the user: a malformed user is somebody else.
+      [200, { code: 404, msg: '记录不存在', data: null }],
+      [200, { code: 400, msg: '日期格式有误', data: null }],
+      [200, { code: 200, msg: '', data: '2026-03-02 10:00:00' }],
+    ]
+    for (const [i, url] of GETS.entries()) {
       const res = await svc.get(url, { token: tokens.worker })
-      expect(res.status, url).toBeLessThan(500)
-      if (res.body.code !== 200) expect(res.body.msg).toMatch(/[\u4e00-\u9fa5]/)
+      expect([res.status, res.body], url).toEqual(answers[i])
     }
     expect(await rowsOf()).toEqual(before)
     expect((await day(tokens.worker, { projectId: binjiang, userId: workerId, workDay: TODAY })).body.data.records).toEqual([])

@@ -1,7 +1,5 @@
-/** One attendance range of a project: a circle of `ranges` metres around a point. */
-export interface RangeRecord { latitude?: number | string; longitude?: number | string; ranges?: number | string | null }
-
-export interface LatLng { latitude: number; longitude: number }
+// The geofence rule lives apart, because the service applies it too.
+export { distanceKm, isInsideRanges, type LatLng, type RangeRecord } from './geofence'
 
 /** A worker's day on a project, as the service gives it. */
 export interface DayRecord { firstAttendanceTime?: string | null; lastAttendanceTime?: string | null; [field: string]: unknown }
@@ -11,31 +9,6 @@ export interface MonthAttendance {
   lateDay?: number
   lackDay?: number
   checkOnWorkAttendanceList?: { checkTimeDate?: string; checkType?: number | string }[]
-}
-
-const EARTH_RADIUS_KM = 6371
-const radians = (degrees: number) => (degrees * Math.PI) / 180
-
-/** Great-circle distance in kilometres, by the haversine formula. */
-export function distanceKm(a: LatLng, b: LatLng): number {
-  const dLat = radians(b.latitude - a.latitude)
-  const dLon = radians(b.longitude - a.longitude)
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(radians(a.latitude)) * Math.cos(radians(b.latitude)) * Math.sin(dLon / 2) ** 2
-  return EARTH_RADIUS_KM * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h))
-}
-
-/**
- * Inside when at least one range with a radius reaches the position; a position on the
- * circle counts as inside. A range of radius 0 or none takes no part.
- */
-export function isInsideRanges(position: LatLng, ranges: readonly RangeRecord[]): boolean {
-  return ranges.some((r) => {
-    const radius = Number(r.ranges)
-    if (!radius || !Number.isFinite(radius)) return false
-    const centre = { latitude: Number(r.latitude), longitude: Number(r.longitude) }
-    if (!Number.isFinite(centre.latitude) || !Number.isFinite(centre.longitude)) return false
-    return distanceKm(centre, position) <= radius / 1000
-  })
 }
 
 export type ClockInText = '上班打卡' | '下班打卡' | '更新打卡'
