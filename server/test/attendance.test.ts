@@ -358,3 +358,155 @@ describe('bad input', () => {
   })
 })
 
+
+/**
+ * A fresh service with, beside the demo: 李四's own clock-in yesterday, a second team leader
+ * of 木工班组 with a day of his own, a worker of 钢筋班组 with a day, and a worker who joined
+ * 木工班组 only today.
+ */
+async function team() {
+  const s = await useFreshService()
+  const db = s.app.db
+  const hash = hashPasswordSync(DEMO_PASSWORD)
+  const addUser = (name: string, mobile: string, type: string, group: string, joinedAt: number) => {
+    const id = Number(db.prepare(`INSERT INTO users (user_name, mobile, password_hash, user_type, identity_status, created_at) VALUES (?, ?, ?, ?, 'verified', 0)`)
+      .run(name, mobile, hash, type).lastInsertRowid)
+    db.prepare('INSERT INTO project_members (project_id, user_id, team_group, joined_at) VALUES (?, ?, ?, ?)').run(binjiang, id, group, joinedAt)
+    return id
+  }
+  const addDay = (userId: number, d: string) => db.prepare(`INSERT INTO attendance_days (user_id, project_id, work_day, first_time, last_time, real_work_days, created_at, updated_at)
+    VALUES (?, ?, ?, 0, ?, 1, 0, 0)`).run(userId, binjiang, d, 9 * HOUR)
+  const leader = await signIn(s, 'leader')
+  const leaderId = (await s.get('/yyd/app/user/info', { token: leader })).body.data.userId as number
+  addDay(leaderId, YESTERDAY)
+  const secondLeader = addUser('王十二', '13800000031', '2', '1', 0)
+  addDay(secondLeader, YESTERDAY)
+  const otherWorker = addUser('冯十三', '13800000032', '1', '2', 0)
+  addDay(otherWorker, YESTERDAY)
+  const newcomer = addUser('陈十四', '13800000033', '1', '1', s.clock.now - HOUR)
+  const rows = async (d = YESTERDAY) => (await s.post('/yyd/app/checkonworkattendance/getWorkAttendanceByTeamGroup', { day: d, projectId: binjiang, businessId: '1' }, { token: leader })).body.data as TeamRow[]
+  const correct = (token: string, list: Record<string, unknown>[]) => s.post('/yyd/app/checkonworkattendance/workAttendanceUpdate', { attendanceUpdateList: list }, { token })
+  const days = () => db.prepare('SELECT user_id, work_day, real_work_days, remarks, leader_state FROM attendance_days ORDER BY id').all()
+  return { s, db, leader, leaderId, secondLeader, otherWorker, newcomer, rows, correct, days }
+}
+
+const t = await team()
+const zhao = (await t.rows()).find((r) => r.userName === '赵六')!
+const secondLeaderToken = (await passwordLogin(t.s, '13800000031')).body.data.token as string
+const row = (fields: Record<string, unknown>) => ({ ...zhao, realWorkDays: 0.5, remarks: '说明', ...fields })
+
+describe('who may correct which day', () => {
+  it('lists the workers he leads, never his own day nor another team leader\'s', async () => {
+    expect((await t.rows()).map((r) => r.userName)).toEqual(['张三', '赵六', '孙七', '周八', '吴九'])
+  })
+
+  // A team leader must not set his own paid day, nor another team leader's, nor a day of a
+  // worker of another team group.
+  it.each([
+    ['his own day', () => ({ userId: t.leaderId }), () => t.leader],
+    ['the day of another team leader of his team group', () => ({ userId: t.secondLeader }), () => t.leader],
+    ['the first team leader\'s day, by the second', () => ({ userId: t.leaderId }), () => secondLeaderToken],
+    ['his own day, by the second team leader', () => ({ userId: t.secondLeader }), () => secondLeaderToken],
+    ['a day of a worker of another team group', () => ({ userId: t.otherWorker }), () => t.leader],
+    ['that day named as of the other team group', () => ({ userId: t.otherWorker, businessId: '2', teamGroup: '2' }), () => t.leader],
+  ])('refuses %s as no record of his, and changes nothing', async (_n, fields, token) => {
+    const before = t.days()
+    const res = await t.correct(token(), [row({ realWorkDays: 1, ...fields() })])
+    expect(res.body).toEqual({ code: 404, msg: '记录不存在', data: null })
+    expect(t.days()).toEqual(before)
+  })
+
+  it.each([
+    // Days that are no days are refused as such.
+    ['a day that is none', '2026-02-30', '日期格式有误'],
+    ['a month that is none', '2026-13-01', '日期格式有误'],
+    ['the day zero', '0000-00-00', '日期格式有误'],
+    ['a day without dashes', '20260301', '日期格式有误'],
+    ['tomorrow', '2026-03-03', '不能确认以后日期的考勤'],
+    // Real days, but no notice asked about them.
+    ['a day 400 days back', '2025-01-26', '该日没有考勤通知，不能修改'],
+    ['the year 100', '0100-01-01', '该日没有考勤通知，不能修改'],
+    ['today, before any notice', TODAY, '该日没有考勤通知，不能修改'],
+  ])('refuses %s (%s) and changes nothing', async (_n, d, msg) => {
+    const before = t.days()
+    const res = await t.correct(t.leader, [row({ day: d })])
+    expect(res.body).toEqual({ code: 400, msg, data: null })
+    expect(t.days()).toEqual(before)
+  })
+
+  it('refuses a day of a worker who joined the team group after it', async () => {
+    const res = await t.correct(t.leader, [row({ userId: t.newcomer, userName: '陈十四' })])
+    expect(res.body).toEqual({ code: 400, msg: '该工人当日不在本班组，不能修改', data: null })
+    expect((await t.rows()).map((r) => r.userName)).not.toContain('陈十四')
+  })
+
+  it('refuses a day whose notice is another team leader\'s', async () => {
+    const res = await t.correct(secondLeaderToken, [row({})])
+    expect(res.body).toEqual({ code: 400, msg: '该日没有考勤通知，不能修改', data: null })
+  })
+
+  it('keeps a confirmed row as it was confirmed, and answers a resend of it as before', async () => {
+    const { days, correct, leader } = await team()
+    expect((await correct(leader, [row({ realWorkDays: 0.5, remarks: '下午请假' })])).body).toEqual({ code: 200, msg: '确认成功', data: null })
+    const confirmed = days()
+    // The same row again, ten times at once: a retry after a lost reply.
+    const replies = await Promise.all(Array.from({ length: 10 }, () => correct(leader, [row({ realWorkDays: '0.5', remarks: '下午请假' })])))
+    expect(replies.map((r) => r.body.code)).toEqual(Array(10).fill(200))
+    expect(days()).toEqual(confirmed)
+    // Rewritten down to nothing: refused, the confirmed day stays.
+    expect((await correct(leader, [row({ realWorkDays: 0, remarks: '改为缺勤' })])).body).toEqual({ code: 400, msg: '该日考勤已确认，不能修改', data: null })
+    expect(days()).toEqual(confirmed)
+  })
+
+  // The demo's days of 张三 before yesterday are confirmed, and no notice asks about them.
+  it('refuses to rewrite a confirmed day of ten days back', async () => {
+    const zhang = (await t.rows()).find((r) => r.userName === '张三')!
+    const before = t.days()
+    const res = await t.correct(t.leader, [{ ...zhang, day: '2026-02-20', realWorkDays: 0, remarks: '改' }])
+    expect(res.body).toEqual({ code: 400, msg: '该日没有考勤通知，不能修改', data: null })
+    expect(t.days()).toEqual(before)
+  })
+
+  // His own clock-in is not his to confirm, so it must not hold his notice up for ever.
+  it('confirms the notice once the workers\' rows are confirmed, whatever his own day', async () => {
+    const { s, leader, rows, correct } = await team()
+    for (const r of await rows()) expect((await correct(leader, [r])).body.code).toBe(200)
+    const notice = ((await s.get('/yyd/app/messagenotify/page?current=1&size=50', { token: leader })).body.data.records as { id: number; type: string; day: string }[])
+      .find((n) => n.type === '5' && n.day === YESTERDAY)!
+    expect((await s.post('/yyd/app/messagenotify/setState', { id: notice.id }, { token: leader })).body).toEqual({ code: 200, msg: '', data: null })
+  })
+})
+
+describe('a day the team leader has closed', () => {
+  // A late first clock-in on a closed day made a row "未确认" in it that could never be confirmed.
+  it.each([
+    ['the team leader himself', 'leader'],
+    ['a worker of the team group who had no row yet', 'newcomer'],
+  ] as const)('takes no first clock-in of %s', async (_n, who) => {
+    const s = await useFreshService()
+    const leader = await signIn(s, 'leader')
+    const worker = await signIn(s, 'worker')
+    const me = (await s.get('/yyd/app/user/info', { token: worker })).body.data.userId
+    expect((await s.post('/yyd/checkonworkattendance/save', { projectId: binjiang, userId: me }, { token: worker })).body.code).toBe(200)
+    const rows = (await s.post('/yyd/app/checkonworkattendance/getWorkAttendanceByTeamGroup', { day: TODAY, projectId: binjiang, businessId: '1' }, { token: leader })).body.data as TeamRow[]
+    for (const r of rows) expect((await s.post('/yyd/app/checkonworkattendance/workAttendanceUpdate', { attendanceUpdateList: [r] }, { token: leader })).body.code).toBe(200)
+    const notice = ((await s.get('/yyd/app/messagenotify/page?current=1&size=50', { token: leader })).body.data.records as { id: number; type: string; day: string }[])
+      .find((n) => n.type === '5' && n.day === TODAY)!
+    expect((await s.post('/yyd/app/messagenotify/setState', { id: notice.id }, { token: leader })).body.code).toBe(200)
+
+    let token = leader
+    if (who === 'newcomer') {
+      const id = Number(s.app.db.prepare(`INSERT INTO users (user_name, mobile, password_hash, user_type, identity_status, created_at) VALUES ('陈十四', '13800000033', ?, '1', 'verified', 0)`)
+        .run(hashPasswordSync(DEMO_PASSWORD)).lastInsertRowid)
+      s.app.db.prepare("INSERT INTO project_members (project_id, user_id, team_group, joined_at) VALUES (?, ?, '1', ?)").run(binjiang, id, s.clock.now)
+      token = (await passwordLogin(s, '13800000033')).body.data.token
+    }
+    const userId = (await s.get('/yyd/app/user/info', { token })).body.data.userId
+    s.clock.advance(8 * HOUR)
+    const res = await s.post('/yyd/checkonworkattendance/save', { projectId: binjiang, userId }, { token })
+    expect(res.body).toEqual({ code: 400, msg: '当日考勤已确认，不能再打卡', data: null })
+    expect(s.app.db.prepare('SELECT COUNT(*) FROM attendance_days WHERE user_id = ? AND work_day = ?').pluck().get(userId, TODAY)).toBe(0)
+    const after = (await s.post('/yyd/app/checkonworkattendance/getWorkAttendanceByTeamGroup', { day: TODAY, projectId: binjiang, businessId: '1' }, { token: leader })).body.data as TeamRow[]
+    expect(after.every((r) => r.state === '1')).toBe(true)
+  })
+})

@@ -128,9 +128,10 @@ export interface TeamDayRow extends Partial<AttendanceRow> {
 
 /**
  * A team group's day on a project: every worker of the group, with his attendance row where
- * he has one (absent workers too, so that the team leader confirms their day as well). The
- * team leaders' own days are not among them: a team leader confirms the workers he leads,
- * never himself nor another team leader.
+ * he has one (absent workers too, so that the team leader confirms their day as well, but only
+ * those who were in the group that day, and not once the day is closed). The team leaders' own
+ * days are not among them: a team leader confirms the workers he leads, never himself nor
+ * another team leader.
  */
 export function teamDay(db: Db, projectId: number, teamGroup: string, day: string): TeamDayRow[] {
   return db.prepare(`
@@ -139,8 +140,9 @@ export function teamDay(db: Db, projectId: number, teamGroup: string, day: strin
     FROM project_members m
     JOIN users u ON u.id = m.user_id
     LEFT JOIN attendance_days a ON a.user_id = m.user_id AND a.project_id = m.project_id AND a.work_day = ?
-    WHERE m.project_id = ? AND m.team_group = ? AND u.user_type = '1' AND (m.joined_at < ? OR a.id IS NOT NULL)
-    ORDER BY m.joined_at, u.id`).all(day, projectId, teamGroup, dayEndOf(day)) as TeamDayRow[]
+    WHERE m.project_id = ? AND m.team_group = ? AND u.user_type = '1' AND (a.id IS NOT NULL OR (m.joined_at < ? AND NOT EXISTS (
+      SELECT 1 FROM notices n WHERE n.type = '5' AND n.project_id = m.project_id AND n.day = ? AND n.business_id = m.team_group AND n.state = 1)))
+    ORDER BY m.joined_at, u.id`).all(day, projectId, teamGroup, dayEndOf(day), day) as TeamDayRow[]
 }
 
 /** Rows of a team group's day that the team leader has not confirmed yet. */
