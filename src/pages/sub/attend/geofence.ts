@@ -23,6 +23,14 @@ export function parseDatum(text: unknown): Datum | undefined {
   return DATUMS[text.trim().toUpperCase().replace(/[-_\s]/g, '')]
 }
 
+/** The datum a setting names; an empty setting is WGS84, and so (with a warning) is one we do not know. */
+export function datumSetting(name: string, value: string): Datum {
+  const datum = parseDatum(value.trim() === '' ? 'WGS84' : value)
+  if (datum) return datum
+  console.warn(`${name} "${value}" is no datum of WGS84, GCJ02 or BD09: positions are taken as WGS84`)
+  return 'WGS84'
+}
+
 /** A position given in one datum, in another. */
 export function convertPosition(position: LatLng, from: Datum, to: Datum): LatLng {
   if (from === to) return { latitude: position.latitude, longitude: position.longitude }

@@ -88,3 +88,25 @@ export function dayTimesOf(records: readonly DayRecord[]): DayTimes {
   if (!first) return { first: '未打卡', last: '未打卡', clocked: false }
   return { first: first.firstAttendanceTime ?? '', last: first.lastAttendanceTime ?? '', clocked: true }
 }
+
+/**
+ * What the page says after a clock-in, by the service's verdict on the position sent with it
+ * (`inRange`): a tap clocks in wherever it is made, and the worker is told what was recorded.
+ * A reply without a verdict (a service that does not give one) says the clock-in succeeded.
+ */
+export function clockInResult(inRange: unknown): string {
+  if (inRange === true) return '打卡成功，在考勤范围内'
+  if (inRange === false) return '打卡成功，但不在考勤范围内'
+  if (inRange === null) return '打卡成功，但未获取到定位'
+  return '打卡成功'
+}
+
+/** The fields of a clock-in that say where it was made: nothing when the phone had no position. */
+export function positionFields(position: { latitude: number; longitude: number; accuracy?: number } | undefined) {
+  if (!position) return {}
+  return {
+    latitude: position.latitude,
+    longitude: position.longitude,
+    ...(typeof position.accuracy === 'number' && Number.isFinite(position.accuracy) ? { accuracy: position.accuracy } : {}),
+  }
+}
