@@ -112,6 +112,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       reply.code(400).send({ code: 400, msg: MSG.badRequest, data: null })
     },
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
+    // A field that names every JSON type is left as it came (the validator coerces nothing
+    // into a type it names): the clock-in's coordinates, which must be numbers, not true as 1.
+    ajv: { customOptions: { allowUnionTypes: true } },
   })
 
   app.decorate('db', db)

@@ -185,6 +185,12 @@ describe('the marks of the team leader\'s table', () => {
     expect(locationStateOf(row)).toBe(state)
   })
 
+  it('show in the demo\'s day of the team group waiting for confirmation', async () => {
+    const { svc: demo, leader, binjiang: project } = await start()
+    const rows = (await demo.post('/yyd/app/checkonworkattendance/getWorkAttendanceByTeamGroup', { day: '2026-03-01', projectId: project, businessId: '1' }, { token: leader })).body.data as { userName: string; locationState: string }[]
+    expect(Object.fromEntries(rows.map((r) => [r.userName, r.locationState]))).toEqual({ 张三: 'in', 赵六: 'in', 孙七: 'out', 周八: 'none', 吴九: 'in' })
+  })
+
   it('carry where each worker clocked in, beside the times', async () => {
     const fresh = await start()
     const mates = ['13800000004', '13800000005']
