@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
+import { overflowing } from './checks'
 import { signIn } from './fixtures'
+import { expectAccessible } from './pageChecks'
 
 // What a clock-in records and what the page then shows: the service's verdict on where it was
 // made, the month with the new day, and the service's day on a phone set to another zone.
@@ -45,6 +47,17 @@ test('a clock-in without a position says that none was recorded', async ({ page 
   expect(JSON.parse((await save).postData() ?? '{}')).not.toHaveProperty('latitude')
   await expect(attendPage(page).getByRole('status')).toHaveText('打卡成功，但未获取到定位')
   await expect(clockButton(page)).toHaveText('下班打卡')
+  await expectAccessible(page)
+
+  // The line fits a small phone at the largest text size: every font size doubled in place.
+  await page.setViewportSize({ width: 320, height: 740 })
+  await page.evaluate(() => {
+    const all = Array.from(document.querySelectorAll<HTMLElement>('body, body *'))
+    const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize))
+    all.forEach((el, i) => el.style.setProperty('font-size', `${sizes[i] * 2}px`, 'important'))
+  })
+  await expect(attendPage(page).getByRole('status')).toBeVisible()
+  expect((await overflowing(page)).filter((e) => e.includes('attend__result') || e.includes('attend__clock'))).toEqual([])
 })
 
 // A zone whose date differs from China's at this hour: twelve hours behind UTC until 20:00 in
