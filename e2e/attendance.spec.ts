@@ -42,7 +42,7 @@ const dayButton = (page: Page, day: string) =>
   attendPage(page).getByRole('button', { name: new RegExp(`^${Number(day.slice(5, 7))}月${Number(day.slice(8))}日(，|$)`) })
 
 test.describe('worker attendance', () => {
-  test('inside a range: clocks in, goes home, updates, and reads yesterday', async ({ page, context }) => {
+  test('inside a range: clocks in, a second tap within the minute repeats it, and reads yesterday', async ({ page, context }) => {
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation(ON_SITE)
     const address = await addressOf(page.request, ON_SITE)
