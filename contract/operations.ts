@@ -48,6 +48,8 @@ const Complaint = Obj({
 const TeamDay = Obj({
   id: Maybe(Id), userId: Id, userName: Text, projectId: Id, day: Text, minCheckTime: Maybe(Text), maxCheckTime: Maybe(Text),
   hoursApart: Maybe(Num), realWorkDays: Maybe(Num), remarks: Maybe(Text), state: Code,
+  // Whether the day's clock-ins were inside a range ('in'), outside every one ('out') or without a position ('none').
+  locationState: Maybe(Type.Union([Type.Literal('in'), Type.Literal('out'), Type.Literal('none')])),
 })
 const TeamWage = Obj({
   id: Id, userId: Id, userName: Text, identityCardNum: Maybe(Text), teamGroup: Maybe(Code), payMonth: Text, salaryType: Maybe(Code),
@@ -82,7 +84,7 @@ export const shapes = {
   getLgAndRang: { request: Fields({ projectId: Id }), reply: ListOrPage(Obj({ latitude: Num, longitude: Num, ranges: Num })) },
   getNowDate: { request: NoFields, reply: Text },
   getLockInList: { request: Fields({ ...Paging, projectId: Id, workDay: Text }), reply: Page(Obj({ checkTime: Maybe(Text) })) },
-  saveClockIn: { request: Fields({ projectId: Id, userId: Id }), reply: Type.Unknown() },
+  saveClockIn: { request: Fields({ projectId: Id, userId: Id, latitude: Type.Optional(Type.Number()), longitude: Type.Optional(Type.Number()), accuracy: Type.Optional(Type.Number()) }), reply: Maybe(Obj({ inRange: Maybe(Bool) })) },
   getAttendance: { request: Fields({ projectId: Id, checkTimeDate: Text }), reply: Obj({ electronWorkDays: Maybe(Num), lateDay: Maybe(Num), lackDay: Maybe(Num), realWorkDays: Maybe(Num), checkOnWorkAttendanceList: Maybe(Type.Array(Obj({ checkTimeDate: Text, checkType: Maybe(Code), realWorkDays: Maybe(Num) }))) }) },
   getWageList: { request: Fields(Paging), reply: Page(Wage) },
   wageDetail: { request: Fields({ id: Id }), reply: Wage },

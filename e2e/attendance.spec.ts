@@ -42,7 +42,7 @@ const dayButton = (page: Page, day: string) =>
   attendPage(page).getByRole('button', { name: new RegExp(`^${Number(day.slice(5, 7))}月${Number(day.slice(8))}日(，|$)`) })
 
 test.describe('worker attendance', () => {
-  test('inside a range: clocks in, goes home, updates, and reads yesterday', async ({ page, context }) => {
+  test('inside a range: clocks in, a second tap within the minute repeats it, and reads yesterday', async ({ page, context }) => {
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation(ON_SITE)
     const address = await addressOf(page.request, ON_SITE)
@@ -63,10 +63,15 @@ test.describe('worker attendance', () => {
     expect(JSON.parse(saves[0])).toMatchObject({ checkTime: expect.stringMatching(new RegExp(`^${today} \\d{2}:\\d{2}:\\d{2}$`)) })
     const first = attendPage(page).locator('.attend__times dd').first()
     await expect(first).toHaveText(/^\d{2}:\d{2}:\d{2}$/)
+    await expect(attendPage(page).getByRole('status')).toHaveText('打卡成功，在考勤范围内')
 
+    // A second tap within the minute is the same clock-in again, not a clock-out.
+    const time = await first.textContent()
+    const again = page.waitForResponse((r) => r.url().includes('/checkonworkattendance/save'))
     await clockButton(page).click()
-    await expect(clockButton(page)).toHaveText('更新打卡')
-    await expect(attendPage(page).locator('.attend__times dd').nth(1)).toHaveText(/^\d{2}:\d{2}:\d{2}$/)
+    expect((await (await again).json()).data).toMatchObject({ firstAttendanceTime: time, lastAttendanceTime: '', inRange: true })
+    await expect(clockButton(page)).toHaveText('下班打卡')
+    await expect(attendPage(page).locator('.attend__times dd')).toHaveText([time!, ''])
 
     await tapDay(page, yesterday, today)
     await expect(clockButton(page)).toHaveCount(0)
@@ -74,7 +79,7 @@ test.describe('worker attendance', () => {
 
     if (yesterday.slice(0, 7) !== today.slice(0, 7)) await attendPage(page).getByRole('button', { name: '下个月' }).click()
     await dayButton(page, today).click()
-    await expect(clockButton(page)).toHaveText('更新打卡')
+    await expect(clockButton(page)).toHaveText('下班打卡')
 
     await expectAccessible(page)
   })

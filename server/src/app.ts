@@ -124,6 +124,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       reply.code(400).send({ code: 400, msg: MSG.badRequest, data: null })
     },
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
+    // A field that names every JSON type is left as it came (the validator coerces nothing
+    // into a type it names): the clock-in's coordinates, which must be numbers, not true as 1.
+    ajv: { customOptions: { allowUnionTypes: true } },
   })
 
   app.decorate('db', db)
@@ -242,7 +245,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   uploadRoutes(app, ctx)
   projectRoutes(app, ctx)
   messageRoutes(app, ctx)
-  attendanceRoutes(app, ctx)
+  attendanceRoutes(app, { ...ctx, rangeDatum: settings.rangeDatum })
   newsRoutes(app, ctx)
   trainingRoutes(app, ctx)
   dictRoutes(app, ctx)
@@ -252,7 +255,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   wageRoutes(app, ctx)
   contractRoutes(app, ctx)
   pageLinkRoutes(app)
-  geoRoutes(app, { ...ctx, geocoderKey: settings.geocoderKey, mapKey: settings.mapKey })
+  geoRoutes(app, { ...ctx, geocoderKey: settings.geocoderKey, mapKey: settings.mapKey, rangeDatum: settings.rangeDatum, geocoderDatum: settings.geocoderDatum })
   teamWageRoutes(app, ctx)
   approvalRoutes(app, ctx)
   historyRoutes(app, ctx)

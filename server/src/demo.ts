@@ -5,7 +5,7 @@ import { write, type Db } from './db'
 import { supervisionDemoSteps } from './demoSupervision'
 import { demoWageSteps } from './demo-wages'
 import { historyDemoSteps } from './demo-history'
-import { seedDemoAttendance } from './demoAttendance'
+import { seedDemoAttendance, seedDemoClockInPlaces } from './demoAttendance'
 import { DAY, formatDay, formatMonth, HOUR, MINUTE, type Clock } from './lib/time'
 
 /**
@@ -234,6 +234,7 @@ export const demoSteps: DemoStep[] = [
   ...supervisionDemoSteps,
   ...demoWageSteps,
   { step: 50, name: 'attendance of the first team group, a range of radius 0', run: seedDemoAttendance },
+  { step: 70, name: 'where yesterday\'s clock-ins of the first team group were made', run: seedDemoClockInPlaces },
   ...historyDemoSteps,
 ]
 

@@ -50,3 +50,20 @@ export function seedDemoAttendance({ db, now }: { db: Db; now: number }): void {
     if (id) add(id, 1, start, end, false)
   }
 }
+
+/**
+ * Where yesterday's clock-ins of the team group were made, so that the team leader's table shows
+ * its marks: 张三 and 赵六 on site, 孙七 clocked out 1.2 km away, 周八 with location refused.
+ */
+export function seedDemoClockInPlaces({ db, now }: { db: Db; now: number }): void {
+  const project = db.prepare('SELECT id FROM projects ORDER BY id LIMIT 1').pluck().get() as number | undefined
+  if (!project) return
+  const day = formatDay(now - DAY)
+  const site = { latitude: 28.690542, longitude: 115.858126 }
+  const away = { latitude: 28.701342, longitude: 115.858126 }
+  const place = db.prepare(`UPDATE attendance_days SET first_latitude = ?, first_longitude = ?, first_accuracy = 15, first_in_range = 1,
+      last_latitude = ?, last_longitude = ?, last_accuracy = ?, last_in_range = ?
+    WHERE project_id = ? AND work_day = ? AND user_id = (SELECT id FROM users WHERE mobile = ?)`)
+  for (const mobile of ['13800000001', '13800000004']) place.run(site.latitude, site.longitude, site.latitude, site.longitude, 15, 1, project, day, mobile)
+  place.run(site.latitude, site.longitude, away.latitude, away.longitude, 30, 0, project, day, '13800000005')
+}

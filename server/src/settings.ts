@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { versionCodeOf } from '../../src/platform/version'
+import { parseDatum, type Datum } from './attendance/geofence'
 
 /** Everything the service can be told from outside; `buildApp` takes the same values. */
 export interface Settings {
@@ -65,6 +66,10 @@ export interface Settings {
   corsOrigins: string[]
   /** A back-end that the catalogue's paths are passed to; empty: this service answers them. */
   upstreamUrl: string
+  /** Datum of the projects' attendance ranges: clock-in positions (WGS84) are converted to it before the range test. */
+  rangeDatum: Datum
+  /** Datum the address look-up stand-in takes its positions in (its places are in the ranges' datum). */
+  geocoderDatum: Datum
 }
 
 /** The version code of the app this service is released with: the package's version (1.3.3 is 133). */
@@ -110,6 +115,8 @@ export const DEFAULTS: Settings = {
   shutdownDeadlineMs: 10_000,
   corsOrigins: [],
   upstreamUrl: '',
+  rangeDatum: 'WGS84',
+  geocoderDatum: 'WGS84',
 }
 
 /** Where the demonstration listens unless told otherwise: its SMS outbox is for this machine only. */
@@ -158,6 +165,14 @@ function httpAddress(name: string, value: string | undefined): string {
 
 function origins(name: string, value: string | undefined): string[] {
   return text(value, '').split(',').map((o) => o.trim()).filter(Boolean).map((o) => origin(name, o))
+}
+
+function datum(name: string, value: string | undefined, fallback: Datum): Datum {
+  const raw = text(value, '')
+  if (raw === '') return fallback
+  const parsed = parseDatum(raw)
+  if (!parsed) throw new Error(`${name} must be WGS84, GCJ02 or BD09`)
+  return parsed
 }
 
 function trustProxy(value: string | undefined): Settings['trustProxy'] {
@@ -224,5 +239,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     shutdownDeadlineMs: wholeNumber('SHUTDOWN_DEADLINE_MS', env.SHUTDOWN_DEADLINE_MS, DEFAULTS.shutdownDeadlineMs, 0),
     corsOrigins: origins('CORS_ORIGINS', env.CORS_ORIGINS),
     upstreamUrl: httpAddress('UPSTREAM_URL', env.UPSTREAM_URL),
+    rangeDatum: datum('RANGE_DATUM', env.RANGE_DATUM, DEFAULTS.rangeDatum),
+    geocoderDatum: datum('GEOCODER_DATUM', env.GEOCODER_DATUM, DEFAULTS.geocoderDatum),
   }
 }

@@ -50,14 +50,14 @@ describe('service time and ranges', () => {
 
   it.each([
     ['no project chosen', '-1', { code: 200, total: 0 }],
-    ['a project he is not on', () => xianghu, { code: 404 }],
-    ['a malformed project', 'x1', { code: 400 }],
+    ['a project he is not on', () => xianghu, { code: 404, msg: '记录不存在' }],
+    ['a malformed project', 'x1', { code: 400, msg: '项目参数有误' }],
   ])('answers %s', async (_name, project, expected) => {
     const projectId = typeof project === 'function' ? project() : project
     const res = await svc.get(`/yyd/projectCheckRange/list?current=1&size=20&projectId=${projectId}`, { token: tokens.worker })
     expect(res.body.code).toBe(expected.code)
     if ('total' in expected) expect(res.body.data.total).toBe(0)
-    else expect(res.body.msg).toMatch(/[\u4e00-\u9fa5]/)
+    else expect(res.body).toEqual({ code: expected.code, msg: expected.msg, data: null })
   })
 })
 
@@ -126,15 +126,18 @@ describe('clocking in', () => {
     expect(workerNotices.filter((n) => n.type === '5')).toEqual([])
   })
 
-  // Simultaneous first clock-ins of a day must make one record, not a failed second insert.
-  it('makes one day of clock-ins sent at the same moment', async () => {
+  // Simultaneous first clock-ins of a day must make one record, not a failed second insert,
+  // and ten identical ones sent at once are one clock-in, not a day from 10:00:00 to 10:00:00.
+  it('makes one clock-in of ten sent at the same moment, each answered as the first', async () => {
     const fresh = await useFreshService()
     const token = await signIn(fresh, 'worker')
     const me = (await fresh.get('/yyd/app/user/info', { token })).body.data.userId
-    const replies = await Promise.all(Array.from({ length: 4 }, () => fresh.post('/yyd/checkonworkattendance/save', { projectId: binjiang, userId: me }, { token })))
-    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200])
+    const replies = await Promise.all(Array.from({ length: 10 }, () => fresh.post('/yyd/checkonworkattendance/save', { projectId: binjiang, userId: me }, { token })))
+    expect(new Set(replies.map((r) => JSON.stringify([r.status, r.body])))).toEqual(new Set([JSON.stringify([200, {
+      code: 200, msg: '打卡成功', data: { workDay: TODAY, firstAttendanceTime: '10:00:00', lastAttendanceTime: '', inRange: null },
+    }])]))
     const records = (await fresh.get(`/yyd/attendance/management/dailyWork/detailPage?projectId=${binjiang}&userId=${me}`, { token })).body.data.records
-    expect(records).toMatchObject([{ workDay: TODAY, firstAttendanceTime: '10:00:00', lastAttendanceTime: '10:00:00' }])
+    expect(records).toMatchObject([{ workDay: TODAY, firstAttendanceTime: '10:00:00', lastAttendanceTime: '' }])
   })
 
   it('answers the address look-up at every range of the worker\'s projects', async () => {
@@ -148,31 +151,31 @@ describe('clocking in', () => {
   })
 
   it.each([
-    ['for somebody else', () => ({ projectId: binjiang, userId: workerId + 1 }), '只能为本人打卡'],
-    ['with no project', () => ({ projectId: -1, userId: workerId }), '请选择项目'],
-    ['with a malformed project', () => ({ projectId: 'abc', userId: workerId }), '请选择项目'],
-    ['on a project he is not on', () => ({ projectId: xianghu, userId: workerId }), '记录不存在'],
-    ['without a user', () => ({ projectId: binjiang }), '请求参数有误'],
-  ])('is refused %s, and changes nothing', async (_n, body, msg) => {
+    ['for somebody else', () => ({ projectId: binjiang, userId: workerId + 1 }), 200, 400, '只能为本人打卡'],
+    ['with no project', () => ({ projectId: -1, userId: workerId }), 200, 400, '请选择项目'],
+    ['with a malformed project', () => ({ projectId: 'abc', userId: workerId }), 200, 400, '请选择项目'],
+    ['on a project he is not on', () => ({ projectId: xianghu, userId: workerId }), 200, 404, '记录不存在'],
+    ['without a user', () => ({ projectId: binjiang }), 400, 400, '请求参数有误'],
+  ])('is refused %s, and changes nothing', async (_n, body, status, code, msg) => {
     const res = await clockIn(tokens.worker, body())
-    expect(res.body.msg).toBe(msg)
-    expect(res.status).toBeLessThan(500)
+    expect(res.body).toEqual({ code, msg, data: null })
+    expect(res.status).toBe(status)
     expect((await day(tokens.worker, { projectId: binjiang, userId: workerId, workDay: TODAY })).body.data.records).toEqual([])
   })
 })
 
 describe('a worker\'s days belong to him', () => {
   it.each([
-    ['another worker\'s token', 'leader', 404],
-    ['a supervisor\'s token', 'supervisor', 403],
-    ['no token', null, 401],
-  ] as const)('%s reads nothing of them and clocks in for nobody', async (_n, who, status) => {
+    ['another worker\'s token', 'leader', 404, { status: 200, code: 400, msg: '只能为本人打卡' }],
+    ['a supervisor\'s token', 'supervisor', 403, { status: 403, code: 403, msg: '无权访问' }],
+    ['no token', null, 401, { status: 401, code: 401, msg: '请先登录' }],
+  ] as const)('%s reads nothing of them and clocks in for nobody', async (_n, who, status, refused) => {
     const token = who ? tokens[who] : ''
     const read = await day(token, { projectId: binjiang, userId: workerId, workDay: YESTERDAY })
     expect(read.body.data ?? null).toBeNull()
     expect(read.status === 200 ? read.body.code : read.status).toBe(status)
     const clocked = await clockIn(token, { projectId: binjiang, userId: workerId })
-    expect(clocked.body.code).not.toBe(200)
+    expect([clocked.status, clocked.body]).toEqual([refused.status, { code: refused.code, msg: refused.msg, data: null }])
     const monthRead = (await month(token, binjiang)).body.data
     // A team leader on the same project reads his own month there, never the worker's.
     if (who === 'leader') expect(monthRead.checkOnWorkAttendanceList).toEqual([])
@@ -238,19 +241,21 @@ describe('confirming the rows and the notice', () => {
   })
 
   it.each([
-    ['a worker\'s token', 'worker', 403],
-    ['a supervisor\'s token', 'supervisor', 403],
-    ['no token', null, 401],
-    ['the team leader of another team group', 'otherLeader', 404],
-  ] as const)('lets %s confirm nothing, of the rows or of the notice', async (_n, who, status) => {
+    ['a worker\'s token', 'worker', 403, 404],
+    ['a supervisor\'s token', 'supervisor', 403, 404],
+    ['no token', null, 401, 401],
+    ['the team leader of another team group', 'otherLeader', 404, 404],
+  ] as const)('lets %s confirm nothing, of the rows or of the notice', async (_n, who, status, noticeCode) => {
     const [row] = await rowsOf()
     const token = who === 'otherLeader' ? otherLeader : who ? tokens[who] : ''
     const res = await update(token, [row])
     expect(res.status === 200 ? res.body.code : res.status).toBe(status)
+    expect(res.body.msg).toBe({ 401: '请先登录', 403: '无权访问', 404: '记录不存在' }[status])
     expect((await rowsOf())[0].state).toBe('2')
     const { id } = await notice()
     const confirmed = await svc.post('/yyd/app/messagenotify/setState', { id }, { token })
-    expect(confirmed.body.code).not.toBe(200)
+    // Somebody else's notice is no notice of his: the same answer as one that does not exist.
+    expect(confirmed.body).toEqual({ code: noticeCode, msg: noticeCode === 401 ? '请先登录' : '记录不存在', data: null })
     expect((await notice()).state).toBe(0)
   })
 
@@ -316,24 +321,192 @@ describe('bad input', () => {
     '/yyd/app/user/getNowDate?x=1',
   ]
 
-  it('is refused in Chinese, changes nothing and never fails the service', async () => {
+  const MALFORMED = [400, { code: 400, msg: '请求参数有误', data: null }]
+  const FORBIDDEN = [403, { code: 403, msg: '无权访问', data: null }]
+  // What each answers: a malformed body is refused as such, except where the one field that
+  // decides is well formed; a worker's token on a team leader's operation is refused before
+  // its body is read.
+  const expected = (url: string, body: unknown, who: 'worker' | 'leader') => {
+    if (who === 'worker' && url !== POSTS[0]) return FORBIDDEN
+    if (url === POSTS[0] && JSON.stringify(body) === JSON.stringify(GARBAGE[6])) return [200, { code: 400, msg: '只能为本人打卡', data: null }]
+    return MALFORMED
+  }
+
+  it('is refused with the answer each case calls for, changes nothing and never fails the service', async () => {
     const before = await rowsOf()
     for (const url of POSTS) {
       for (const body of GARBAGE) {
-        for (const token of [tokens.worker, tokens.leader]) {
-          const res = await svc.app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, payload: JSON.stringify(body) })
-          expect(res.statusCode, `${url} ${JSON.stringify(body)}`).toBeLessThan(500)
-          if (res.json().code !== 200) expect(res.json().msg).toMatch(/[\u4e00-\u9fa5]/)
+        for (const who of ['worker', 'leader'] as const) {
+          const res = await svc.app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${tokens[who]}`, 'content-type': 'application/json' }, payload: JSON.stringify(body) })
+          expect([res.statusCode, res.json()], `${url} ${JSON.stringify(body)} ${who}`).toEqual(expected(url, body, who))
         }
       }
     }
-    for (const url of GETS) {
+    const answers = [
+      [400, { code: 400, msg: '请求参数有误', data: null }],
+      // The day is read before the user: a malformed user is somebody else.
+      [200, { code: 404, msg: '记录不存在', data: null }],
+      [200, { code: 400, msg: '日期格式有误', data: null }],
+      [200, { code: 200, msg: '', data: '2026-03-02 10:00:00' }],
+    ]
+    for (const [i, url] of GETS.entries()) {
       const res = await svc.get(url, { token: tokens.worker })
-      expect(res.status, url).toBeLessThan(500)
-      if (res.body.code !== 200) expect(res.body.msg).toMatch(/[\u4e00-\u9fa5]/)
+      expect([res.status, res.body], url).toEqual(answers[i])
     }
     expect(await rowsOf()).toEqual(before)
     expect((await day(tokens.worker, { projectId: binjiang, userId: workerId, workDay: TODAY })).body.data.records).toEqual([])
   })
 })
 
+
+/**
+ * A fresh service with, beside the demo: 李四's own clock-in yesterday, a second team leader
+ * of 木工班组 with a day of his own, a worker of 钢筋班组 with a day, and a worker who joined
+ * 木工班组 only today.
+ */
+async function team() {
+  const s = await useFreshService()
+  const db = s.app.db
+  const hash = hashPasswordSync(DEMO_PASSWORD)
+  const addUser = (name: string, mobile: string, type: string, group: string, joinedAt: number) => {
+    const id = Number(db.prepare(`INSERT INTO users (user_name, mobile, password_hash, user_type, identity_status, created_at) VALUES (?, ?, ?, ?, 'verified', 0)`)
+      .run(name, mobile, hash, type).lastInsertRowid)
+    db.prepare('INSERT INTO project_members (project_id, user_id, team_group, joined_at) VALUES (?, ?, ?, ?)').run(binjiang, id, group, joinedAt)
+    return id
+  }
+  const addDay = (userId: number, d: string) => db.prepare(`INSERT INTO attendance_days (user_id, project_id, work_day, first_time, last_time, real_work_days, created_at, updated_at)
+    VALUES (?, ?, ?, 0, ?, 1, 0, 0)`).run(userId, binjiang, d, 9 * HOUR)
+  const leader = await signIn(s, 'leader')
+  const leaderId = (await s.get('/yyd/app/user/info', { token: leader })).body.data.userId as number
+  addDay(leaderId, YESTERDAY)
+  const secondLeader = addUser('王十二', '13800000031', '2', '1', 0)
+  addDay(secondLeader, YESTERDAY)
+  const otherWorker = addUser('冯十三', '13800000032', '1', '2', 0)
+  addDay(otherWorker, YESTERDAY)
+  const newcomer = addUser('陈十四', '13800000033', '1', '1', s.clock.now - HOUR)
+  const rows = async (d = YESTERDAY) => (await s.post('/yyd/app/checkonworkattendance/getWorkAttendanceByTeamGroup', { day: d, projectId: binjiang, businessId: '1' }, { token: leader })).body.data as TeamRow[]
+  const correct = (token: string, list: Record<string, unknown>[]) => s.post('/yyd/app/checkonworkattendance/workAttendanceUpdate', { attendanceUpdateList: list }, { token })
+  const days = () => db.prepare('SELECT user_id, work_day, real_work_days, remarks, leader_state FROM attendance_days ORDER BY id').all()
+  return { s, db, leader, leaderId, secondLeader, otherWorker, newcomer, rows, correct, days }
+}
+
+const t = await team()
+const zhao = (await t.rows()).find((r) => r.userName === '赵六')!
+const secondLeaderToken = (await passwordLogin(t.s, '13800000031')).body.data.token as string
+const row = (fields: Record<string, unknown>) => ({ ...zhao, realWorkDays: 0.5, remarks: '说明', ...fields })
+
+describe('who may correct which day', () => {
+  it('lists the workers he leads, never his own day nor another team leader\'s', async () => {
+    expect((await t.rows()).map((r) => r.userName)).toEqual(['张三', '赵六', '孙七', '周八', '吴九'])
+  })
+
+  // A team leader must not set his own paid day, nor another team leader's, nor a day of a
+  // worker of another team group.
+  it.each([
+    ['his own day', () => ({ userId: t.leaderId }), () => t.leader],
+    ['the day of another team leader of his team group', () => ({ userId: t.secondLeader }), () => t.leader],
+    ['the first team leader\'s day, by the second', () => ({ userId: t.leaderId }), () => secondLeaderToken],
+    ['his own day, by the second team leader', () => ({ userId: t.secondLeader }), () => secondLeaderToken],
+    ['a day of a worker of another team group', () => ({ userId: t.otherWorker }), () => t.leader],
+    ['that day named as of the other team group', () => ({ userId: t.otherWorker, businessId: '2', teamGroup: '2' }), () => t.leader],
+  ])('refuses %s as no record of his, and changes nothing', async (_n, fields, token) => {
+    const before = t.days()
+    const res = await t.correct(token(), [row({ realWorkDays: 1, ...fields() })])
+    expect(res.body).toEqual({ code: 404, msg: '记录不存在', data: null })
+    expect(t.days()).toEqual(before)
+  })
+
+  it.each([
+    // Days that are no days are refused as such.
+    ['a day that is none', '2026-02-30', '日期格式有误'],
+    ['a month that is none', '2026-13-01', '日期格式有误'],
+    ['the day zero', '0000-00-00', '日期格式有误'],
+    ['a day without dashes', '20260301', '日期格式有误'],
+    ['tomorrow', '2026-03-03', '不能确认以后日期的考勤'],
+    // Real days, but no notice asked about them.
+    ['a day 400 days back', '2025-01-26', '该日没有考勤通知，不能修改'],
+    ['the year 100', '0100-01-01', '该日没有考勤通知，不能修改'],
+    ['today, before any notice', TODAY, '该日没有考勤通知，不能修改'],
+  ])('refuses %s (%s) and changes nothing', async (_n, d, msg) => {
+    const before = t.days()
+    const res = await t.correct(t.leader, [row({ day: d })])
+    expect(res.body).toEqual({ code: 400, msg, data: null })
+    expect(t.days()).toEqual(before)
+  })
+
+  it('refuses a day of a worker who joined the team group after it', async () => {
+    const res = await t.correct(t.leader, [row({ userId: t.newcomer, userName: '陈十四' })])
+    expect(res.body).toEqual({ code: 400, msg: '该工人当日不在本班组，不能修改', data: null })
+    expect((await t.rows()).map((r) => r.userName)).not.toContain('陈十四')
+  })
+
+  it('refuses a day whose notice is another team leader\'s', async () => {
+    const res = await t.correct(secondLeaderToken, [row({})])
+    expect(res.body).toEqual({ code: 400, msg: '该日没有考勤通知，不能修改', data: null })
+  })
+
+  it('keeps a confirmed row as it was confirmed, and answers a resend of it as before', async () => {
+    const { days, correct, leader } = await team()
+    expect((await correct(leader, [row({ realWorkDays: 0.5, remarks: '下午请假' })])).body).toEqual({ code: 200, msg: '确认成功', data: null })
+    const confirmed = days()
+    // The same row again, ten times at once: a retry after a lost reply.
+    const replies = await Promise.all(Array.from({ length: 10 }, () => correct(leader, [row({ realWorkDays: '0.5', remarks: '下午请假' })])))
+    expect(replies.map((r) => r.body.code)).toEqual(Array(10).fill(200))
+    expect(days()).toEqual(confirmed)
+    // Rewritten down to nothing: refused, the confirmed day stays.
+    expect((await correct(leader, [row({ realWorkDays: 0, remarks: '改为缺勤' })])).body).toEqual({ code: 400, msg: '该日考勤已确认，不能修改', data: null })
+    expect(days()).toEqual(confirmed)
+  })
+
+  // The demo's days of 张三 before yesterday are confirmed, and no notice asks about them.
+  it('refuses to rewrite a confirmed day of ten days back', async () => {
+    const zhang = (await t.rows()).find((r) => r.userName === '张三')!
+    const before = t.days()
+    const res = await t.correct(t.leader, [{ ...zhang, day: '2026-02-20', realWorkDays: 0, remarks: '改' }])
+    expect(res.body).toEqual({ code: 400, msg: '该日没有考勤通知，不能修改', data: null })
+    expect(t.days()).toEqual(before)
+  })
+
+  // His own clock-in is not his to confirm, so it must not hold his notice up for ever.
+  it('confirms the notice once the workers\' rows are confirmed, whatever his own day', async () => {
+    const { s, leader, rows, correct } = await team()
+    for (const r of await rows()) expect((await correct(leader, [r])).body.code).toBe(200)
+    const notice = ((await s.get('/yyd/app/messagenotify/page?current=1&size=50', { token: leader })).body.data.records as { id: number; type: string; day: string }[])
+      .find((n) => n.type === '5' && n.day === YESTERDAY)!
+    expect((await s.post('/yyd/app/messagenotify/setState', { id: notice.id }, { token: leader })).body).toEqual({ code: 200, msg: '', data: null })
+  })
+})
+
+describe('a day the team leader has closed', () => {
+  // A late first clock-in on a closed day made a row "未确认" in it that could never be confirmed.
+  it.each([
+    ['the team leader himself', 'leader'],
+    ['a worker of the team group who had no row yet', 'newcomer'],
+  ] as const)('takes no first clock-in of %s', async (_n, who) => {
+    const s = await useFreshService()
+    const leader = await signIn(s, 'leader')
+    const worker = await signIn(s, 'worker')
+    const me = (await s.get('/yyd/app/user/info', { token: worker })).body.data.userId
+    expect((await s.post('/yyd/checkonworkattendance/save', { projectId: binjiang, userId: me }, { token: worker })).body.code).toBe(200)
+    const rows = (await s.post('/yyd/app/checkonworkattendance/getWorkAttendanceByTeamGroup', { day: TODAY, projectId: binjiang, businessId: '1' }, { token: leader })).body.data as TeamRow[]
+    for (const r of rows) expect((await s.post('/yyd/app/checkonworkattendance/workAttendanceUpdate', { attendanceUpdateList: [r] }, { token: leader })).body.code).toBe(200)
+    const notice = ((await s.get('/yyd/app/messagenotify/page?current=1&size=50', { token: leader })).body.data.records as { id: number; type: string; day: string }[])
+      .find((n) => n.type === '5' && n.day === TODAY)!
+    expect((await s.post('/yyd/app/messagenotify/setState', { id: notice.id }, { token: leader })).body.code).toBe(200)
+
+    let token = leader
+    if (who === 'newcomer') {
+      const id = Number(s.app.db.prepare(`INSERT INTO users (user_name, mobile, password_hash, user_type, identity_status, created_at) VALUES ('陈十四', '13800000033', ?, '1', 'verified', 0)`)
+        .run(hashPasswordSync(DEMO_PASSWORD)).lastInsertRowid)
+      s.app.db.prepare("INSERT INTO project_members (project_id, user_id, team_group, joined_at) VALUES (?, ?, '1', ?)").run(binjiang, id, s.clock.now)
+      token = (await passwordLogin(s, '13800000033')).body.data.token
+    }
+    const userId = (await s.get('/yyd/app/user/info', { token })).body.data.userId
+    s.clock.advance(8 * HOUR)
+    const res = await s.post('/yyd/checkonworkattendance/save', { projectId: binjiang, userId }, { token })
+    expect(res.body).toEqual({ code: 400, msg: '当日考勤已确认，不能再打卡', data: null })
+    expect(s.app.db.prepare('SELECT COUNT(*) FROM attendance_days WHERE user_id = ? AND work_day = ?').pluck().get(userId, TODAY)).toBe(0)
+    const after = (await s.post('/yyd/app/checkonworkattendance/getWorkAttendanceByTeamGroup', { day: TODAY, projectId: binjiang, businessId: '1' }, { token: leader })).body.data as TeamRow[]
+    expect(after.every((r) => r.state === '1')).toBe(true)
+  })
+})

@@ -60,6 +60,19 @@ describe('settings outside and inside demo mode', () => {
   it.each([['MAP_TILE_ORIGIN', 'javascript:alert(1)'], ['GEOCODER_ORIGIN', 'not an address']])('refuse %s %s', (name, value) => {
     expect(() => loadSettings({ ...live, [name]: value })).toThrow(name)
   })
+
+  it.each([
+    ['RANGE_DATUM', undefined, 'rangeDatum', 'WGS84'],
+    ['RANGE_DATUM', 'gcj-02', 'rangeDatum', 'GCJ02'],
+    ['GEOCODER_DATUM', '', 'geocoderDatum', 'WGS84'],
+    ['GEOCODER_DATUM', 'BD09', 'geocoderDatum', 'BD09'],
+  ])('read %s %s as %s %s', (name, value, key, datum) => {
+    expect(loadSettings({ ...live, [name]: value })[key as 'rangeDatum']).toBe(datum)
+  })
+
+  it.each([['RANGE_DATUM', 'WGS-85'], ['GEOCODER_DATUM', 'mercator']])('refuse %s %s', (name, value) => {
+    expect(() => loadSettings({ ...live, [name]: value })).toThrow(name)
+  })
 })
 
 const outbox = await useService()

@@ -1,3 +1,4 @@
+import gcoord from 'gcoord'
 import { describe, expect, it } from 'vitest'
 import { distanceMetres } from '../src/geo/places'
 import { DEFAULTS } from '../src/settings'
@@ -19,16 +20,49 @@ describe('address look-up', () => {
     expect(body.result.address).toMatch(/^江西省南昌市.+区$/)
   })
 
+  // Browsers give positions with 15 and more decimals; the look-up refused them (status 310),
+  // and the address line never appeared.
+  it('names the place of a position with 15 decimals, as a browser gives it', async () => {
+    const { body } = await geocode(`location=28.690542998737457,115.858126123456789&${key}`)
+    expect(body).toMatchObject({ status: 0, result: { address: '江西省南昌市红谷滩区赣江中大道1288号' } })
+  })
+
+  it.each([
+    ['no decimals', '28,115'],
+    ['spaces around the parts', ' 28.69 , 115.85 '],
+    ['an exponent', '2.869e1,1.1585e2'],
+    ['the edges of the range', '-90,180'],
+  ])('takes a position with %s', async (_n, location) => {
+    const { body } = await geocode(`location=${encodeURIComponent(location)}&${key}`)
+    expect(body).toMatchObject({ status: 0, result: { address: expect.any(String) } })
+  })
+
   it.each([
     ['a wrong key', 'location=28.69,115.85&key=AAAAA-BBBBB-CCCCC-DDDDD-EEEEE-FFFFF', 311],
     ['no key', 'location=28.69,115.85', 311],
     ['a position out of range', `location=128.69,115.85&${key}`, 310],
     ['no position', key, 310],
     ['a position that is not numbers', `location=north,east&${key}`, 310],
+    ['a longitude beyond 180°', `location=28.69,180.0000001&${key}`, 310],
+    ['a number that is no finite one', `location=1e999,115&${key}`, 310],
+    ['three parts', `location=28.69,115.85,3&${key}`, 310],
+    ['an empty part', `location=28.69,&${key}`, 310],
+    ['a hexadecimal number', `location=0x1c,115&${key}`, 310],
   ])('refuses %s with a status of its own', async (_n, query, status) => {
     const res = await geocode(query)
     expect(res.status).toBe(200)
     expect(res.body.status).toBe(status)
+  })
+})
+
+describe('the datum of the look-up', () => {
+  // Positions asked in GCJ-02 (as the app sends them when told the look-up takes GCJ-02) name
+  // the same place as the WGS84 position they came from, the places being in the ranges' datum.
+  it('converts a position from the look-up\'s datum before it looks the place up', async () => {
+    const gcj = await useService({ geocoderDatum: 'GCJ02' })
+    const [lng, lat] = gcoord.transform([115.858126, 28.690542], gcoord.WGS84, gcoord.GCJ02)
+    const { body } = await gcj.get(`/ws/geocoder/v1/?location=${lat},${lng}&${key}`) as { body: any }
+    expect(body.result).toMatchObject({ address: '江西省南昌市红谷滩区赣江中大道1288号', formatted_addresses: { recommend: '红谷滩滨江雅苑二期住宅工程' } })
   })
 })
 

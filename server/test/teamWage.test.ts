@@ -24,7 +24,24 @@ const tokens = {
   worker: await signIn(svc, 'worker'),
   supervisor: await signIn(svc, 'supervisor'),
   otherLeader: await otherLeader(svc),
+  sameGroupLeader: '',
 }
+
+// Pending records of the team leader himself and of a second team leader of his own team
+// group, in the month of the team group's wages: neither is his to set or confirm.
+const leaderId = db.prepare("SELECT id FROM users WHERE mobile = '13800000002'").pluck().get() as number
+const sameGroupLeaderId = Number(db.prepare(`INSERT INTO users (user_name, mobile, password_hash, user_type, identity_status, created_at)
+  VALUES ('孔十五', '13800000022', ?, '2', 'verified', 0)`).run(hashPasswordSync(DEMO_PASSWORD)).lastInsertRowid)
+db.prepare("INSERT INTO project_members (project_id, user_id, team_group, joined_at) VALUES (?, ?, '1', 0)").run(project, sameGroupLeaderId)
+tokens.sameGroupLeader = (await passwordLogin(svc, '13800000022')).body.data.token
+const pendingOf = (userId: number) => Number(db.prepare(`INSERT INTO wage_records (user_id, project_id, team_group, pay_month, salary_type, salary_unit_price,
+  work_days, basic_salary, plan_wage_amount, leader_state, created_at, updated_at) VALUES (?, ?, '1', ?, '1', 480, 26, 12480, 12480, 2, 0, 0)`)
+  .run(userId, project, month).lastInsertRowid)
+const ownRecord = pendingOf(leaderId)
+const sameGroupLeaderRecord = pendingOf(sameGroupLeaderId)
+
+/** The message of each refusal by code: not signed in, wrong role, not his record. */
+const MESSAGES: Record<number, string> = { 401: '请先登录', 403: '无权访问', 404: '记录不存在' }
 
 const LIST = '/yyd/app/checkonworkattendance/getWageRecordByTeamGroup'
 const CONFIRM = '/yyd/app/messagenotify/setMonthState'
@@ -74,8 +91,16 @@ describe('the team group wage list', () => {
   ])('gives %s nothing of the team group', async (_who, token, status, code) => {
     const res = await svc.post(LIST, team, { token: token() })
     expect(res.status).toBe(status)
-    expect(res.body.code).toBe(code)
-    expect(res.body.data).toBeNull()
+    expect(res.body).toEqual({ code, msg: MESSAGES[code], data: null })
+  })
+
+  // A team leader's own record, and another team leader's, are not in the list he confirms.
+  it('lists neither his own record nor that of another team leader of the team group', async () => {
+    for (const token of [tokens.leader, tokens.sameGroupLeader]) {
+      const ids = (await listOf(token)).map((r) => r.id)
+      expect(ids).not.toContain(ownRecord)
+      expect(ids).not.toContain(sameGroupLeaderRecord)
+    }
   })
 
   it.each([
@@ -90,7 +115,7 @@ describe('the team group wage list', () => {
   })
 
   it("refuses the leader's own team group code on a project he does not work on", async () => {
-    expect((await svc.post(LIST, { ...team, projectId: otherProject }, { token: tokens.leader })).body.code).toBe(404)
+    expect((await svc.post(LIST, { ...team, projectId: otherProject }, { token: tokens.leader })).body).toEqual({ code: 404, msg: '记录不存在', data: null })
   })
 })
 
@@ -111,15 +136,28 @@ describe('confirming single records', () => {
     ['nobody signed in', () => '', 401],
   ])('lets %s confirm nothing', async (_who, token, code) => {
     const zhang = await rowOf('张三')
-    expect((await svc.post(CONFIRM, { ids: [zhang.id] }, { token: token() })).body.code).toBe(code)
+    expect((await svc.post(CONFIRM, { ids: [zhang.id] }, { token: token() })).body).toEqual({ code, msg: MESSAGES[code], data: null })
     expect(stored(zhang.id).leader_state).toBe(2)
+  })
+
+  // A team leader confirmed his own month, and then saw it as his own wage to sign.
+  it.each([
+    ['his own record', () => tokens.leader, () => [ownRecord]],
+    ['his own record among his workers\'', () => tokens.leader, async () => [(await rowOf('张三')).id, ownRecord]],
+    ['the record of another team leader of his team group', () => tokens.leader, () => [sameGroupLeaderRecord]],
+    ['the first team leader\'s record, by the second', () => tokens.sameGroupLeader, () => [ownRecord]],
+    ['his own record, by the second team leader', () => tokens.sameGroupLeader, () => [sameGroupLeaderRecord]],
+  ])('refuses %s as no record of his, and confirms nothing', async (_n, token, ids) => {
+    const list = await ids()
+    expect((await svc.post(CONFIRM, { ids: list }, { token: token() })).body).toEqual({ code: 404, msg: '记录不存在', data: null })
+    expect(list.map((id) => stored(id).leader_state)).toEqual(list.map(() => 2))
   })
 
   it('confirms nothing when one of the records is not his', async () => {
     const zhang = await rowOf('张三')
     const foreign = Number(db.prepare(`INSERT INTO wage_records (user_id, project_id, team_group, pay_month, created_at, updated_at)
       VALUES (?, ?, '2', ?, 0, 0)`).run(zhang.userId, otherProject, month).lastInsertRowid)
-    expect((await svc.post(CONFIRM, { ids: [zhang.id, foreign] }, { token: tokens.leader })).body.code).toBe(404)
+    expect((await svc.post(CONFIRM, { ids: [zhang.id, foreign] }, { token: tokens.leader })).body).toEqual({ code: 404, msg: '记录不存在', data: null })
     expect([stored(zhang.id).leader_state, stored(foreign).leader_state]).toEqual([2, 2])
     db.prepare('DELETE FROM wage_records WHERE id = ?').run(foreign)
   })
@@ -183,10 +221,10 @@ describe('correcting a record', () => {
 
   it('refuses a record that is already confirmed, by him or by the worker', async () => {
     const sun = await rowOf('孙七')
-    expect((await svc.post(UPDATE, edit(sun, {}), { token: tokens.leader })).body).toMatchObject({ code: 400, msg: '该工资记录已确认，不能修改' })
+    expect((await svc.post(UPDATE, edit(sun, {}), { token: tokens.leader })).body).toEqual({ code: 400, msg: '该工资记录已确认，不能修改', data: null })
     const zhao = await rowOf('赵六')
     db.prepare("UPDATE wage_records SET confirm_status = '2' WHERE id = ?").run(zhao.id)
-    expect((await svc.post(UPDATE, edit(zhao, {}), { token: tokens.leader })).body).toMatchObject({ code: 400, msg: '工人已确认该工资记录，不能修改' })
+    expect((await svc.post(UPDATE, edit(zhao, {}), { token: tokens.leader })).body).toEqual({ code: 400, msg: '工人已确认该工资记录，不能修改', data: null })
   })
 
   it.each([
@@ -200,8 +238,24 @@ describe('correcting a record', () => {
     const zhang = await rowOf('张三')
     const before = stored(zhang.id)
     const res = await svc.post(UPDATE, edit(zhang, { workDays: '1', remark: '改', ...fields }), { token: token() })
-    expect(res.body.code).toBe(code)
+    expect(res.body).toEqual({ code, msg: MESSAGES[code], data: null })
     expect(stored(zhang.id)).toEqual(before)
+  })
+
+  // A team leader set his own pending month from 26 to 31 days plus 31 overtime days.
+  it.each([
+    ['his own record', () => tokens.leader, () => ownRecord, () => leaderId],
+    ['the record of another team leader of his team group', () => tokens.leader, () => sameGroupLeaderRecord, () => sameGroupLeaderId],
+    ['the first team leader\'s record, by the second', () => tokens.sameGroupLeader, () => ownRecord, () => leaderId],
+    ['his own record, by the second team leader', () => tokens.sameGroupLeader, () => sameGroupLeaderRecord, () => sameGroupLeaderId],
+  ])('refuses to set %s, as no record of his', async (_n, token, record, owner) => {
+    const before = stored(record())
+    const res = await svc.post(UPDATE, {
+      id: record(), userId: String(owner()), projectId: String(project),
+      workDays: '31', remark: '全勤', workOvertimeDays: '31', workOvertimeDesc: '加班', deduction: '', deductionReason: '',
+    }, { token: token() })
+    expect(res.body).toEqual({ code: 404, msg: '记录不存在', data: null })
+    expect(stored(record())).toEqual(before)
   })
 })
 
@@ -218,8 +272,7 @@ describe("a project's team groups", () => {
     ['a project that is no number', () => tokens.leader, 'x', 400],
   ])('gives %s nothing', async (_who, token, projectId, code) => {
     const res = await svc.get(`${GROUPS}?projectId=${projectId}`, { token: token() })
-    expect(res.body.code).toBe(code)
-    expect(res.body.data).toBeNull()
+    expect(res.body).toEqual({ code, msg: code === 400 ? '请求参数有误' : MESSAGES[code], data: null })
   })
 })
 
@@ -250,7 +303,7 @@ describe('confirming the wage notice as a whole', () => {
   ])("is not for %s to give on the leader's notice", async (_who, token, code) => {
     const notice = await wageNotice()
     db.prepare('UPDATE wage_records SET leader_state = 1').run()
-    expect((await svc.post('/yyd/app/messagenotify/setState', { id: notice.id }, { token: token() })).body.code).toBe(code)
+    expect((await svc.post('/yyd/app/messagenotify/setState', { id: notice.id }, { token: token() })).body).toEqual({ code, msg: MESSAGES[code], data: null })
     expect(state(notice.id)).toBe(0)
   })
 })

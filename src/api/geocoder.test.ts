@@ -1,3 +1,4 @@
+import gcoord from 'gcoord'
 import { describe, expect, it, vi } from 'vitest'
 import { TransportError, type RequestOptions } from '@/platform/http'
 import { reverseGeocode } from './geocoder'
@@ -18,6 +19,13 @@ describe('reverse geocoding', () => {
       method: 'GET',
       data: { location: '28.690542,115.858126', key: 'K1234-ABCDE' },
     })
+  })
+
+  it('asks in the datum the look-up takes', async () => {
+    const { request, deps: d } = deps(async () => ({}))
+    await reverseGeocode(POSITION, { ...d, settings: { ...d.settings, geocoderDatum: 'GCJ02' } })
+    const [lng, lat] = gcoord.transform([POSITION.longitude, POSITION.latitude], gcoord.WGS84, gcoord.GCJ02)
+    expect(request.mock.calls[0][0].data).toEqual({ location: `${lat},${lng}`, key: 'K1234-ABCDE' })
   })
 
   it('asks the same origin when no host is set', async () => {

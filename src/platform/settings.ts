@@ -12,6 +12,10 @@ export interface Settings {
   updatePackageUrl: string
   geocoderHost: string
   geocoderKey: string
+  /** Datum of the projects' attendance ranges ("WGS84", "GCJ02" or "BD09"): the phone's position is converted to it before the range test. */
+  rangeDatum: string
+  /** Datum the address look-up takes its positions in: the phone's position is converted to it before the look-up. */
+  geocoderDatum: string
   mapKey: string
   /** Map tile address with {z}, {x} and {y}; empty: the map picker draws a plain background. */
   mapTileUrl: string
@@ -34,6 +38,8 @@ export const defaultSettings: Settings = {
   updatePackageUrl: '/nmg/app/gengxin.wgt',
   geocoderHost: '',
   geocoderKey: '',
+  rangeDatum: 'WGS84',
+  geocoderDatum: 'WGS84',
   mapKey: '',
   mapTileUrl: '',
   fallbackContractUrl: '',

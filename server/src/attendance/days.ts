@@ -9,6 +9,12 @@ export function dayStart(ms: number): number {
   return Math.floor((ms + CST_OFFSET_MS) / DAY) * DAY - CST_OFFSET_MS
 }
 
+/** The first millisecond after a day 'YYYY-MM-DD' of China Standard Time. */
+export function dayEndOf(day: string): number {
+  const [y, m, d] = day.split('-').map(Number)
+  return Date.UTC(y, m - 1, d + 1) - CST_OFFSET_MS
+}
+
 /** Milliseconds since the start of the day, China Standard Time. */
 const timeOfDay = (ms: number) => ms - dayStart(ms)
 
@@ -89,6 +95,30 @@ export interface AttendanceRow {
   real_work_days: number
   remarks: string
   leader_state: 1 | 2
+  first_in_range: 0 | 1 | null
+  last_in_range: 0 | 1 | null
+}
+
+/** Closer clock-ins than this to the day's previous one are repeats of it (a retry, a double send). */
+export const REPEAT_WINDOW_MS = 60 * 1000
+
+/** The stored verdict of a clock-in as the reply gives it: true inside, false outside, null without a position. */
+export const inRangeOf = (stored: 0 | 1 | null | undefined): boolean | null => (stored === 1 ? true : stored === 0 ? false : null)
+
+export type LocationState = 'in' | 'out' | 'none'
+
+/**
+ * Where a day's clock-ins were made, for the team leader's table: 'out' when one was outside
+ * every range, else 'none' when one came without a position, else 'in' (also a day without
+ * clock-ins: nothing to mark).
+ */
+export function locationStateOf(row: Pick<Partial<AttendanceRow>, 'first_time' | 'last_time' | 'first_in_range' | 'last_in_range'>): LocationState {
+  const verdicts = [
+    ...(row.first_time !== null && row.first_time !== undefined ? [row.first_in_range ?? null] : []),
+    ...(row.last_time !== null && row.last_time !== undefined ? [row.last_in_range ?? null] : []),
+  ]
+  if (verdicts.includes(0)) return 'out'
+  return verdicts.includes(null) ? 'none' : 'in'
 }
 
 export interface TeamDayRow extends Partial<AttendanceRow> {
@@ -98,18 +128,21 @@ export interface TeamDayRow extends Partial<AttendanceRow> {
 
 /**
  * A team group's day on a project: every worker of the group, with his attendance row where
- * he has one (absent workers too, so that the team leader confirms their day as well), and
- * anybody else of the group who clocked in that day.
+ * he has one (absent workers too, so that the team leader confirms their day as well, but only
+ * those who were in the group that day, and not once the day is closed). The team leaders' own
+ * days are not among them: a team leader confirms the workers he leads, never himself nor
+ * another team leader.
  */
 export function teamDay(db: Db, projectId: number, teamGroup: string, day: string): TeamDayRow[] {
   return db.prepare(`
     SELECT m.user_id AS member_id, u.user_name, a.id, a.user_id, a.project_id, a.work_day, a.first_time, a.last_time,
-           a.real_work_days, a.remarks, a.leader_state
+           a.real_work_days, a.remarks, a.leader_state, a.first_in_range, a.last_in_range
     FROM project_members m
     JOIN users u ON u.id = m.user_id
     LEFT JOIN attendance_days a ON a.user_id = m.user_id AND a.project_id = m.project_id AND a.work_day = ?
-    WHERE m.project_id = ? AND m.team_group = ? AND (u.user_type = '1' OR a.id IS NOT NULL)
-    ORDER BY m.joined_at, u.id`).all(day, projectId, teamGroup) as TeamDayRow[]
+    WHERE m.project_id = ? AND m.team_group = ? AND u.user_type = '1' AND (a.id IS NOT NULL OR (m.joined_at < ? AND NOT EXISTS (
+      SELECT 1 FROM notices n WHERE n.type = '5' AND n.project_id = m.project_id AND n.day = ? AND n.business_id = m.team_group AND n.state = 1)))
+    ORDER BY m.joined_at, u.id`).all(day, projectId, teamGroup, dayEndOf(day), day) as TeamDayRow[]
 }
 
 /** Rows of a team group's day that the team leader has not confirmed yet. */

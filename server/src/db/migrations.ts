@@ -572,6 +572,33 @@ export const migrations: { version: number; name: string; up: (db: Db) => void }
     `),
   },
   {
+    version: 70,
+    name: 'where clock-ins happened',
+    // The position each of a day's two clock-ins was sent from (WGS84, as the phone gave it,
+    // with its accuracy in metres) and the service's own verdict on it: 1 inside a range of the
+    // project, 0 outside every range, NULL when the phone sent no position. Days recorded before
+    // have none of it, and read as clock-ins without a position.
+    up: (db) => db.exec(`
+      ALTER TABLE attendance_days ADD COLUMN first_latitude REAL;
+      ALTER TABLE attendance_days ADD COLUMN first_longitude REAL;
+      ALTER TABLE attendance_days ADD COLUMN first_accuracy REAL;
+      ALTER TABLE attendance_days ADD COLUMN first_in_range INTEGER CHECK (first_in_range IN (0, 1));
+      ALTER TABLE attendance_days ADD COLUMN last_latitude REAL;
+      ALTER TABLE attendance_days ADD COLUMN last_longitude REAL;
+      ALTER TABLE attendance_days ADD COLUMN last_accuracy REAL;
+      ALTER TABLE attendance_days ADD COLUMN last_in_range INTEGER CHECK (last_in_range IN (0, 1));
+    `),
+  },
+  {
+    version: 71,
+    name: 'attendance notices by day',
+    // Every clock-in asks whether the team group's day is already closed, that is whether an
+    // attendance notice of that day is confirmed; without this it read every notice.
+    up: (db) => db.exec(`
+      CREATE INDEX notices_attendance_by_day ON notices(project_id, day, business_id) WHERE type = '5';
+    `),
+  },
+  {
     version: 75,
     name: 'request keys of creates, signed sheets claimed by one confirmation',
     up: (db) => db.exec(`

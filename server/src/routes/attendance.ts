@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import {
-  checkTypeOf, clockText, clockTextWithSeconds, countedDays, hoursApart, lateOrEarly, monthOf, parseDay, teamDay,
-  type AttendanceRow, type TeamDayRow,
+  checkTypeOf, clockText, clockTextWithSeconds, countedDays, dayEndOf, hoursApart, inRangeOf, lateOrEarly, locationStateOf, monthOf, parseDay,
+  REPEAT_WINDOW_MS, teamDay, type AttendanceRow, type TeamDayRow,
 } from '../attendance/days'
+import { convertPosition, isInsideRanges, isPosition, type Datum, type PhonePosition, type RangeRecord } from '../attendance/geofence'
 import type { ServiceContext } from '../context'
 import { write } from '../db'
 import { notFound, ok, paging, Refusal } from '../http/envelope'
@@ -21,10 +22,17 @@ const dayField = shortText(20)
 const rangeQuery = { type: 'object', properties: { ...pagingProps, projectId: projectField } } as const
 const dayQuery = { type: 'object', properties: { ...pagingProps, projectId: projectField, userId: shortText(20), workDay: dayField } } as const
 const monthQuery = { type: 'object', properties: { projectId: projectField, checkTimeDate: dayField } } as const
+// A coordinate as the phone gives it: a JSON number. Every JSON type is named, so that the
+// validator coerces nothing (it would read true as 1 and [28.6] as 28.6); containers must be
+// empty and texts short, and positionOf refuses all but a number.
+const coordinate = { type: ['number', 'string', 'boolean', 'null', 'array', 'object'], maxLength: 40, maxItems: 0, maxProperties: 0 } as const
 const clockInBody = {
   type: 'object',
   required: ['projectId', 'userId'],
-  properties: { projectId: projectField, userId: shortText(20), checkTime: shortText(30) },
+  properties: {
+    projectId: projectField, userId: shortText(20), checkTime: shortText(30),
+    latitude: coordinate, longitude: coordinate, accuracy: coordinate,
+  },
 } as const
 const teamDayBody = {
   type: 'object',
@@ -70,14 +78,46 @@ function paidDaysOf(value: unknown): number | undefined {
   return days >= 0 && days <= 1 ? days : undefined
 }
 
-export function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export const CLOCK_IN_MSG = {
+  position: '定位信息有误',
+  closed: '当日考勤已确认，不能再打卡',
+} as const
+
+export const CORRECTION_MSG = {
+  noNotice: '该日没有考勤通知，不能修改',
+  confirmed: '该日考勤已确认，不能修改',
+  notInGroup: '该工人当日不在本班组，不能修改',
+} as const
+
+const absent = (value: unknown) => value === undefined || value === null
+
+/**
+ * The position a clock-in was sent from: none when the phone had none, else finite degrees
+ * in range and an accuracy of 0 or more metres. Anything else is refused, not guessed at.
+ */
+export function positionOf(body: { latitude?: unknown; longitude?: unknown; accuracy?: unknown }): PhonePosition | null {
+  if (absent(body.latitude) && absent(body.longitude) && absent(body.accuracy)) return null
+  const position = { latitude: body.latitude, longitude: body.longitude }
+  if (!isPosition(position)) throw new Refusal(CLOCK_IN_MSG.position)
+  if (absent(body.accuracy)) return position
+  const accuracy = body.accuracy
+  if (typeof accuracy !== 'number' || !Number.isFinite(accuracy) || accuracy < 0) throw new Refusal(CLOCK_IN_MSG.position)
+  return { ...position, accuracy }
+}
+
+export function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext & { rangeDatum: Datum }): void {
   const { db, clock } = ctx
   const membership = db.prepare('SELECT team_group FROM project_members WHERE project_id = ? AND user_id = ?')
   const rangesOf = db.prepare('SELECT id, lat AS latitude, lng AS longitude, radius AS ranges FROM project_ranges WHERE project_id = ? ORDER BY id LIMIT ? OFFSET ?')
   const rangeCount = db.prepare('SELECT COUNT(*) FROM project_ranges WHERE project_id = ?').pluck()
   const dayRow = db.prepare('SELECT * FROM attendance_days WHERE user_id = ? AND project_id = ? AND work_day = ?')
   const monthRows = db.prepare('SELECT * FROM attendance_days WHERE user_id = ? AND project_id = ? AND substr(work_day, 1, 7) = ? ORDER BY work_day')
-  const confirmedNotice = db.prepare(`SELECT 1 FROM notices WHERE user_id = ? AND type = '5' AND project_id = ? AND day = ? AND business_id = ? AND state = 1`).pluck()
+  const allRanges = db.prepare('SELECT lat AS latitude, lng AS longitude, radius AS ranges FROM project_ranges WHERE project_id = ? ORDER BY id')
+  // A team group's day is closed once an attendance notice of it is confirmed.
+  const closedDay = db.prepare(`SELECT 1 FROM notices WHERE type = '5' AND project_id = ? AND day = ? AND business_id = ? AND state = 1 LIMIT 1`).pluck()
+  const ownNotice = db.prepare(`SELECT state FROM notices WHERE user_id = ? AND type = '5' AND project_id = ? AND day = ? AND business_id = ? ORDER BY state DESC LIMIT 1`).pluck()
+  const ledMember = db.prepare(`SELECT m.team_group, m.joined_at FROM project_members m JOIN users u ON u.id = m.user_id
+    WHERE m.project_id = ? AND m.user_id = ? AND u.user_type = '1'`)
 
   const leadersOf = db.prepare(`SELECT m.user_id FROM project_members m JOIN users u ON u.id = m.user_id
     WHERE m.project_id = ? AND m.team_group = ? AND u.user_type = '2'`).pluck()
@@ -168,35 +208,64 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     })
   })
 
+  /** The service's own verdict on a position: the phone's WGS84 turned into the ranges' datum first. */
+  function verdictOn(projectId: number, position: PhonePosition | null): boolean | null {
+    if (!position) return null
+    return isInsideRanges(convertPosition(position, 'WGS84', ctx.rangeDatum), allRanges.all(projectId) as RangeRecord[])
+  }
+
   // A clock-in is the caller's own, on a project he works on, at the service's time: the time
-  // the app sends is not used. The first of a day opens it; every later one moves its end.
+  // the app sends is not used. The first of a day opens it; every later one moves its end. The
+  // position it was sent from is kept with it, with the service's verdict on it: a tap clocks
+  // in wherever it was made, and the record says where that was. A verdict sent by the app is
+  // not read.
   app.post('/yyd/checkonworkattendance/save', { config: { auth: ON_SITE }, schema: { body: clockInBody } }, async (request) => {
-    const body = request.body as { projectId: string; userId: string }
+    const body = request.body as { projectId: string; userId: string; latitude?: unknown; longitude?: unknown; accuracy?: unknown }
     const { userId } = caller(request)
     if (String(body.userId).trim() !== String(userId)) throw new Refusal('只能为本人打卡')
     const projectId = projectIdOf(body.projectId)
     if (projectId === undefined || projectId === null) throw new Refusal('请选择项目')
-    if (teamGroupOf(projectId, userId) === null) throw new Refusal('您不在该项目的班组中，不能打卡')
+    const teamGroup = teamGroupOf(projectId, userId)
+    if (teamGroup === null) throw new Refusal('您不在该项目的班组中，不能打卡')
+    const position = positionOf(body)
+    const inRange = verdictOn(projectId, position)
+    const where = [position?.latitude ?? null, position?.longitude ?? null, position?.accuracy ?? null, inRange === null ? null : Number(inRange)]
     const now = clock()
     const day = formatDay(now)
     const saved = write(db, () => {
       changedBy(db, request)
       const row = dayRow.get(userId, projectId, day) as AttendanceRow | undefined
-      if (!row) {
-        db.prepare(`INSERT INTO attendance_days (user_id, project_id, work_day, first_time, real_work_days, created_at, updated_at)
-          VALUES (?, ?, ?, ?, ?, ?, ?)`).run(userId, projectId, day, now, countedDays(now, null), now, now)
-        noticeLeaders(projectId, teamGroupOf(projectId, userId)!, day, now)
-        return { first: now, last: null as number | null }
+      // Once the team leader has confirmed the day, its record stays as he confirmed it; once he
+      // has closed the team group's day, nobody's record of it begins or moves.
+      if (row?.leader_state === 1 || closedDay.get(projectId, day, teamGroup)) throw new Refusal(CLOCK_IN_MSG.closed)
+      // A repeat of the day's latest clock-in (a retry after a lost reply, a send twice) changes
+      // nothing and answers as that clock-in did.
+      const previous = row ? (row.last_time ?? row.first_time) : null
+      if (row && previous !== null && now >= previous && now - previous < REPEAT_WINDOW_MS) {
+        return { first: row.first_time, last: row.last_time, inRange: inRangeOf(row.last_time !== null ? row.last_in_range : row.first_in_range) }
       }
-      // Once the team leader has confirmed the day, its record stays as he confirmed it.
-      if (row.leader_state === 1) throw new Refusal('当日考勤已确认，不能再打卡')
-      const first = row.first_time ?? now
-      const last = row.first_time === null ? null : now
-      db.prepare('UPDATE attendance_days SET first_time = ?, last_time = ?, real_work_days = ?, updated_at = ? WHERE id = ?')
-        .run(first, last, countedDays(first, last), now, row.id)
-      return { first, last }
+      if (!row) {
+        db.prepare(`INSERT INTO attendance_days (user_id, project_id, work_day, first_time, real_work_days,
+            first_latitude, first_longitude, first_accuracy, first_in_range, created_at, updated_at)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(userId, projectId, day, now, countedDays(now, null), ...where, now, now)
+        noticeLeaders(projectId, teamGroup, day, now)
+        return { first: now, last: null as number | null, inRange }
+      }
+      if (row.first_time === null) {
+        db.prepare(`UPDATE attendance_days SET first_time = ?, real_work_days = ?, first_latitude = ?, first_longitude = ?, first_accuracy = ?,
+          first_in_range = ?, updated_at = ? WHERE id = ?`).run(now, countedDays(now, null), ...where, now, row.id)
+        return { first: now, last: null as number | null, inRange }
+      }
+      db.prepare(`UPDATE attendance_days SET last_time = ?, real_work_days = ?, last_latitude = ?, last_longitude = ?, last_accuracy = ?,
+        last_in_range = ?, updated_at = ? WHERE id = ?`).run(now, countedDays(row.first_time, now), ...where, now, row.id)
+      return { first: row.first_time, last: now as number | null, inRange }
     })
-    return ok({ workDay: day, firstAttendanceTime: clockTextWithSeconds(saved.first), lastAttendanceTime: clockTextWithSeconds(saved.last) }, '打卡成功')
+    return ok({
+      workDay: day,
+      firstAttendanceTime: clockTextWithSeconds(saved.first),
+      lastAttendanceTime: clockTextWithSeconds(saved.last),
+      inRange: saved.inRange,
+    }, '打卡成功')
   })
 
   const teamRowView = (r: TeamDayRow, projectId: number, day: string) => ({
@@ -211,6 +280,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     realWorkDays: r.real_work_days ?? 0,
     remarks: r.remarks ?? '',
     state: r.leader_state === 1 ? '1' : '2',
+    locationState: locationStateOf(r),
   })
 
   /** The team group the caller leads on a project; 404 unless it is the one asked about. */
@@ -230,31 +300,43 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     return ok(teamDay(db, projectId, teamGroup, day).map((r) => teamRowView(r, projectId, day)))
   })
 
-  // The team leader confirms rows of his own team group, with the paid days corrected and
-  // explained where he changed them. A day whose notice he has confirmed is closed.
+  // The team leader confirms rows of the workers he leads, with the paid days corrected and
+  // explained where he changed them; never his own nor another team leader's. A correction
+  // answers an attendance notice of his: only a day and team group he was asked about, while
+  // that notice is open, for a worker who was in the group that day. A confirmed row stays as
+  // it was confirmed (sending it again as it is answers as before). All rows or none.
   app.post('/yyd/app/checkonworkattendance/workAttendanceUpdate', { config: { auth: LEADER }, schema: { body: updateBody } }, async (request) => {
     const { userId } = caller(request)
     const list = (request.body as { attendanceUpdateList: { userId: number; projectId: string; day: string; realWorkDays?: unknown; remarks?: unknown }[] }).attendanceUpdateList
-    const today = formatDay(clock())
-    const changes = list.map((item) => {
-      const day = parseDay(item.day)
-      if (!day) throw new Refusal('日期格式有误')
-      if (day > today) throw new Refusal('不能确认以后日期的考勤')
-      const { projectId, teamGroup } = ledTeamGroup(item.projectId, userId)
-      const member = membership.get(projectId, item.userId) as { team_group: string | null } | undefined
-      if (!member || member.team_group !== teamGroup) throw notFound()
-      if (confirmedNotice.get(userId, projectId, day, teamGroup)) throw new Refusal('该日考勤已确认，不能修改')
-      const row = dayRow.get(item.userId, projectId, day) as AttendanceRow | undefined
-      const realWorkDays = item.realWorkDays === undefined ? (row?.real_work_days ?? 0) : paidDaysOf(item.realWorkDays)
-      if (realWorkDays === undefined) throw new Refusal('计薪天数应为0到1之间的数字')
-      const remarks = item.remarks === undefined || item.remarks === null ? '' : item.remarks
-      if (typeof remarks !== 'string' || remarks.length > 200) throw new Refusal('情况说明不能超过200字')
-      return { userId: item.userId, projectId, day, realWorkDays, remarks: remarks.trim() }
-    })
     const now = clock()
+    const today = formatDay(now)
     write(db, () => {
       changedBy(db, request)
+      const changes = list.map((item) => {
+        const day = parseDay(item.day)
+        if (!day) throw new Refusal('日期格式有误')
+        if (day > today) throw new Refusal('不能确认以后日期的考勤')
+        const { projectId, teamGroup } = ledTeamGroup(item.projectId, userId)
+        const member = ledMember.get(projectId, item.userId) as { team_group: string | null; joined_at: number } | undefined
+        if (!member || member.team_group !== teamGroup) throw notFound()
+        const notice = ownNotice.get(userId, projectId, day, teamGroup) as number | undefined
+        if (notice === undefined) throw new Refusal(CORRECTION_MSG.noNotice)
+        const row = dayRow.get(item.userId, projectId, day) as AttendanceRow | undefined
+        if (!row && member.joined_at >= dayEndOf(day)) throw new Refusal(CORRECTION_MSG.notInGroup)
+        const realWorkDays = item.realWorkDays === undefined ? (row?.real_work_days ?? 0) : paidDaysOf(item.realWorkDays)
+        if (realWorkDays === undefined) throw new Refusal('计薪天数应为0到1之间的数字')
+        const remarks = item.remarks === undefined || item.remarks === null ? '' : item.remarks
+        if (typeof remarks !== 'string' || remarks.length > 200) throw new Refusal('情况说明不能超过200字')
+        const change = { userId: item.userId, projectId, day, realWorkDays, remarks: remarks.trim() }
+        if (row?.leader_state === 1 || notice === 1) {
+          // The same row sent again (a retry after a lost reply) is what is already confirmed.
+          if (row?.leader_state === 1 && row.real_work_days === change.realWorkDays && row.remarks === change.remarks) return null
+          throw new Refusal(CORRECTION_MSG.confirmed)
+        }
+        return change
+      })
       for (const c of changes) {
+        if (!c) continue
         db.prepare(`INSERT INTO attendance_days (user_id, project_id, work_day, real_work_days, remarks, leader_state, leader_confirmed_at, created_at, updated_at)
           VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?)
           ON CONFLICT (user_id, project_id, work_day) DO UPDATE SET

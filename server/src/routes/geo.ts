@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { convertPosition, type Datum } from '../attendance/geofence'
 import type { ServiceContext } from '../context'
 import { Gazetteer } from '../geo/places'
 
@@ -7,16 +8,18 @@ import { Gazetteer } from '../geo/places'
  * the app works end to end with no internet. Its replies follow that service's form: HTTP 200
  * with `status` 0 on success and a non-zero `status` with a `message` otherwise.
  */
-const LOCATION = /^\s*(-?\d{1,2}(?:\.\d{1,12})?)\s*,\s*(-?\d{1,3}(?:\.\d{1,12})?)\s*$/
+// A decimal number as a browser writes one: any number of decimals (a phone's position has 15
+// and more), an exponent for the very small.
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/
 
 const failure = (status: number, message: string) => ({ status, message })
 
-function parseLocation(text: string | undefined): { lat: number; lng: number } | null {
-  const match = LOCATION.exec(text ?? '')
-  if (!match) return null
-  const lat = Number(match[1])
-  const lng = Number(match[2])
-  return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : null
+/** "lat,lng": any finite coordinate in range. */
+export function parseLocation(text: string | undefined): { lat: number; lng: number } | null {
+  const parts = (text ?? '').split(',').map((part) => part.trim())
+  if (parts.length !== 2 || !parts.every((part) => DECIMAL.test(part))) return null
+  const [lat, lng] = parts.map(Number)
+  return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : null
 }
 
 const keyQuery = {
@@ -28,8 +31,14 @@ const keyQuery = {
   },
 } as const
 
-export function geoRoutes(app: FastifyInstance, ctx: ServiceContext & { geocoderKey: string; mapKey: string }): void {
+export function geoRoutes(app: FastifyInstance, ctx: ServiceContext & { geocoderKey: string; mapKey: string; rangeDatum: Datum; geocoderDatum: Datum }): void {
   const gazetteer = new Gazetteer(ctx.db)
+  // The places are drawn with the projects' ranges, so they are in the ranges' datum; the app
+  // asks in the datum it is told the look-up takes.
+  const toPlaces = (p: { lat: number; lng: number }) => {
+    const moved = convertPosition({ latitude: p.lat, longitude: p.lng }, ctx.geocoderDatum, ctx.rangeDatum)
+    return { lat: moved.latitude, lng: moved.longitude }
+  }
 
   // Reverse geocoding: the address of a position ("lat,lng").
   app.get('/ws/geocoder/v1/', { config: { auth: 'public' }, schema: { querystring: keyQuery } }, async (request) => {
@@ -37,7 +46,7 @@ export function geoRoutes(app: FastifyInstance, ctx: ServiceContext & { geocoder
     if (query.key !== ctx.geocoderKey) return failure(311, 'key格式错误')
     const location = parseLocation(query.location)
     if (!location) return failure(310, '请求参数信息有误')
-    const place = gazetteer.reverse(location)
+    const place = gazetteer.reverse(toPlaces(location))
     return {
       status: 0,
       message: 'query ok',

@@ -81,7 +81,9 @@ const PAGE_FROM_KEY = pageOf(`user_id = ? AND ${FROM_KEY}`)
 export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx
   const ownNotice = db.prepare(`${NOTICE_SELECT} WHERE n.id = ? AND n.user_id = ?`)
-  const unconfirmedWages = db.prepare('SELECT 1 FROM wage_records WHERE project_id = ? AND team_group = ? AND pay_month = ? AND leader_state = 2 LIMIT 1').pluck()
+  // The team leader's own record is not his to confirm, so it does not hold his notice up.
+  const unconfirmedWages = db.prepare(`SELECT 1 FROM wage_records w JOIN users u ON u.id = w.user_id AND u.user_type = '1'
+    WHERE w.project_id = ? AND w.team_group = ? AND w.pay_month = ? AND w.leader_state = 2 LIMIT 1`).pluck()
 
   app.get('/yyd/app/messagenotify/getUnReadCounts', { config: { auth: 'user' } }, async (request) => {
     // Kept by triggers on notices (see the migrations): no walk over the user's history.

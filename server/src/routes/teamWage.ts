@@ -8,7 +8,8 @@ import { id } from '../http/schemas'
 
 // A team leader works on a team group's wage records: the month's list, his corrections with
 // their reasons, and his confirmation of each record. He leads a team group of a project when
-// he is a member of that project in that team group.
+// he is a team leader who is a member of that project in that team group, and he leads its
+// workers: never himself (his own wages are not his to set or confirm) nor another team leader.
 
 const teamCode = { type: 'string', pattern: '^[0-9A-Za-z]{1,20}$' } as const
 // A figure as the edit page sends it: a text (empty when nothing is entered), a number or
@@ -145,20 +146,29 @@ export function recompute(row: Pick<WageRow, 'salary_type' | 'salary_unit_price'
 }
 
 function leads(db: Db) {
-  const statement = db.prepare('SELECT 1 FROM project_members WHERE user_id = ? AND project_id = ? AND team_group = ?').pluck()
-  return (userId: number, projectId: number, teamGroup: string) => Boolean(statement.get(userId, projectId, teamGroup))
+  const leader = db.prepare(`SELECT 1 FROM project_members m JOIN users u ON u.id = m.user_id
+    WHERE m.user_id = ? AND m.project_id = ? AND m.team_group = ? AND u.user_type = '2'`).pluck()
+  const worker = db.prepare(`SELECT 1 FROM users WHERE id = ? AND user_type = '1'`).pluck()
+  return {
+    group: (userId: number, projectId: number, teamGroup: string) => Boolean(leader.get(userId, projectId, teamGroup)),
+    /** A record of a worker of a team group he leads; the record keeps the group it was made in. */
+    record: (userId: number, row: Pick<WageRow, 'user_id' | 'project_id' | 'team_group'>) =>
+      row.user_id !== userId && Boolean(worker.get(row.user_id)) && Boolean(leader.get(userId, row.project_id, row.team_group)),
+  }
 }
 
 export function teamWageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx
-  const isLeaderOf = leads(db)
+  const led = leads(db)
   const leaderOnly: { auth: Policy } = { auth: { roles: ['2'] } }
-  const teamRecords = db.prepare(`${WAGE_SELECT} WHERE w.project_id = ? AND w.team_group = ? AND w.pay_month = ? ORDER BY w.id`)
+  const teamRecords = db.prepare(`${WAGE_SELECT} WHERE w.project_id = ? AND w.team_group = ? AND w.pay_month = ? AND u.user_type = '1' ORDER BY w.id`)
   const oneRecord = db.prepare(`${WAGE_SELECT} WHERE w.id = ?`)
-  // The records of a list that belong to team groups the caller leads.
+  // The records of a list that are workers' records of team groups the caller leads.
   const ledRecords = db.prepare(`
     SELECT w.id FROM wage_records w
+    JOIN users worker ON worker.id = w.user_id AND worker.user_type = '1'
     JOIN project_members m ON m.project_id = w.project_id AND m.team_group = w.team_group AND m.user_id = ?
+    JOIN users leader ON leader.id = m.user_id AND leader.user_type = '2'
     WHERE w.id IN (SELECT value FROM json_each(?))`).pluck()
   const confirm = db.prepare('UPDATE wage_records SET leader_state = 1, leader_confirmed_at = ?, updated_at = ? WHERE id IN (SELECT value FROM json_each(?)) AND leader_state = 2')
   const update = db.prepare(`UPDATE wage_records SET work_days = ?, work_overtime_days = ?, deduction = ?, remark = ?, work_overtime_desc = ?,
@@ -171,7 +181,7 @@ export function teamWageRoutes(app: FastifyInstance, ctx: ServiceContext): void 
 
   app.post('/yyd/app/checkonworkattendance/getWageRecordByTeamGroup', { config: leaderOnly, schema: { body: teamQuery } }, async (request) => {
     const { day, projectId, businessId } = request.body as { day: string; projectId: number; businessId: string }
-    if (!isLeaderOf(caller(request).userId, projectId, businessId)) throw notFound()
+    if (!led.group(caller(request).userId, projectId, businessId)) throw notFound()
     return ok((teamRecords.all(projectId, businessId, day) as WageRow[]).map(wageView))
   })
 
@@ -210,7 +220,7 @@ export function teamWageRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     write(db, () => {
       changedBy(db, request)
       const row = oneRecord.get(body.id) as WageRow | undefined
-      if (!row || !isLeaderOf(userId, row.project_id, row.team_group)) throw notFound()
+      if (!row || !led.record(userId, row)) throw notFound()
       if ((body.userId !== undefined && body.userId !== row.user_id) || (body.projectId !== undefined && body.projectId !== row.project_id)) throw notFound()
       if (row.leader_state !== 2) throw new Refusal(WAGE_MSG.confirmed)
       if (row.confirm_status === '2') throw new Refusal(WAGE_MSG.workerConfirmed)

@@ -1,6 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { store } from '@/store'
 import { service } from '@/test-support/fakeHttp'
+import gcoord from 'gcoord'
+import { settings } from '@/platform/settings'
 import { device, feedback, resetPlatform } from '@/test-support/fakePlatform'
 import { harness, openPage, settle } from '@/test-support/pageHarness'
 import { dayOf } from './rules'
@@ -23,7 +25,9 @@ const PROFILE = 'GET /yyd/app/user/info'
 const GEOCODER = 'GET /ws/geocoder/v1/'
 
 const SITE = { latitude: 28.690542, longitude: 115.858126, accuracy: 10 }
-const today = dayOf(new Date())
+// The service's day, from its time below; the phone's may be another.
+const SERVICE_DAY = '2026-03-02'
+const phoneDay = dayOf(new Date())
 const view = () => harness.view()
 const button = () => view().find('.attend__button')
 const address = () => view().find('.attend__address')
@@ -55,7 +59,7 @@ beforeEach(() => {
   answerDays([[]])
   service.on(MONTH, { code: 200, data: { electronWorkDays: 12, lackDay: 1, checkOnWorkAttendanceList: [] } })
   service.on(NOW, { code: 200, data: '2026-03-02 08:01:02' })
-  service.on(SAVE, { code: 200, data: null })
+  service.on(SAVE, { code: 200, msg: '打卡成功', data: { workDay: SERVICE_DAY, firstAttendanceTime: '08:01:02', lastAttendanceTime: '', inRange: true } })
   service.on(GEOCODER, { status: 0, result: { address: '江西省南昌市红谷滩区赣江中大道1288号' } })
   service.on(PROFILE, { code: 200, data: { userId: 31, userType: '1', name: '张三', projectId: 8 } })
   vi.spyOn(console, 'warn').mockImplementation(() => {})
@@ -69,13 +73,39 @@ describe('opening the attendance page', () => {
     const order = service.requests.map((r) => `${r.method} ${r.path}`).filter((r) => [PROJECTS, RANGES, DAY, GEOCODER].includes(r))
     expect(order).toEqual([PROJECTS, RANGES, DAY, GEOCODER])
     expect(service.sent(RANGES)[0].query).toMatchObject({ current: '1', size: '20', projectId: '7' })
-    expect(service.sent(DAY)[0].query).toMatchObject({ current: '1', size: '10', projectId: '7', userId: '31', workDay: today })
+    // Today is the service's day: a phone in another time zone asked for its own date.
+    expect(service.sent(DAY)[0].query).toMatchObject({ current: '1', size: '10', projectId: '7', userId: '31', workDay: SERVICE_DAY })
     expect(service.sent(MONTH).map((r) => r.query)).toEqual([{ projectId: '7', checkTimeDate: '' }])
     expect(service.sent(GEOCODER)[0].query.location).toBe(`${SITE.latitude},${SITE.longitude}`)
     expect(button().text()).toBe('上班打卡')
     expect(button().classes()).toContain('attend__button--inside')
     expect(address().text()).toBe('已进入考勤范围：江西省南昌市红谷滩区赣江中大道1288号')
     expect(view().findAll('.attend__counters strong').map((c) => c.text())).toEqual(['12', '0', '1'])
+  })
+
+  it.each([
+    ['refuses to tell it', { code: 400, msg: '请先登录' }],
+    ['tells a time that is none', { code: 200, data: 'soon' }],
+  ])('takes the phone\'s day while the service %s, and loads the page all the same', async (_n, reply) => {
+    service.on(NOW, reply)
+    await openPage('/pages/sub/attend/index')
+    expect(service.sent(DAY)[0].query.workDay).toBe(phoneDay)
+    expect(service.sent(GEOCODER)).toHaveLength(1)
+  })
+
+  it('tests the position in the datum of the ranges', async () => {
+    // A range drawn on a GCJ-02 map, and a phone (WGS84) standing at its centre.
+    const [lng, lat] = gcoord.transform([SITE.longitude, SITE.latitude], gcoord.GCJ02, gcoord.WGS84)
+    device.getLocation.mockResolvedValue({ latitude: lat, longitude: lng, accuracy: 10 })
+    await openPage('/pages/sub/attend/index')
+    expect(button().classes()).toContain('attend__button--outside')
+    settings.rangeDatum = 'GCJ02'
+    try {
+      await openPage('/pages/sub/attend/index')
+      expect(button().classes()).toContain('attend__button--inside')
+    } finally {
+      settings.rangeDatum = 'WGS84'
+    }
   })
 
   it('sends -1 without a selected project and loads no month', async () => {
@@ -119,18 +149,64 @@ describe('opening the attendance page', () => {
 })
 
 describe('clocking in', () => {
-  it('sends the service\'s time with the project and the user, then loads the page again but not the month', async () => {
+  const result = () => view().find('.attend__result')
+
+  it('sends the service\'s time with the project, the user and the position, then loads the page and the month again', async () => {
     answerDays([[], [{ firstAttendanceTime: '08:01:02', lastAttendanceTime: '' }]])
+    let month = 0
+    service.on(MONTH, () => ({ code: 200, data: month++ === 0
+      ? { electronWorkDays: 12, checkOnWorkAttendanceList: [] }
+      : { electronWorkDays: 13, checkOnWorkAttendanceList: [{ checkTimeDate: SERVICE_DAY, checkType: 2 }] } }))
+    await openPage('/pages/sub/attend/index')
+    await button().trigger('click')
+    await settle()
+    expect(service.sent(SAVE).map((r) => r.data)).toEqual([{
+      projectId: 7, checkTime: '2026-03-02 08:01:02', userId: 31, latitude: SITE.latitude, longitude: SITE.longitude, accuracy: SITE.accuracy,
+    }])
+    expect(service.sent(PROJECTS)).toHaveLength(2)
+    expect(service.sent(RANGES)).toHaveLength(2)
+    // The clock-in's own dot and the counters: the month is asked for again.
+    expect(service.sent(MONTH)).toHaveLength(2)
+    expect(view().findAll('.attend__counters strong').map((c) => c.text())).toEqual(['13', '0', '0'])
+    expect(device.getLocation).toHaveBeenCalledTimes(2)
+    expect(button().text()).toBe('下班打卡')
+    expect(view().findAll('.attend__times dd').map((d) => d.text())).toEqual(['08:01:02', ''])
+    expect(feedback.toast).toHaveBeenCalledWith('打卡成功', { icon: 'success' })
+    expect(result().text()).toBe('打卡成功，在考勤范围内')
+  })
+
+  it.each([
+    ['inside a range', true, '打卡成功，在考勤范围内', false],
+    ['outside every range', false, '打卡成功，但不在考勤范围内', true],
+    ['without a position', null, '打卡成功，但未获取到定位', true],
+    ['from a service that gives no verdict', undefined, '打卡成功', false],
+  ])('says what the service recorded of a clock-in %s', async (_n, inRange, line, warn) => {
+    service.on(SAVE, { code: 200, data: { workDay: SERVICE_DAY, ...(inRange === undefined ? {} : { inRange }) } })
+    await openPage('/pages/sub/attend/index')
+    expect(result().text()).toBe('')
+    await button().trigger('click')
+    await settle()
+    expect(result().text()).toBe(line)
+    expect(result().classes().includes('attend__result--warn')).toBe(warn)
+  })
+
+  // The page's colour is its own guess; the service tests the position again and its verdict
+  // is the one shown.
+  it('shows the service\'s verdict, not the page\'s own', async () => {
+    service.on(SAVE, { code: 200, data: { inRange: false } })
+    await openPage('/pages/sub/attend/index')
+    expect(button().classes()).toContain('attend__button--inside')
+    await button().trigger('click')
+    await settle()
+    expect(result().text()).toBe('打卡成功，但不在考勤范围内')
+  })
+
+  it('sends no position when the phone has none', async () => {
+    device.getLocation.mockRejectedValue(new Error('denied'))
     await openPage('/pages/sub/attend/index')
     await button().trigger('click')
     await settle()
     expect(service.sent(SAVE).map((r) => r.data)).toEqual([{ projectId: 7, checkTime: '2026-03-02 08:01:02', userId: 31 }])
-    expect(service.sent(PROJECTS)).toHaveLength(2)
-    expect(service.sent(RANGES)).toHaveLength(2)
-    expect(service.sent(MONTH)).toHaveLength(1)
-    expect(device.getLocation).toHaveBeenCalledTimes(2)
-    expect(button().text()).toBe('下班打卡')
-    expect(view().findAll('.attend__times dd').map((d) => d.text())).toEqual(['08:01:02', ''])
   })
 
   it.each([
@@ -155,7 +231,8 @@ describe('clocking in', () => {
     await button().trigger('click')
     answer({ code: 200 })
     await settle()
-    expect(service.sent(NOW)).toHaveLength(1)
+    // One at opening, one for the clock-in.
+    expect(service.sent(NOW)).toHaveLength(2)
     expect(service.sent(SAVE)).toHaveLength(1)
   })
 
@@ -165,7 +242,10 @@ describe('clocking in', () => {
     await button().trigger('click')
     await settle()
     expect(service.sent(PROJECTS)).toHaveLength(1)
+    expect(service.sent(MONTH)).toHaveLength(1)
     expect(button().text()).toBe('上班打卡')
+    expect(result().text()).toBe('')
+    expect(feedback.toast).not.toHaveBeenCalledWith('打卡成功', { icon: 'success' })
   })
 })
 
@@ -187,7 +267,8 @@ describe('coming back to the page', () => {
 
 describe('a tapped day the team leader corrected', () => {
   const HISTORY = 'GET /yyd/app/history/record'
-  const other = today.endsWith('-01') ? `${today.slice(0, 8)}02` : `${today.slice(0, 8)}01`
+  // The calendar's month is the service's.
+  const other = SERVICE_DAY.endsWith('-01') ? `${SERVICE_DAY.slice(0, 8)}02` : `${SERVICE_DAY.slice(0, 8)}01`
   const tapDay = async (date: string) => {
     const cell = view().findAll('.van-calendar__day').find((d) => d.text() === String(Number(date.slice(8))))!
     await cell.trigger('click')

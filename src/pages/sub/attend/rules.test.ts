@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { convertPosition, datumSetting, parseDatum } from './geofence'
 import {
-  addressLine, clockInText, countersOf, dayTimesOf, distanceKm, dotListsOf, dotOf, isInsideRanges, monthStartOf, normaliseDate, padDate,
+  addressLine, clockInResult, clockInText, countersOf, dayTimesOf, distanceKm, dotListsOf, dotOf, isInsideRanges, monthStartOf, normaliseDate, padDate, positionFields,
   type RangeRecord,
 } from './rules'
 
@@ -8,6 +9,11 @@ const CENTRE = { latitude: 28.690542, longitude: 115.858126 }
 /** A position the given number of metres due north of the centre. */
 const north = (metres: number) => ({ latitude: CENTRE.latitude + (metres / 1000 / 6371) * (180 / Math.PI), longitude: CENTRE.longitude })
 const range = (ranges: RangeRecord['ranges'], at = CENTRE): RangeRecord => ({ latitude: at.latitude, longitude: at.longitude, ranges })
+// A point exactly 300 m from EDGE_CENTRE by the formula, to the last bit (most points are a
+// hair inside or outside), and the next representable longitude, a hair outside.
+const EDGE_CENTRE = { latitude: 28.691958, longitude: 115.858126 }
+const ON_EDGE = { latitude: 28.692958, longitude: 115.86098255420539 }
+const PAST_EDGE = { latitude: 28.692958, longitude: 115.8609825542054 }
 
 describe('the geofence', () => {
   it('measures great-circle distances by the haversine formula', () => {
@@ -16,7 +22,15 @@ describe('the geofence', () => {
     expect(distanceKm({ latitude: 0, longitude: 0 }, { latitude: 0, longitude: 1 })).toBeCloseTo(111.195, 3)
   })
 
+  it('has its edge fixture on the circle', () => {
+    expect(distanceKm(EDGE_CENTRE, ON_EDGE)).toBe(0.3)
+    expect(distanceKm(EDGE_CENTRE, PAST_EDGE)).toBeGreaterThan(0.3)
+  })
+
   it.each([
+    // A position exactly on the circle counts as inside.
+    ['exactly on the circle of a 300 m range', [range(300, EDGE_CENTRE)], ON_EDGE, true],
+    ['one step past the circle', [range(300, EDGE_CENTRE)], PAST_EDGE, false],
     ['499 m from a 500 m range', [range(500)], north(499), true],
     ['501 m from a 500 m range', [range(500)], north(501), false],
     ['the centre of a range of radius 0', [range(0)], CENTRE, false],
@@ -104,5 +118,52 @@ describe('the month', () => {
     ['a whole day', [{ firstAttendanceTime: '07:52:00', lastAttendanceTime: '17:41:00' }], { first: '07:52:00', last: '17:41:00', clocked: true }],
   ])('shows the two times for %s', (_n, records, times) => {
     expect(dayTimesOf(records)).toEqual(times)
+  })
+})
+
+describe('datums', () => {
+  it.each([
+    ['WGS84', 'WGS84'], ['wgs-84', 'WGS84'], ['GCJ02', 'GCJ02'], ['gcj-02', 'GCJ02'], [' BD09 ', 'BD09'], ['bd_09', 'BD09'],
+    ['EPSG3857', undefined], ['', undefined], [null, undefined],
+  ])('reads the setting %j as %j', (text, datum) => {
+    expect(parseDatum(text)).toBe(datum)
+  })
+
+  it('takes an empty or unknown setting as WGS84, saying so for the unknown', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    expect(datumSetting('rangeDatum', '')).toBe('WGS84')
+    expect(warn).not.toHaveBeenCalled()
+    expect(datumSetting('rangeDatum', 'mercator')).toBe('WGS84')
+    expect(warn).toHaveBeenCalledTimes(1)
+    warn.mockRestore()
+  })
+
+  it('moves a position in Nanchang by some hundreds of metres between WGS84 and GCJ-02, and back', () => {
+    const gcj = convertPosition(CENTRE, 'WGS84', 'GCJ02')
+    expect(distanceKm(CENTRE, gcj) * 1000).toBeGreaterThan(300)
+    expect(distanceKm(CENTRE, gcj) * 1000).toBeLessThan(700)
+    expect(distanceKm(CENTRE, convertPosition(gcj, 'GCJ02', 'WGS84')) * 1000).toBeLessThan(1)
+    expect(convertPosition(CENTRE, 'WGS84', 'WGS84')).toEqual(CENTRE)
+  })
+})
+
+describe('what a clock-in sends and says', () => {
+  it.each([
+    ['no position', undefined, {}],
+    ['a position with its accuracy', { latitude: 28.6, longitude: 115.8, accuracy: 12 }, { latitude: 28.6, longitude: 115.8, accuracy: 12 }],
+    ['a position without an accuracy', { latitude: 28.6, longitude: 115.8 }, { latitude: 28.6, longitude: 115.8 }],
+    ['an accuracy that is no number', { latitude: 28.6, longitude: 115.8, accuracy: Number.NaN }, { latitude: 28.6, longitude: 115.8 }],
+  ])('sends %s as %j', (_n, position, fields) => {
+    expect(positionFields(position)).toEqual(fields)
+  })
+
+  it.each([
+    [true, '打卡成功，在考勤范围内'],
+    [false, '打卡成功，但不在考勤范围内'],
+    [null, '打卡成功，但未获取到定位'],
+    [undefined, '打卡成功'],
+    ['true', '打卡成功'],
+  ])('says for the verdict %j: %s', (inRange, line) => {
+    expect(clockInResult(inRange)).toBe(line)
   })
 })

@@ -1,7 +1,5 @@
-/** One attendance range of a project: a circle of `ranges` metres around a point. */
-export interface RangeRecord { latitude?: number | string; longitude?: number | string; ranges?: number | string | null }
-
-export interface LatLng { latitude: number; longitude: number }
+// The geofence rule lives apart, because the service applies it too.
+export { distanceKm, isInsideRanges, type LatLng, type RangeRecord } from './geofence'
 
 /** A worker's day on a project, as the service gives it. */
 export interface DayRecord { firstAttendanceTime?: string | null; lastAttendanceTime?: string | null; [field: string]: unknown }
@@ -11,31 +9,6 @@ export interface MonthAttendance {
   lateDay?: number
   lackDay?: number
   checkOnWorkAttendanceList?: { checkTimeDate?: string; checkType?: number | string }[]
-}
-
-const EARTH_RADIUS_KM = 6371
-const radians = (degrees: number) => (degrees * Math.PI) / 180
-
-/** Great-circle distance in kilometres, by the haversine formula. */
-export function distanceKm(a: LatLng, b: LatLng): number {
-  const dLat = radians(b.latitude - a.latitude)
-  const dLon = radians(b.longitude - a.longitude)
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(radians(a.latitude)) * Math.cos(radians(b.latitude)) * Math.sin(dLon / 2) ** 2
-  return EARTH_RADIUS_KM * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h))
-}
-
-/**
- * Inside when at least one range with a radius reaches the position; a position on the
- * circle counts as inside. A range of radius 0 or none takes no part.
- */
-export function isInsideRanges(position: LatLng, ranges: readonly RangeRecord[]): boolean {
-  return ranges.some((r) => {
-    const radius = Number(r.ranges)
-    if (!radius || !Number.isFinite(radius)) return false
-    const centre = { latitude: Number(r.latitude), longitude: Number(r.longitude) }
-    if (!Number.isFinite(centre.latitude) || !Number.isFinite(centre.longitude)) return false
-    return distanceKm(centre, position) <= radius / 1000
-  })
 }
 
 export type ClockInText = '上班打卡' | '下班打卡' | '更新打卡'
@@ -114,4 +87,26 @@ export function dayTimesOf(records: readonly DayRecord[]): DayTimes {
   const first = records[0]
   if (!first) return { first: '未打卡', last: '未打卡', clocked: false }
   return { first: first.firstAttendanceTime ?? '', last: first.lastAttendanceTime ?? '', clocked: true }
+}
+
+/**
+ * What the page says after a clock-in, by the service's verdict on the position sent with it
+ * (`inRange`): a tap clocks in wherever it is made, and the worker is told what was recorded.
+ * A reply without a verdict (a service that does not give one) says the clock-in succeeded.
+ */
+export function clockInResult(inRange: unknown): string {
+  if (inRange === true) return '打卡成功，在考勤范围内'
+  if (inRange === false) return '打卡成功，但不在考勤范围内'
+  if (inRange === null) return '打卡成功，但未获取到定位'
+  return '打卡成功'
+}
+
+/** The fields of a clock-in that say where it was made: nothing when the phone had no position. */
+export function positionFields(position: { latitude: number; longitude: number; accuracy?: number } | undefined) {
+  if (!position) return {}
+  return {
+    latitude: position.latitude,
+    longitude: position.longitude,
+    ...(typeof position.accuracy === 'number' && Number.isFinite(position.accuracy) ? { accuracy: position.accuracy } : {}),
+  }
 }
