@@ -8,7 +8,7 @@ test.describe('labour contracts', () => {
     await signIn(page, users.worker.mobile, { path: '/pages/sub/contract/index' })
     const list = topPage(page)
     // The title bar's back button comes first; the contracts follow it.
-    await expect(list.getByRole('button').filter({ hasText: '农名工劳务合同' }).first()).toBeVisible()
+    await expect(list.getByRole('button').filter({ hasText: '农民工劳务合同' }).first()).toBeVisible()
     await list.getByRole('button').filter({ hasText: '江西赣程建设工程有限公司' }).first().click()
     const detail = topPage(page)
     await expect(detail.getByText('劳动者姓名')).toBeVisible()
