@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { contractRows, documentUrl, type Contract } from './rules'
+import { contractDocuments, contractRows, documentUrl, type Contract } from './rules'
 
 const contract = (over: Partial<Contract> = {}): Contract => ({
   id: 3, userType: '1', employer: '江西赣程', employee: '张三', employeeIdentityCardNum: '360102199003152132', employeePhone: '13800000001',
@@ -30,5 +30,14 @@ describe('contract rows', () => {
     ['no document field', contract({ laborContractFile: undefined }), '/fallback.pdf'],
   ])('opens %s', (_case, c, url) => {
     expect(documentUrl(c, '/fallback.pdf')).toBe(url)
+  })
+
+  // another contract's document was once shown as the worker's own "合同.pdf"
+  it.each([
+    ['its own document', contract(), { own: '/files/demo/contract.pdf', model: '' }],
+    ['no document: the model only', contract({ laborContractFile: '' }), { own: '', model: '/fallback.pdf' }],
+    ['no document field: the model only', contract({ laborContractFile: undefined }), { own: '', model: '/fallback.pdf' }],
+  ])('offers %s', (_case, c, documents) => {
+    expect(contractDocuments(c, '/fallback.pdf')).toEqual(documents)
   })
 })
