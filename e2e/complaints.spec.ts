@@ -339,6 +339,8 @@ test.describe('complaint desk and the complainant', () => {
     const rated = page.waitForRequest((r) => r.url().includes('/arrears/report/update'))
     await evaluate.getByRole('button', { name: '提交评价' }).click()
     expect((await rated).postDataJSON()).toMatchObject({ id: String(reply.data.id), rating: 4, evaluateContent: '处理及时' })
+    // The rating once went back without a word.
+    await expect(toast(page, '评价成功')).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/complaint\/log$/)
   })
 })
