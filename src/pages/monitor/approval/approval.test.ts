@@ -226,7 +226,7 @@ describe('deciding an item', () => {
     await open()
     await cardButton(0, '通过')!.trigger('click')
     await settle()
-    expect(dialog().find('.van-dialog__header').text()).toBe('考勤异常审批：木工班组工资表待发放 · 项目1')
+    expect(dialog().find('.van-dialog__message').text()).toBe('确认审批通过吗？\n考勤异常审批：木工班组工资表待发放 · 项目1')
     await dialogButton('取消').trigger('click')
     await cardButton(1, '拒绝')!.trigger('click')
     await settle()
