@@ -32,6 +32,8 @@ const Contract = Obj({
 const Notice = Obj({
   id: Id, type: Code, content: Text, isRead: Code, state: Maybe(Code), createTime: Maybe(Text), updateTime: Maybe(Text),
   day: Maybe(Text), projectId: Maybe(Id), businessId: Maybe(Id), projectName: Maybe(Text),
+  // The wage record a wage notice is about, when it names one.
+  wageRecordId: Maybe(Id),
 })
 const ComplaintItem = Obj({
   id: Id, status: Code, projectName: Maybe(Text), companyName: Maybe(Text), createTime: Maybe(Num), updateTime: Maybe(Text),

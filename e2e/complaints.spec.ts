@@ -271,6 +271,8 @@ test.describe('complaint desk and the complainant', () => {
     await field(page, '欠薪起止时间').getByRole('button').click()
     await page.locator('.van-picker-group').getByRole('button', { name: '下一步' }).click()
     await page.locator('.van-picker-group').getByRole('button', { name: '确认' }).click()
+    // The range's popup slides away before the page is checked.
+    await expect(page.locator('.van-picker-group')).toBeHidden()
     await field(page, '欠薪基本情况').getByRole('textbox').fill(info)
     await form.locator('input[type=file]').setInputFiles(picture('tab.png'))
     await expectAccessible(page)
@@ -339,6 +341,8 @@ test.describe('complaint desk and the complainant', () => {
     const rated = page.waitForRequest((r) => r.url().includes('/arrears/report/update'))
     await evaluate.getByRole('button', { name: '提交评价' }).click()
     expect((await rated).postDataJSON()).toMatchObject({ id: String(reply.data.id), rating: 4, evaluateContent: '处理及时' })
+    // The rating once went back without a word.
+    await expect(toast(page, '评价成功')).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/complaint\/log$/)
   })
 })

@@ -8,7 +8,7 @@ test.describe('labour contracts', () => {
     await signIn(page, users.worker.mobile, { path: '/pages/sub/contract/index' })
     const list = topPage(page)
     // The title bar's back button comes first; the contracts follow it.
-    await expect(list.getByRole('button').filter({ hasText: '农名工劳务合同' }).first()).toBeVisible()
+    await expect(list.getByRole('button').filter({ hasText: '农民工劳务合同' }).first()).toBeVisible()
     await list.getByRole('button').filter({ hasText: '江西赣程建设工程有限公司' }).first().click()
     const detail = topPage(page)
     await expect(detail.getByText('劳动者姓名')).toBeVisible()
@@ -40,13 +40,19 @@ test.describe('labour contracts', () => {
     expect(violations.filter((v) => !v.startsWith('font-src'))).toEqual([])
   })
 
-  test('a contract without a document of its own opens the fallback document', async ({ page }) => {
+  // Another contract's document once opened as the worker's own "合同.pdf".
+  test('a contract without a document of its own says so, and offers the fallback only as a model contract', async ({ page }) => {
     await signIn(page, users.worker.mobile, { path: '/pages/sub/contract/index' })
     await topPage(page).getByRole('button').filter({ hasText: '南昌瑞丰建筑工程有限公司' }).first().click()
+    const detail = topPage(page)
+    await expect(detail.getByText('暂无合同附件')).toBeVisible()
+    await expect(detail.getByRole('button', { name: '合同.pdf' })).toHaveCount(0)
     const fetched = page.waitForResponse((r) => r.url().includes('.pdf'))
-    await topPage(page).getByRole('button', { name: '合同.pdf' }).click()
+    await detail.getByRole('button', { name: '合同范本（非本人合同）' }).click()
     expect(new URL((await fetched).url()).pathname).toBe('/files/demo/contract.pdf')
-    await expect(page.getByRole('dialog', { name: '合同预览' }).locator('.pdf-preview__text').first()).toContainText('劳务合同')
+    const preview = page.getByRole('dialog', { name: '合同预览' })
+    await expect(preview.getByText('合同范本（非本人合同）')).toBeVisible()
+    await expect(preview.locator('.pdf-preview__text').first()).toContainText('劳务合同')
   })
 
   test('a card chosen for a contract is saved at once', async ({ page }) => {

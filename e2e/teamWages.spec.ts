@@ -45,6 +45,10 @@ test('the team leader corrects and confirms his team\'s month, and the worker se
   // record is corrected rather than 张三's, whose own wage pages other tests sign.)
   await card(page, '赵六').getByRole('button', { name: '修改' }).click()
   await expect(topPage(page).getByRole('heading', { name: '赵六修改工资清单' })).toBeVisible()
+  // His ID number once travelled in the address: the record comes through the store.
+  const zhao = (before as (WageRow & { identityCardNum: string })[]).find((r) => r.userName === '赵六')!
+  expect(decodeURIComponent(page.url())).not.toContain(zhao.identityCardNum)
+  await expect(topPage(page).locator('.edit-card').first()).toContainText(`身份证：${zhao.identityCardNum}`)
   const days = topPage(page).getByRole('region', { name: '实际考勤天数' })
   await days.getByRole('textbox', { name: '实际考勤天数' }).fill('20')
   await days.getByRole('textbox', { name: '情况说明' }).fill('3日至6日下雨停工')

@@ -90,9 +90,14 @@ test.describe('a worker\'s wages', () => {
     const detail = topPage(page)
     await expect(detail.getByText('本月应发金额')).toBeVisible()
 
-    // No card chosen yet: the pad does not open.
+    // No card chosen yet: the pad does not open, and the card choice, below the fold of a short
+    // screen, is brought into view (the toast once asked for a choice nowhere to be seen).
+    await page.setViewportSize({ width: 412, height: 560 })
+    await expect(detail.getByRole('button', { name: '发放银行卡' })).not.toBeInViewport()
     await detail.getByRole('button', { name: '核算工资确认' }).click()
     await expect(page.getByText('请选择发放银行卡')).toBeVisible()
+    await expect(detail.getByRole('button', { name: '发放银行卡' })).toBeInViewport()
+    await page.setViewportSize({ width: 412, height: 823 })
     await detail.getByRole('button', { name: '发放银行卡' }).click()
     await pick(page, `江西银行 ****${number.slice(-4)}`)
     await detail.getByRole('button', { name: '核算工资确认' }).click()
@@ -182,6 +187,9 @@ test.describe('a worker\'s wages', () => {
     const detail = topPage(page)
     await expect(detail.getByRole('button', { name: '已确认核算' })).toBeDisabled()
     await expect(detail.getByRole('button', { name: '发放银行卡' })).toHaveAttribute('aria-disabled', 'true')
+    // It once looked ready to sign; now it shows that it waits, and says why.
+    await expect(detail.getByRole('button', { name: '工资发放确认' })).toHaveAccessibleDescription('暂未开始支付')
+    await expect(detail.getByRole('button', { name: '工资发放确认' })).toHaveCSS('border-top-style', 'dashed')
     await detail.getByRole('button', { name: '工资发放确认' }).click()
     await expect(page.getByText('暂未开始支付，请耐心等待')).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/sub\/salary\/index$/)

@@ -236,6 +236,20 @@ export const demoSteps: DemoStep[] = [
   { step: 50, name: 'attendance of the first team group, a range of radius 0', run: seedDemoAttendance },
   { step: 70, name: 'where yesterday\'s clock-ins of the first team group were made', run: seedDemoClockInPlaces },
   ...historyDemoSteps,
+  {
+    step: 95,
+    name: 'the payment notices name the paid month they are about',
+    run: ({ db }) => {
+      const paid = db.prepare(`SELECT id FROM wage_records WHERE user_id = ? AND bank_pay_time IS NOT NULL
+        ORDER BY pay_month DESC, id DESC LIMIT 1`).pluck()
+      const notices = db.prepare("SELECT id, user_id FROM notices WHERE type = '2' AND content = '您工资已到账，请查看' AND business_id IS NULL").all() as { id: number; user_id: number }[]
+      const link = db.prepare('UPDATE notices SET business_id = ? WHERE id = ?')
+      for (const n of notices) {
+        const record = paid.get(n.user_id) as number | undefined
+        if (record !== undefined) link.run(String(record), n.id)
+      }
+    },
+  },
 ]
 
 /** Applies the demo steps this database has not had yet. Returns the steps applied. */

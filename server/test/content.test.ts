@@ -112,6 +112,19 @@ describe('notices', () => {
     expect(new Set(confirmations.map((n: { state: number }) => n.state))).toEqual(new Set([0, 1]))
   })
 
+  it('of a paid month name the wage record, which only its own worker may open', async () => {
+    const paid = (await page(worker)).records.find((n: { content: string }) => n.content === '您工资已到账，请查看')
+    expect(paid.wageRecordId).toEqual(expect.any(Number))
+    const detail = (await svc.get(`/yyd/app/messagenotify/detail?id=${paid.id}`, { token: worker })).body.data
+    expect(detail.wageRecordId).toBe(paid.wageRecordId)
+    const record = (await svc.get(`/yyd/app/wagerecord/detail?id=${paid.wageRecordId}`, { token: worker })).body
+    expect(record.code).toBe(200)
+    expect(record.data.bankPayTime).toBeTruthy()
+    expect((await svc.get(`/yyd/app/wagerecord/detail?id=${paid.wageRecordId}`, { token: leader })).body.code).not.toBe(200)
+    // An announcement names no wage record.
+    expect((await page(worker)).records.filter((n: { type: string }) => n.type === '3').every((n: object) => !('wageRecordId' in n))).toBe(true)
+  })
+
   it('count down as they are read', async () => {
     const unread = (await svc.get('/yyd/app/messagenotify/getUnReadCounts', { token: worker })).body.data
     expect(unread).toBeGreaterThan(0)

@@ -9,6 +9,8 @@ describe('display filters', () => {
     [getSalaryType, '3', '固定薪资'],
     [getUnitBySalaryType, 1, '/天'],
     [getUnitBySalaryType, 3, ''],
+    // the worker's contract type once read 农名工 (a typo) in the list and the detail
+    [getContractType, 1, '农民工劳务合同'],
     [getContractType, 2, '管理员劳务合同'],
     [messageType, 6, '工资通知'],
     [messageType, 4, ''],

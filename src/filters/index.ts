@@ -11,7 +11,7 @@ function lookup(table: Table) {
 export const getUserType = lookup({ 1: '农民工', 2: '包工头' })
 export const getSalaryType = lookup({ 1: '计日', 2: '计件', 3: '固定薪资' })
 export const getUnitBySalaryType = lookup({ 1: '/天', 2: '/平米', 3: '' })
-export const getContractType = lookup({ 1: '农名工劳务合同', 2: '管理员劳务合同' })
+export const getContractType = lookup({ 1: '农民工劳务合同', 2: '管理员劳务合同' })
 export const messageType = lookup({ 1: '工资确认提醒', 2: '工资发放确认提醒', 3: '系统公告', 5: '考勤通知', 6: '工资通知' })
 export const complainStatus = lookup({ 0: '待处理', 1: '受理中', 2: '已办结' })
 

@@ -56,7 +56,7 @@ export const pages = [
   { path: 'pages/sub/news/detail', title: '新闻资讯详情' },
   { path: 'pages/monitor/approval/approval', title: '审批中心' },
   { path: 'pages/monitor/complaintManage/complaintManage', title: '投诉管理' },
-  { path: 'pages/monitor/complainManageDetail/complainManageDetail', title: '', pullDown: false },
+  { path: 'pages/monitor/complainManageDetail/complainManageDetail', title: '投诉详情', pullDown: false },
 ] as const satisfies readonly PageEntry[]
 
 export type PagePath = (typeof pages)[number]['path']

@@ -27,6 +27,7 @@ export const UNCONFIRMED_WAGES = '还有确认单未确认，请全部确认。'
 
 // Kinds 5 and 6 ask a team leader to confirm a day's attendance or a month's wages.
 const CONFIRMATION_KINDS = new Set(['5', '6'])
+const WAGE_KINDS = new Set(['1', '2'])
 
 function noticeView(row: NoticeRow) {
   const view = {
@@ -38,6 +39,8 @@ function noticeView(row: NoticeRow) {
     createTime: formatDateTime(row.create_time),
     updateTime: formatDateTime(row.update_time),
   }
+  // A wage reminder (kinds 1 and 2) names the wage record it is about, when it has one.
+  if (WAGE_KINDS.has(row.type)) return row.business_id ? { ...view, wageRecordId: Number(row.business_id) } : view
   if (!CONFIRMATION_KINDS.has(row.type)) return view
   return {
     ...view,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decisionFields, flowTypeLabel, isPendingItem, statusOf } from './rules'
+import { decisionFields, flowTypeLabel, isPendingItem, itemDetailRows, itemSubject, statusOf } from './rules'
 
 describe('approval item status', () => {
   it.each([
@@ -36,5 +36,27 @@ describe('a decision', () => {
     ['a rejection may send an empty reason', '3', '', { id: 5, type: '2', projectId: 1, status: '3', content: '' }],
   ] as const)('%s', (_n, status, content, fields) => {
     expect(decisionFields(item, status, content)).toEqual(fields)
+  })
+})
+
+describe('what names an item and what its detail shows', () => {
+  const flow = [{ dictValue: '1', dictLabel: '工资发放审批' }]
+  // the dialogs once did not say which item they decide
+  it.each([
+    ['kind, matter and project', { type: '1', summary: '木工班组工资表待发放', projectName: '滨江' }, '工资发放审批：木工班组工资表待发放 · 滨江'],
+    ['an unknown kind', { type: '9', summary: '考勤异常', projectName: '滨江' }, '考勤异常 · 滨江'],
+    ['no matter', { type: '1', projectName: '滨江' }, '工资发放审批 · 滨江'],
+    ['nothing known', {}, ''],
+  ])('the subject with %s', (_case, item, subject) => {
+    expect(itemSubject(flow, item)).toBe(subject)
+  })
+
+  it.each([
+    ['a pending item without an applicant', { type: '1', status: 1, projectName: '滨江', summary: '工资表', createTime: '2026-12-01 08:00:00' },
+      [['事项', '工资发放审批'], ['项目名称', '滨江'], ['申请人', '-'], ['申请时间', '2026-12-01 08:00:00'], ['内容', '工资表'], ['审批状态', '待审批']]],
+    ['a rejected item', { type: '1', status: '3', applicant: '李四', content: '缺签字', decideTime: '2026-12-02 09:00:00' },
+      [['事项', '工资发放审批'], ['项目名称', '-'], ['申请人', '李四'], ['申请时间', '-'], ['内容', '-'], ['审批状态', '审批不通过'], ['拒绝原因', '缺签字'], ['审批时间', '2026-12-02 09:00:00']]],
+  ])('the detail of %s', (_case, item, rows) => {
+    expect(itemDetailRows(flow, item)).toEqual(rows)
   })
 })

@@ -41,3 +41,27 @@ export function decisionFields(item: ApprovalItem, status: Decision, content: st
   if (status === '3') fields.content = content
   return fields
 }
+
+/** What names an item in its dialogs: its kind of matter, what it is about, and its project. */
+export function itemSubject(flowType: readonly FlowTypeEntry[] | undefined, item: ApprovalItem): string {
+  const kind = flowTypeLabel(flowType, item.type)
+  const about = text(item.summary)
+  const head = [kind === '-' ? '' : kind, about].filter(Boolean).join('：')
+  return [head, text(item.projectName)].filter(Boolean).join(' · ')
+}
+
+/** The item's detail rows; a value the item lacks shows as "-". */
+export function itemDetailRows(flowType: readonly FlowTypeEntry[] | undefined, item: ApprovalItem): [label: string, value: string][] {
+  const or = (value: unknown) => text(value).trim() || '-'
+  const rows: [string, string][] = [
+    ['事项', flowTypeLabel(flowType, item.type)],
+    ['项目名称', or(item.projectName)],
+    ['申请人', or(item.applicant ?? item.applyUserName)],
+    ['申请时间', or(item.createTime)],
+    ['内容', or(item.summary)],
+    ['审批状态', statusOf(item).text],
+  ]
+  if (text(item.status) === '3') rows.push(['拒绝原因', or(item.content)])
+  if (text(item.decideTime)) rows.push(['审批时间', text(item.decideTime)])
+  return rows
+}

@@ -67,6 +67,18 @@ export function documentFrame(address: string | undefined, base: string): Docume
   return frameOf(target, 'same-origin')
 }
 
+/**
+ * The title over a document shown by the web-view page: the agreement and the privacy policy
+ * by their names, wherever they are kept; any other address by its site, so that the title
+ * never names a document that is not the one shown.
+ */
+export function documentTitle(frame: DocumentFrame): string {
+  const path = new URL(frame.src).pathname
+  if (/\/service\.html$/i.test(path)) return '用户协议'
+  if (/\/privacy\.html$/i.test(path)) return '隐私政策'
+  return new URL(frame.src).host
+}
+
 /** Opens a document in the web-view page; the address travels percent-encoded. */
 export function openDocument(address: string): Promise<unknown> {
   return host.navigateTo(`/pages/auth/webview?url=${encodeURIComponent(address)}`)

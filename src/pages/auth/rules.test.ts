@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { codeButtonText, countdownText, encodeCredential, isMobile, mobileProblem, passwordProblem, registerProblem, relaunchTarget, type RegisterForm } from './rules'
+import { codeButtonText, countdownText, encodeCredential, isMobile, mobileProblem, passwordProblem, registerProblem, relaunchTarget, cameForComplaint, type RegisterForm } from './rules'
 
 describe('mobile rule', () => {
   it.each([
@@ -101,5 +101,19 @@ describe('where a login relaunches the app', () => {
     ['javascript:alert(1)', `/pages/index/index?timestamp=${NOW}`],
   ])('redirect %j → %s', (redirect, target) => {
     expect(relaunchTarget(redirect, NOW)).toBe(target)
+  })
+})
+
+describe('whether the login page offers the open complaint form', () => {
+  const stack = (...routes: string[]) => routes.map((route) => ({ route }))
+  // a visitor on the complaint tab met only "请先登录", with no way to the open form
+  it.each([
+    ['opened over the complaint tab', stack('pages/complaint/index', 'pages/auth/login'), undefined, true],
+    ['returning to the complaint tab', stack('pages/auth/login'), '/pages/complaint/index?x=1', true],
+    ['opened over the home page', stack('pages/index/index', 'pages/auth/login'), undefined, false],
+    ['opened over the wage list', stack('pages/complaint/index', 'pages/sub/salary/index', 'pages/auth/login'), '', false],
+    ['opened alone', stack('pages/auth/login'), undefined, false],
+  ])('%s', (_case, pages, redirect, offered) => {
+    expect(cameForComplaint(pages, redirect)).toBe(offered)
   })
 })

@@ -83,3 +83,14 @@ export function relaunchTarget(redirect: string | undefined, now: number): strin
   const target = known ? `/${path.replace(/^\/+/, '')}${query ? `?${query}` : ''}` : HOME_PAGE
   return `${target}${target.includes('?') ? '&' : '?'}timestamp=${now}`
 }
+
+/**
+ * Whether the login page was opened on the way to a complaint: the complaint tab lies right
+ * under it, or the page it returns to is that tab. A visitor is then offered the open form,
+ * which needs no account.
+ */
+export function cameForComplaint(stack: readonly { route: string }[], redirect: string | undefined): boolean {
+  const below = stack.length >= 2 ? stack[stack.length - 2].route : ''
+  const back = (redirect ?? '').trim().split('?')[0].replace(/^\/+/, '')
+  return below === 'pages/complaint/index' || back === 'pages/complaint/index'
+}

@@ -15,23 +15,27 @@ const base = () => document.baseURI
 
 describe('web-view page', () => {
   it.each([
-    ['the hosted agreement', { url: 'https://docs.example.org/nmg/h5/service.html' }, 'https://docs.example.org/nmg/h5/service.html'],
-    ['no address', {}, './hybrid/html/privacy.html'],
-    ['a script address', { url: 'javascript:alert(1)' }, './hybrid/html/privacy.html'],
-    ['a data address', { url: 'data:text/html,<h1>x</h1>' }, './hybrid/html/privacy.html'],
-  ])('with %s shows %s in a sandboxed frame', async (_name, query, shown) => {
-    const { wrapper } = await mountPage(Webview, { route: 'pages/auth/webview', query })
+    ['the hosted agreement', { url: 'https://docs.example.org/nmg/h5/service.html' }, 'https://docs.example.org/nmg/h5/service.html', '用户协议'],
+    ['the hosted privacy policy', { url: 'https://docs.example.org/nmg/h5/privacy.html' }, 'https://docs.example.org/nmg/h5/privacy.html', '隐私政策'],
+    ['a filing site', { url: 'https://beian.example.gov.cn/' }, 'https://beian.example.gov.cn/', 'beian.example.gov.cn'],
+    ['no address', {}, './hybrid/html/privacy.html', '隐私政策'],
+    ['a script address', { url: 'javascript:alert(1)' }, './hybrid/html/privacy.html', '隐私政策'],
+    ['a data address', { url: 'data:text/html,<h1>x</h1>' }, './hybrid/html/privacy.html', '隐私政策'],
+  ])('with %s shows %s in a sandboxed frame, titled by what it shows', async (_name, query, shown, title) => {
+    const { wrapper, page } = await mountPage(Webview, { route: 'pages/auth/webview', query })
     const frame = wrapper.get('iframe')
     expect(frame.attributes('src')).toBe(new URL(shown, base()).href)
     expect(frame.attributes('sandbox')).toBeDefined()
+    expect(page.title).toBe(title)
   })
 })
 
 describe('built-in text page', () => {
   it.each([
     ['private', '隐私协议', '敏感个人信息'],
-    ['x', undefined, '十二、联系我们'],
-    [undefined, undefined, '十二、联系我们'],
+    // the agreement once stood under the configured title "隐私政策"
+    ['x', '用户协议', '十二、联系我们'],
+    [undefined, '用户协议', '十二、联系我们'],
   ])('type %s is titled %s and shows its text', async (type, title, text) => {
     const query: Record<string, string> = type ? { type } : {}
     const { wrapper, page } = await mountPage(ReadDesc, { route: 'pages/auth/read-desc', query })

@@ -118,7 +118,7 @@ describe('evaluation', () => {
     expect(service.sent('POST /yyd/app/arrears/report/update')).toHaveLength(0)
   })
 
-  it('sends stars alone and goes back past the detail to the records', async () => {
+  it('sends stars alone, says thanks, and goes back past the detail to the records', async () => {
     service.on('POST /yyd/app/arrears/report/update', { code: 200 })
     await openEvaluation()
     await harness.view().findAll('[role=radio]')[2].trigger('click')
@@ -126,6 +126,10 @@ describe('evaluation', () => {
     await harness.byText('提交评价', 'button')[0].trigger('click')
     await settle()
     expect(service.sent('POST /yyd/app/arrears/report/update')[0].data).toEqual({ id: '5', rating: 3, evaluateContent: '' })
+    // an accepted rating once went back without a word of thanks
+    expect(feedback.toast).toHaveBeenCalledWith('评价成功', { icon: 'success' })
+    await harness.byText('提交评价', 'button')[0].trigger('click')
+    expect(service.sent('POST /yyd/app/arrears/report/update')).toHaveLength(1)
     await arrive('pages/complaint/log')
     // The list is not reloaded after an evaluation.
     expect(service.sent('GET /yyd/app/arrears/report/page')).toHaveLength(1)

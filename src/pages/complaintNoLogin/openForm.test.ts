@@ -133,3 +133,30 @@ describe('open complaint form', () => {
     expect(harness.route()).toBe('pages/complaintNoLogin/index')
   })
 })
+
+describe('required fields of the open form', () => {
+  // the principal's fields and the contract employer were required but unmarked, and an empty
+  // general contractor said "建设单位名称不能为空"
+  it.each([
+    ['投诉人姓名', '投诉人姓名不能为空'],
+    ['拖欠工资项目名称', '拖欠工资项目名称不能为空'],
+    ['劳动合同用人单位名称', '劳动合同用人单位名称不能为空'],
+    ['实际用工所在地', '实际用工所在地不能为空'],
+    ['详情地址', '详情地址不能为空'],
+    ['建设单位名称', '建设单位名称不能为空'],
+    ['总承包单位名称', '总承包单位名称不能为空'],
+    ['是否政府投资工程项目', '是否政府投资工程项目不能为空'],
+    ['工作起止时间', '工作起止时间不能为空'],
+    ['主要负责人姓名', '主要负责人姓名不能为空'],
+    ['主要负责人职务', '主要负责人职务不能为空'],
+    ['主要负责人电话', '主要负责人电话不能为空'],
+    ['欠薪金额(元)', '欠薪金额不能为空'],
+    ['欠薪发生时间', '欠薪发生时间不能为空'],
+  ])('%s is marked required and, left empty, says %s', async (label, message) => {
+    const field = fieldOf(label)!
+    expect(field.find('.van-field__label').classes()).toContain('van-field__label--required')
+    await harness.byText('提交投诉', 'button')[0].trigger('click')
+    await settle()
+    expect(fieldOf(label)!.find('.van-field__error-message').text()).toBe(message)
+  })
+})

@@ -34,8 +34,11 @@ describe('validation rules of the open form', () => {
     ['responsiblePhone', '138', '电话号码格式不正确'],
     ['dateTime', [], '工作起止时间不能为空'],
     ['govInvest', undefined, '是否政府投资工程项目不能为空'],
-    ['buildInfo', '', '建设单位名称不能为空'],
-    ['projectAddress', '', '实际用工所在地不能为空'],
+    // the general contractor and the address once borrowed the messages of other fields
+    ['buildInfo', '', '总承包单位名称不能为空'],
+    ['constructionName', '', '建设单位名称不能为空'],
+    ['projectAddress', '', '详情地址不能为空'],
+    ['region', '', '实际用工所在地不能为空'],
     ['unpaidStartDate', '', '欠薪发生时间不能为空'],
     ['informantMobile', '13812345678', ''],
   ])('%s = %o gives %o', (field, value, message) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { parseUrl } from '@/platform/host/stack'
-import { detailOf, headlineOf, iconKindOf, isUnread, noticeUrl, recordQuery, stateTagOf } from './rules'
+import { detailOf, headlineOf, iconKindOf, isUnread, noticeUrl, recordQuery, stateTagOf, wageLinkOf } from './rules'
 
 describe('notice headline', () => {
   it.each([
@@ -83,5 +83,18 @@ describe('notice detail reply', () => {
     ['no reply', undefined, undefined],
   ])('takes %s', (_n, reply, detail) => {
     expect(detailOf(reply)).toEqual(detail)
+  })
+})
+
+describe('where a wage reminder leads', () => {
+  // "您工资已到账，请查看" opened a text with no way to the wage it announced
+  it.each([
+    ['a payment notice naming its record', { type: '2', wageRecordId: 41 }, '/pages/sub/salary/detail?id=41'],
+    ['a confirmation reminder naming its record', { type: 1, wageRecordId: '7' }, '/pages/sub/salary/detail?id=7'],
+    ['a payment notice naming none', { type: '2' }, ''],
+    ['an announcement', { type: '3', wageRecordId: 41 }, ''],
+    ['a record id that is no number', { type: '2', wageRecordId: '7&x=1' }, ''],
+  ])('%s', (_case, notice, link) => {
+    expect(wageLinkOf(notice)).toBe(link)
   })
 })

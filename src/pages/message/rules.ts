@@ -74,3 +74,14 @@ export function detailOf(reply: unknown): Notice | undefined {
   if (code !== 200 && code !== '200') return undefined
   return data && typeof data === 'object' ? (data as Notice) : undefined
 }
+
+/**
+ * Where a wage reminder leads: the wage record it names (the notice's `wageRecordId`), or
+ * nowhere when it names none. Other kinds of notice lead nowhere from their text.
+ */
+export function wageLinkOf(notice: Notice): string {
+  const kind = String(notice.type ?? '')
+  const id = String(notice.wageRecordId ?? '').trim()
+  if ((kind !== '1' && kind !== '2') || !/^\d+$/.test(id)) return ''
+  return `/pages/sub/salary/detail?id=${id}`
+}

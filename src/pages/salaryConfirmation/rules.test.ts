@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   deductionText, monthTotal, noticeConfirmation, payBasisText, projectTeamGroupName, saveProblem, startFigure, startValues, stateText,
   teamGroupName, updateFields, type WageEdit,
+  editAddress, handedRecord, recordLookup, zeroedFigures,
 } from './rules'
 
 const amounts = (...values: unknown[]) => values.map((planWageAmount) => ({ planWageAmount })) as { planWageAmount: never }[]
@@ -98,5 +99,47 @@ describe('the edit form', () => {
     expect(updateFields({ ...blank, deductionReason: '已撤销' }, { id: '7', userId: '3', projectId: '1', userName: '张三' })).toEqual({
       ...blank, deductionReason: '已撤销', id: '7', userId: '3', projectId: '1',
     })
+  })
+})
+
+describe('handing a record to the edit page', () => {
+  const record = { id: 7, userId: 101, projectId: 1, teamGroup: '1', payMonth: '2026-11', userName: '张三', identityCardNum: '360102199003152132', workDays: 22 }
+
+  // the worker's ID number once travelled in the address
+  it('names the record and its month\'s list in the address, nothing more', () => {
+    const address = editAddress(record)
+    expect(address).toBe('/pages/salaryConfirmation/editForm?id=7&projectId=1&teamGroup=1&payMonth=2026-11')
+    expect(address).not.toContain(record.identityCardNum)
+  })
+
+  it.each([
+    ['the record named', record, '7', record],
+    ['the record named by a number', record, 7, record],
+    ['another record', record, '8', undefined],
+    ['nothing handed over', {}, '7', undefined],
+    ['no id asked for', record, '', undefined],
+  ])('takes from the store %s', (_case, handed, id, taken) => {
+    expect(handedRecord(handed, id)).toEqual(taken)
+  })
+
+  it.each([
+    ['the whole address', { id: '7', projectId: '1', teamGroup: '1', payMonth: '2026-11' }, { day: '2026-11', projectId: '1', businessId: '1' }],
+    ['no month', { id: '7', projectId: '1', teamGroup: '1' }, undefined],
+  ])('reads the record again from %s', (_case, query, lookup) => {
+    expect(recordLookup(query)).toEqual(lookup)
+  })
+})
+
+describe('figures emptied on the edit page', () => {
+  const form = (over: Partial<WageEdit> = {}): WageEdit => ({ workDays: '22', remark: 'x', workOvertimeDays: '', workOvertimeDesc: '', deduction: '', deductionReason: '', ...over })
+  // an emptied figure was stored as 0 without a word
+  it.each([
+    ['nothing emptied', form(), { workDays: 22, workOvertimeDays: 0, deduction: null }, []],
+    ['days that held 22', form({ workDays: '' }), { workDays: 22, workOvertimeDays: 0, deduction: null }, ['实际考勤天数']],
+    ['a deduction of 50 and 2 overtime days', form(), { workDays: 22, workOvertimeDays: '2', deduction: 50 }, ['加班天数', '扣款']],
+    ['a typed 0 is no empty figure', form({ workDays: '0' }), { workDays: 22 }, []],
+    ['figures that held 0 or nothing', form({ workDays: '' }), { workDays: '0.0', workOvertimeDays: undefined, deduction: '' }, []],
+  ])('%s', (_case, f, record, labels) => {
+    expect(zeroedFigures(f, record)).toEqual(labels)
   })
 })

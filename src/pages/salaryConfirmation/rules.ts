@@ -117,3 +117,39 @@ export function projectTeamGroupName(groups: readonly ProjectTeamGroup[], teamGr
   if (text(teamGroup) === '') return ''
   return groups.find((g) => text(g.dictId) === text(teamGroup))?.dictValue ?? ''
 }
+
+// Handing a record to the edit page. Its address carries only what finds the record again
+// (its id and the month's list it belongs to), never the worker's ID number: an address
+// lands in the browser history and in every link that is shared.
+
+/** The edit page's address for a record. */
+export function editAddress(record: TeamWageRecord): string {
+  const fields = { id: record.id, projectId: record.projectId, teamGroup: record.teamGroup, payMonth: record.payMonth }
+  const pairs = Object.entries(fields).filter(([, v]) => text(v) !== '').map(([k, v]) => `${k}=${encodeURIComponent(text(v))}`)
+  return `/pages/salaryConfirmation/editForm?${pairs.join('&')}`
+}
+
+/** The record handed over through the store, when it is the one the address names. */
+export function handedRecord(handed: Record<string, unknown> | undefined, id: unknown): TeamWageRecord | undefined {
+  return handed && text(id) !== '' && text(handed.id) === text(id) ? (handed as TeamWageRecord) : undefined
+}
+
+/** The team list to read the record from again (after a reload, or a link), or none. */
+export function recordLookup(query: Record<string, string | undefined>): { day: string; projectId: string; businessId: string } | undefined {
+  const { payMonth = '', projectId = '', teamGroup = '' } = query
+  return payMonth && projectId && teamGroup ? { day: payMonth, projectId, businessId: teamGroup } : undefined
+}
+
+const FIGURE_LABELS = { workDays: '实际考勤天数', workOvertimeDays: '加班天数', deduction: '扣款' } as const
+
+/**
+ * The figures left empty on the page that the record holds as more than 0: saved empty, the
+ * service stores them as 0, so the leader is asked first. The labels, in screen order.
+ */
+export function zeroedFigures(form: WageEdit, record: TeamWageRecord): string[] {
+  return (Object.keys(FIGURE_LABELS) as (keyof typeof FIGURE_LABELS)[])
+    .filter((key) => isEmptyFigure(form[key]) && startFigure(record[key]) !== '')
+    .map((key) => FIGURE_LABELS[key])
+}
+
+export const zeroQuestion = (labels: string[]) => `${labels.join('、')}未填写，将按0保存，确定保存吗？`

@@ -244,9 +244,12 @@ describe('editing a record', () => {
     await harness.arrive('pages/salaryConfirmation/editForm')
   }
 
-  it('receives every field of the record and starts from its values, 0 as empty', async () => {
+  // the worker's ID number once travelled in the edit page's address
+  it('receives the record through the store, with no ID number in its address, and starts from its values, 0 as empty', async () => {
     await openEditor({ workDays: 0, workOvertimeDays: 2, deduction: null, remark: '', workOvertimeDesc: '周六加班' })
-    expect(harness.query()).toMatchObject({ id: '1', userId: '101', projectId: '1', userName: '张三', workDays: '0', deduction: '', identityCardNum: '360102199003152132' })
+    expect(harness.query()).toEqual({ id: '1', projectId: '1', teamGroup: '1' })
+    expect(location.href).not.toContain('360102199003152132')
+    expect(harness.view().find('.edit-card').text()).toContain('身份证：360102199003152132')
     expect(harness.top().title).toBe('张三修改工资清单')
     expect(service.sent(GROUPS).map((r) => r.query)).toEqual([{ projectId: '1' }])
     expect(harness.view().find('.edit-card').text()).toContain('班组：木工班组')
@@ -280,12 +283,16 @@ describe('editing a record', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const reply = deferred<unknown>()
     service.on(SAVE, () => reply.promise)
+    // The cleared deduction of 50 would be stored as 0: the leader is asked first.
+    feedback.modal.mockResolvedValue({ confirm: true, cancel: false })
     await titleButton().trigger('click')
     await titleButton().trigger('click')
     await settle()
+    expect(feedback.modal).toHaveBeenCalledTimes(1)
+    expect(feedback.modal).toHaveBeenCalledWith({ title: '提示', content: '扣款未填写，将按0保存，确定保存吗？' })
     expect(service.sent(SAVE).map((r) => r.data)).toEqual([{
       workDays: '20', remark: '请假两天', workOvertimeDays: '', workOvertimeDesc: '', deduction: '', deductionReason: '借支',
-      id: '1', userId: '101', projectId: '1',
+      id: 1, userId: 101, projectId: 1,
     }])
     Object.assign(records[0], { workDays: 20, deduction: null, planWageAmount: 6000 })
     reply.resolve({ code: 200, msg: '', data: null })
@@ -299,6 +306,31 @@ describe('editing a record', () => {
     expect(service.sent(RECORDS)).toHaveLength(2)
     expect(total()).toBe('本月工资核算总额：6250.5元')
     expect(cardOf('张三').text()).toContain('实际考勤天数：20天')
+  })
+
+  // an emptied figure was stored as 0 without a word
+  it('asks before an emptied figure is stored as 0, and a no sends nothing and keeps the page', async () => {
+    await openEditor({ remark: '补卡', workOvertimeDays: 2, workOvertimeDesc: '周六' })
+    await figure('实际考勤天数').setValue('')
+    await figure('加班天数').setValue('')
+    feedback.modal.mockResolvedValue({ confirm: false, cancel: true })
+    await titleButton().trigger('click')
+    await settle()
+    expect(feedback.modal).toHaveBeenCalledWith({ title: '提示', content: '实际考勤天数、加班天数未填写，将按0保存，确定保存吗？' })
+    expect(service.sent(SAVE)).toHaveLength(0)
+    expect(harness.route()).toBe('pages/salaryConfirmation/editForm')
+    await titleButton().trigger('click')
+    await settle()
+    expect(feedback.modal).toHaveBeenCalledTimes(2)
+  })
+
+  it('opened by its address alone (a reload) reads the record by its id from the month\'s list', async () => {
+    store.set_currentItem({})
+    await openPage('/pages/salaryConfirmation/editForm?id=1&projectId=1&teamGroup=1&payMonth=2026-05')
+    await settle()
+    expect(service.sent(RECORDS).map((r) => r.data)).toEqual([{ day: '2026-05', projectId: '1', businessId: '1' }])
+    expect(harness.top().title).toBe('张三修改工资清单')
+    expect(harness.view().find('.edit-card').text()).toContain('身份证：360102199003152132')
   })
 
   it('stays open with the typed values after a refused save', async () => {

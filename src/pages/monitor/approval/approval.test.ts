@@ -186,7 +186,7 @@ describe('deciding an item', () => {
     expect(service.sent(LIST)).toHaveLength(1)
   })
 
-  it('rejects with the reason typed, and the sheet keeps that text for the next rejection', async () => {
+  it('rejects with the reason typed, and the next item\'s sheet starts empty', async () => {
     await open()
     await cardButton(0, '拒绝')!.trigger('click')
     await settle()
@@ -199,9 +199,50 @@ describe('deciding an item', () => {
     expect(service.sent(DECIDE).map((r) => r.data)).toEqual([{ id: 1, type: '2', projectId: 1, status: '3', content: '材料不全' }])
     expect(cards()).toHaveLength(10)
     expect(badge().text()).toBe('24')
+    // a reason typed for one item was once pre-filled on the next
     await cardButton(0, '拒绝')!.trigger('click')
     await settle()
-    expect(sheet().find('textarea').element.value).toBe('材料不全')
+    expect(sheet().find('textarea').element.value).toBe('')
+  })
+
+  it('keeps a reason typed and cancelled for the same item, not for another', async () => {
+    await open()
+    await cardButton(0, '拒绝')!.trigger('click')
+    await settle()
+    await sheet().find('textarea').setValue('工资表缺签字')
+    await sheetButton('取消').trigger('click')
+    await cardButton(0, '拒绝')!.trigger('click')
+    await settle()
+    expect(sheet().find('textarea').element.value).toBe('工资表缺签字')
+    await sheetButton('取消').trigger('click')
+    await cardButton(1, '拒绝')!.trigger('click')
+    await settle()
+    expect(sheet().find('textarea').element.value).toBe('')
+  })
+
+  // the dialogs did not say which item they decide, and "详情" did nothing
+  it('names the item in the approval dialog and the rejection sheet', async () => {
+    items[0] = item(1, { summary: '木工班组工资表待发放' } as Partial<Item>)
+    await open()
+    await cardButton(0, '通过')!.trigger('click')
+    await settle()
+    expect(dialog().find('.van-dialog__message').text()).toBe('确认审批通过吗？\n考勤异常审批：木工班组工资表待发放 · 项目1')
+    await dialogButton('取消').trigger('click')
+    await cardButton(1, '拒绝')!.trigger('click')
+    await settle()
+    expect(sheet().find('.reject-sheet__subject').text()).toBe('劳动合同备案审批 · 项目2')
+  })
+
+  it('opens the item\'s detail from "详情": kind, applicant, time and content', async () => {
+    items[0] = item(1, { summary: '木工班组工资表待发放', createTime: '2026-12-01 09:30:00', applicant: '李四' } as Partial<Item>)
+    await open()
+    await cardButton(0, '详情')!.trigger('click')
+    await settle()
+    const rows = harness.view().find('.approval-detail-sheet').findAll('.approval-detail__row').map((r) => [r.find('dt').text(), r.find('dd').text()])
+    expect(rows).toEqual([
+      ['事项', '考勤异常审批'], ['项目名称', '项目1'], ['申请人', '李四'], ['申请时间', '2026-12-01 09:30:00'], ['内容', '木工班组工资表待发放'], ['审批状态', '待审批'],
+    ])
+    expect(service.sent(DECIDE)).toHaveLength(0)
   })
 
   it('sends a rejection with an empty reason as it stands; "取消" and the close control send nothing', async () => {

@@ -1,10 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { store } from '@/store'
 import { service } from '@/test-support/fakeHttp'
-import { feedback, resetPlatform } from '@/test-support/fakePlatform'
+import { device, feedback, resetPlatform } from '@/test-support/fakePlatform'
 import { harness, openPage, settle } from '@/test-support/pageHarness'
 
 vi.mock('@/platform/http', async (original) => (await import('@/test-support/fakeHttp')).withFakeTransport(await original()))
+vi.mock('@/platform/device', async (original) => ({ ...(await original<object>()), device: (await import('@/test-support/fakePlatform')).device }))
 vi.mock('@/platform/feedback', async () => ({ feedback: (await import('@/test-support/fakePlatform')).feedback, preloadFeedback: () => {} }))
 vi.mock('@/platform/settings', async (original) => {
   const real = await original<typeof import('@/platform/settings')>()
@@ -58,12 +59,25 @@ describe('complaint desk detail', () => {
     expect(harness.byText('投诉完结', 'button').length > 0).toBe(actions)
   })
 
-  it('shows phone links, the files by name, and empty project rows for a record without a project', async () => {
-    await openDetail(record({ project: undefined, createTime: Date.UTC(2026, 0, 5, 1, 2, 3) / 1000 }))
+  // rows of an open-form complaint stood blank, the amount owed was missing and the
+  // evidence showed as file names that did nothing
+  it('shows phone links, the amount, evidence pictures that open the preview, and leaves out the rows it has no value for', async () => {
+    await openDetail(record({
+      project: undefined, unpaidMoney: '6200', createTime: Date.UTC(2026, 0, 5, 1, 2, 3) / 1000,
+      fileMapList: [{ fileName: 'a.png', fileUrl: '/files/a.png' }, { fileName: 'b.pdf', fileUrl: '/files/b.pdf', contentType: 'application/pdf' }, { fileName: 'c.jpg', fileUrl: '/files/c.jpg', url: '/files/c.jpg?sig=1' }],
+    }))
     expect(cell('投诉人电话').find('a').attributes('href')).toBe('tel:13912345678')
-    for (const label of ['项目负责人姓名', '项目负责人电话', '班组长姓名', '班组长电话']) expect(cell(label).find('.van-cell__value').text()).toBe('')
-    expect(cell('佐证材料').text()).toContain('a.png')
+    expect(cell('欠薪金额').find('.van-cell__value').text()).toBe('6200元')
+    for (const label of ['投诉对象', '工种', '项目负责人姓名', '项目负责人电话', '班组长姓名', '班组长电话']) {
+      expect(page().findAll('.van-cell').some((c) => c.find('.van-cell__title').text() === label)).toBe(false)
+    }
+    const thumbs = cell('佐证材料').findAll('button')
+    expect(thumbs.map((b) => b.find('img').attributes('src'))).toEqual(['/files/a.png', '/files/c.jpg?sig=1'])
+    expect(cell('佐证材料').text()).toContain('b.pdf')
+    await thumbs[1].trigger('click')
+    expect(device.previewImage).toHaveBeenCalledWith(['/files/a.png', '/files/c.jpg?sig=1'], 1)
     expect(cell('投诉时间').find('.van-cell__value').text()).toBe('2026-01-05 09:02:03')
+    expect(harness.top().title).toBe('投诉详情')
   })
 
   it('sends an empty handling text, and keeps the dialog open with the refusal shown', async () => {

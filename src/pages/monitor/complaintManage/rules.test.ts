@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { canHandle, createDeskList, newDeskState, secondsToText, statusLabel } from './rules'
+import { canHandle, createDeskList, deskDetailRows, evidenceFiles, newDeskState, secondsToText, statusLabel } from './rules'
 
 const records = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
 const page = (n: number, total: number, from = 0) => ({ code: 200, data: { records: records(n, from), total } })
@@ -69,4 +69,39 @@ describe('complaint desk detail', () => {
     [0, ''],
     [undefined, ''],
   ])('time %o shows %o', (seconds, text) => expect(secondsToText(seconds)).toBe(text))
+})
+
+describe('the evidence of a complaint on the desk', () => {
+  // evidence once showed as file names that did nothing when tapped
+  it.each([
+    ['a picture by its type', { fileName: 'a', fileUrl: '/files/a', contentType: 'image/jpeg' }, { name: 'a', url: '/files/a', picture: true }],
+    ['a picture by its name', { fileName: 'b.PNG', fileUrl: '/files/b' }, { name: 'b.PNG', url: '/files/b', picture: true }],
+    ['a document', { fileName: 'c.pdf', fileUrl: '/files/c.pdf', contentType: 'application/pdf' }, { name: 'c.pdf', url: '/files/c.pdf', picture: false }],
+    ['the address the reply gives before the plain one', { fileName: 'd.jpg', fileUrl: '/files/d.jpg', url: '/files/d.jpg?sig=1' }, { name: 'd.jpg', url: '/files/d.jpg?sig=1', picture: true }],
+    ['a name without an address: shown, never a picture', { fileName: 'e.jpg' }, { name: 'e.jpg', url: '', picture: false }],
+  ])('%s', (_case, file, shown) => {
+    expect(evidenceFiles([file])).toEqual([shown])
+  })
+
+  it.each([['no list', undefined], ['a text', '[]'], ['empty entries', [null, {}]]])('%s gives none', (_case, list) => {
+    expect(evidenceFiles(list)).toEqual([])
+  })
+})
+
+describe('the desk detail rows', () => {
+  // an open-form complaint showed blank 投诉对象, 工种 and 班组长 rows and no amount
+  it('leaves out the rows the complaint has no value for, and shows the amount in 元', () => {
+    const rows = deskDetailRows({ informant: '陈小明', companyName: '', workType: null, unpaidNumber: 0, unpaidMoney: '8600', projectName: '学校工程', project: null, basicInformation: ' ' })
+    expect(rows).toEqual([
+      { label: '投诉人姓名', value: '陈小明' },
+      { label: '涉及人数', value: '0' },
+      { label: '欠薪金额', value: '8600元' },
+      { label: '项目名称', value: '学校工程' },
+    ])
+  })
+
+  it('marks the phone rows as numbers to dial', () => {
+    const rows = deskDetailRows({ informantMobile: '13912345678', project: { teamLeader: '李四', teamLeaderPhone: '13800000002' } })
+    expect(rows.filter((r) => r.tel).map((r) => r.label)).toEqual(['投诉人电话', '班组长电话'])
+  })
 })

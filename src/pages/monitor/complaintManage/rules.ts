@@ -85,3 +85,54 @@ export function secondsToText(seconds: unknown): string {
   const d = new Date(n * 1000)
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
+
+export interface DeskRow { label: string; value: string; tel?: boolean }
+
+const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim())
+
+/**
+ * The detail rows of a complaint that has a value for them, in screen order. A complaint
+ * from the open form has no respondent, trade or team leader: a blank row there read as if
+ * the complainant had left it empty.
+ */
+export function deskDetailRows(d: Record<string, any>): DeskRow[] {
+  const p = (d.project ?? {}) as Record<string, any>
+  const money = shown(d.unpaidMoney)
+  const rows: DeskRow[] = [
+    { label: '投诉人姓名', value: shown(d.informant) },
+    { label: '投诉对象', value: shown(d.companyName) },
+    { label: '投诉人身份证号码', value: shown(d.informantIdCard) },
+    { label: '投诉人电话', value: shown(d.informantMobile), tel: true },
+    { label: '工种', value: shown(d.workType) },
+    { label: '涉及人数', value: shown(d.unpaidNumber) },
+    { label: '欠薪金额', value: money ? `${money}元` : '' },
+    { label: '项目名称', value: shown(d.projectName) },
+    { label: '项目地址', value: shown(d.area) },
+    { label: '项目负责人姓名', value: shown(p.constructionUnitLeader) },
+    { label: '项目负责人电话', value: shown(p.constructionUnitLeaderPhone), tel: true },
+    { label: '班组长姓名', value: shown(p.teamLeader) },
+    { label: '班组长电话', value: shown(p.teamLeaderPhone), tel: true },
+    { label: '投诉基本内容', value: shown(d.basicInformation) },
+  ]
+  return rows.filter((row) => row.value !== '')
+}
+
+export interface EvidenceFile { name: string; url: string; picture: boolean }
+
+const PICTURE_NAME = /\.(png|jpe?g|gif|webp|bmp|heic)$/i
+
+/**
+ * The complaint's evidence files. The address is the one the record's reply gives for the
+ * file (a signed address where the service hands those out), else its plain `fileUrl`.
+ */
+export function evidenceFiles(list: unknown): EvidenceFile[] {
+  if (!Array.isArray(list)) return []
+  return list.flatMap((f: Record<string, unknown> | null) => {
+    if (!f || typeof f !== 'object') return []
+    const url = shown(f.signedUrl) || shown(f.url) || shown(f.fileUrl)
+    const name = shown(f.fileName) || shown(f.originalName)
+    const type = shown(f.contentType)
+    const picture = !!url && (type ? type.startsWith('image/') : PICTURE_NAME.test(name || url.split('?')[0]))
+    return url || name ? [{ name, url, picture }] : []
+  })
+}

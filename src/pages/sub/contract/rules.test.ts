@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { contractRows, documentUrl, type Contract } from './rules'
+import { contractDocuments, contractRows, documentUrl, type Contract } from './rules'
 
 const contract = (over: Partial<Contract> = {}): Contract => ({
   id: 3, userType: '1', employer: '江西赣程', employee: '张三', employeeIdentityCardNum: '360102199003152132', employeePhone: '13800000001',
@@ -10,7 +10,7 @@ const contract = (over: Partial<Contract> = {}): Contract => ({
 describe('contract rows', () => {
   it('shows a worker\'s contract with building and unit price', () => {
     expect(contractRows(contract())).toEqual([
-      ['合同编号', '3'], ['合同类型', '农名工劳务合同'], ['用人单位', '江西赣程'], ['劳动者姓名', '张三'], ['身份证号', '360102199003152132'],
+      ['合同编号', '3'], ['合同类型', '农民工劳务合同'], ['用人单位', '江西赣程'], ['劳动者姓名', '张三'], ['身份证号', '360102199003152132'],
       ['联系电话', '13800000001'], ['合同期限', '2025-03-18 - 2026-12-31'], ['楼号', '3栋'], ['班组', '木工班组'], ['工种', '农民工'],
       ['计薪方式', '计日'], ['工价', '320元/天'], ['工资支付日期', '每月15日'],
     ])
@@ -30,5 +30,14 @@ describe('contract rows', () => {
     ['no document field', contract({ laborContractFile: undefined }), '/fallback.pdf'],
   ])('opens %s', (_case, c, url) => {
     expect(documentUrl(c, '/fallback.pdf')).toBe(url)
+  })
+
+  // another contract's document was once shown as the worker's own "合同.pdf"
+  it.each([
+    ['its own document', contract(), { own: '/files/demo/contract.pdf', model: '' }],
+    ['no document: the model only', contract({ laborContractFile: '' }), { own: '', model: '/fallback.pdf' }],
+    ['no document field: the model only', contract({ laborContractFile: undefined }), { own: '', model: '/fallback.pdf' }],
+  ])('offers %s', (_case, c, documents) => {
+    expect(contractDocuments(c, '/fallback.pdf')).toEqual(documents)
   })
 })

@@ -43,3 +43,16 @@ export function contractRows(c: Contract): [label: string, value: string][] {
 
 /** The document to open: the contract's own, else the fallback document of the settings. */
 export const documentUrl = (c: Contract, fallback: string) => text(c.laborContractFile) || fallback
+
+/** The label under which the fallback document is offered: it is a model, not his contract. */
+export const MODEL_CONTRACT_LABEL = '合同范本（非本人合同）'
+export const NO_OWN_DOCUMENT = '暂无合同附件'
+
+/**
+ * The documents a contract's detail offers: its own, or, when it has none, the fallback
+ * document, which is another contract's text and must never pass for the worker's own.
+ */
+export function contractDocuments(c: Contract, fallback: string): { own: string; model: string } {
+  const own = text(c.laborContractFile)
+  return { own, model: own ? '' : fallback }
+}

@@ -80,13 +80,30 @@ describe('the wage detail page', () => {
     expect(feedback.modal).not.toHaveBeenCalled()
   })
 
-  it('"核算工资确认" without a card says so and opens no pad', async () => {
-    service.on(CARDS, { code: 200, data: [card(3)] })
+  it('"核算工资确认" without a card says so, brings the card choice into view and opens no pad', async () => {
+    service.on(CARDS, { code: 200, data: [card(3), card(4, '江西银行')] })
+    const scrolled = vi.fn()
+    Element.prototype.scrollIntoView = scrolled
     await openPage('/pages/sub/salary/detail?id=7')
+    expect(bankChoice()).toBe('请选择')
     await button('核算工资确认')!.trigger('click')
     await settle()
     expect(feedback.toast).toHaveBeenCalledWith('请选择发放银行卡', { duration: 2000 })
+    // the toast once showed while the card choice lay off screen
+    expect(scrolled.mock.contexts[0]).toBeInstanceOf(HTMLElement)
+    expect((scrolled.mock.contexts[0] as HTMLElement).querySelector('.bank-picker')).not.toBeNull()
     expect(document.querySelector('.van-signature')).toBeNull()
+    delete (Element.prototype as Partial<Element>).scrollIntoView
+  })
+
+  // a worker with one card had to choose it himself before he could sign
+  it('chooses a worker\'s only card for him', async () => {
+    await openPage('/pages/sub/salary/detail?id=7')
+    expect(bankChoice()).toBe('中国银行 ****1234')
+    await button('核算工资确认')!.trigger('click')
+    await settle()
+    expect(feedback.toast).not.toHaveBeenCalledWith('请选择发放银行卡', { duration: 2000 })
+    expect(document.querySelector('.van-signature')).not.toBeNull()
   })
 
   it('"工资发放确认" before the payment has started says so and goes back after a second', async () => {

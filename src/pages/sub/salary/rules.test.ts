@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { barButtons, listLabel, queryId, sheetRows, signRefusal, stripWhitespace, type WageRecord } from './rules'
+import { barButtons, cardChoiceIndex, listLabel, queryId, sheetRows, signRefusal, stripWhitespace, type WageRecord } from './rules'
 
 const record = (over: Partial<WageRecord> = {}): WageRecord => ({
   id: 7, confirmStatus: '1', confirmPayStatus: '1', canConfirmBankPay: false, userBankCardId: '', totalWageAmount: 850, ...over,
@@ -27,6 +27,15 @@ describe('bottom bar', () => {
     ['both confirmed', record({ confirmStatus: '2', confirmPayStatus: '2' }), [['对工资有异议？', 'feedback', false], ['已确认核算', null, true], ['已确认发放', null, true]]],
   ])('%s', (_case, r, buttons) => {
     expect(shown(r)).toEqual(buttons)
+  })
+
+  // "工资发放确认" looked ready on a month whose payment had not started
+  it.each([
+    ['payment not started', record({ confirmStatus: '2' }), true],
+    ['payment started', record({ confirmStatus: '2', canConfirmBankPay: true }), false],
+  ])('the payment confirmation with %s is shown waiting: %s', (_case, r, waiting) => {
+    expect(barButtons(r).at(-1)).toMatchObject({ text: '工资发放确认', action: 'fa', disabled: false })
+    expect(!!barButtons(r).at(-1)!.waiting).toBe(waiting)
   })
 })
 
@@ -80,5 +89,18 @@ describe('page query and data URLs', () => {
     const wrapped = 'data:image/png;base64,iVBO\nRw0K\r\nGgo= '
     expect(stripWhitespace(wrapped)).toBe('data:image/png;base64,iVBORw0KGgo=')
     expect(() => atob(stripWhitespace(wrapped).split(',')[1])).not.toThrow()
+  })
+})
+
+describe('the card chosen for a wage record', () => {
+  // a worker with one card had to choose it himself, or met "请选择发放银行卡"
+  it.each([
+    ['the record\'s own card', 3, 1, false, 1],
+    ['his only card, nothing held', 1, -1, false, 0],
+    ['two cards, nothing held', 2, -1, false, -1],
+    ['no card', 0, -1, false, -1],
+    ['his only card, the choice locked', 1, -1, true, -1],
+  ])('%s', (_case, count, held, locked, index) => {
+    expect(cardChoiceIndex(count, held, locked)).toBe(index)
   })
 })

@@ -48,14 +48,23 @@ export function listLabel(record: WageRecord): ListLabel | null {
 
 export type SignKind = 'he' | 'fa'
 
-export interface BarButton { text: string; action: 'feedback' | SignKind | null; disabled: boolean }
+export interface BarButton {
+  text: string
+  action: 'feedback' | SignKind | null
+  disabled: boolean
+  /** Shown as waiting: the step cannot be taken yet, and a tap says why. */
+  waiting?: boolean
+}
 
 /** The bottom bar of the detail page while nothing is signed, left to right. */
 export function barButtons(record: WageRecord): BarButton[] {
   const feedback: BarButton = { text: '对工资有异议？', action: 'feedback', disabled: false }
   if (!isDone(record.confirmStatus)) return [feedback, { text: '核算工资确认', action: 'he', disabled: false }]
   const accounted: BarButton = { text: '已确认核算', action: null, disabled: true }
-  if (!isDone(record.confirmPayStatus)) return [feedback, accounted, { text: '工资发放确认', action: 'fa', disabled: false }]
+  if (!isDone(record.confirmPayStatus)) {
+    // Before the payment has started the button looked ready although a tap only turns away.
+    return [feedback, accounted, { text: '工资发放确认', action: 'fa', disabled: false, ...(record.canConfirmBankPay ? {} : { waiting: true }) }]
+  }
   return [feedback, accounted, { text: '已确认发放', action: null, disabled: true }]
 }
 
@@ -113,3 +122,12 @@ export function queryId(id: unknown): string {
 
 /** A data URL with every blank and line break taken out, so that its Base64 decodes. */
 export const stripWhitespace = (dataUrl: string) => dataUrl.replace(/\s+/g, '')
+
+/**
+ * The card chosen when the page has the cards: the record's own, else a worker's only card,
+ * which is chosen for him while the choice is still open. -1 for none.
+ */
+export function cardChoiceIndex(cardCount: number, heldIndex: number, locked: boolean): number {
+  if (heldIndex >= 0 || locked) return heldIndex
+  return cardCount === 1 ? 0 : -1
+}
