@@ -58,7 +58,8 @@ export interface Submission {
   readonly pending: string | undefined
 }
 
-export function createSubmission(deps: SubmissionDeps = defaultDeps): Submission {
+export function createSubmission(given: Partial<SubmissionDeps> = {}): Submission {
+  const deps = { ...defaultDeps, ...given }
   let held: { key: string; print: string } | undefined
   return {
     get pending() { return held?.key },
@@ -76,5 +77,15 @@ export function createSubmission(deps: SubmissionDeps = defaultDeps): Submission
         throw error
       }
     },
+  }
+}
+
+/** One submission per record, for a list whose rows are confirmed each on its own, several at once. */
+export function createSubmissions(deps: Partial<SubmissionDeps> = {}): (record: string) => Submission {
+  const byRecord = new Map<string, Submission>()
+  return (record) => {
+    let found = byRecord.get(record)
+    if (!found) byRecord.set(record, (found = createSubmission(deps)))
+    return found
   }
 }
