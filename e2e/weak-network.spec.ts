@@ -130,3 +130,235 @@ test.describe('a write without a reply', () => {
     expect(uploads.sent).toHaveLength(1)
   })
 })
+
+async function wageRecords(page: Page, token: string) {
+  const reply = await page.request.get('/yyd/app/wagerecord/page?current=1&size=50', { headers: { Authorization: `Bearer ${token}` } })
+  return (await reply.json()).data.records as Record<string, any>[]
+}
+
+/** A small picture of one colour, as the camera would give a photo. */
+async function png(page: Page, colour: string, name: string) {
+  const base64 = await page.evaluate(async (c) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 40
+    canvas.height = 30
+    const context = canvas.getContext('2d')!
+    context.fillStyle = c
+    context.fillRect(0, 0, 40, 30)
+    return canvas.toDataURL('image/png').split(',')[1]
+  }, colour)
+  return { name, mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') }
+}
+
+test.describe('pictures on a slow uplink', () => {
+  test('each picture shows its upload; the one that failed is marked and a tap sends it alone', async ({ page }) => {
+    test.slow()
+    const token = await passwordToken(page.request, users.worker.mobile)
+    const [record] = await wageRecords(page, token)
+    await signIn(page, users.worker.mobile, { path: `/pages/sub/salary/feedback?id=${record.id}` })
+    const form = topPage(page)
+    await form.getByLabel('反馈内容').fill('十月份加班两天没有算进去')
+    const files = [await png(page, '#c00', 'first.png'), await png(page, '#00c', 'second.png')]
+    await form.locator('input[type=file]').setInputFiles(files)
+    await expect(form.locator('.van-uploader__preview')).toHaveCount(2)
+
+    const uploads = watch(page, '/yyd/file/upload')
+    const saves = watch(page, '/wagerecordfeedback/save')
+    // The second picture's upload gets no reply; the first arrives.
+    let release = () => {}
+    const held = new Promise<void>((resolve) => { release = resolve })
+    let holding = true
+    await page.route('**/yyd/file/upload', async (route) => {
+      if (holding && route.request().postDataBuffer()?.includes('second.png')) {
+        holding = false
+        await held
+        return route.abort().catch(() => undefined)
+      }
+      return route.continue()
+    })
+    await form.getByRole('button', { name: '提交反馈' }).click()
+    await expect(form.getByRole('progressbar', { name: '佐证材料第2张上传中' })).toBeVisible()
+    await expect(toast(page, NO_REPLY)).toBeVisible({ timeout: 12_000 })
+    release()
+    const failed = form.getByRole('button', { name: '佐证材料第2张上传失败，点击重新上传' })
+    await expect(failed).toBeVisible()
+    await expect(form.getByRole('button', { name: /佐证材料第1张上传失败/ })).toHaveCount(0)
+    await expect(form.getByLabel('反馈内容')).toHaveValue('十月份加班两天没有算进去')
+    await expect(form.getByRole('button', { name: '提交反馈' })).toBeEnabled()
+    expect(saves.sent).toHaveLength(0)
+
+    // A tap on the marked picture sends that one again, not the first, and asks for no new pick.
+    await failed.click()
+    await expect.poll(() => uploads.sent.length).toBe(3)
+    await expect(form.getByRole('progressbar')).toHaveCount(0)
+    await expect(failed).toHaveCount(0)
+    expect(uploads.sent[2].postDataBuffer()?.includes('second.png')).toBe(true)
+
+    await form.getByRole('button', { name: '提交反馈' }).click()
+    await expect(page.getByText('提交反馈成功')).toBeVisible()
+    expect(uploads.sent).toHaveLength(3)
+    const body = saves.sent[0].postDataJSON()
+    expect(body.fileList).toHaveLength(2)
+    const red = await page.request.get(body.fileList[0].fileUrl)
+    expect((await red.body()).equals(files[0].buffer)).toBe(true)
+  })
+})
+
+/** Draws a stroke on the signature pad with touches, as a finger would. */
+async function sign(page: Page) {
+  const canvas = page.locator('.van-signature canvas')
+  await expect(canvas).toBeVisible()
+  let box = (await canvas.boundingBox())!
+  await expect.poll(async () => {
+    const now = (await canvas.boundingBox())!
+    const still = now.y === box.y && now.height === box.height
+    box = now
+    return still
+  }, { intervals: [100] }).toBe(true)
+  const cdp = await page.context().newCDPSession(page)
+  const at = (fx: number, fy: number) => [{ x: box.x + box.width * fx, y: box.y + box.height * fy }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.2, 0.5) })
+  for (let i = 1; i <= 20; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(0.2 + i * 0.03, 0.5 + Math.sin(i / 2) * 0.3) })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+test.describe('signing a wage sheet on a weak signal', () => {
+  test('a lost upload and then a lost confirmation leave the signed sheet with 重新提交, which sends the same sheet with the same id', async ({ page }) => {
+    test.setTimeout(120_000)
+    const token = await passwordToken(page.request, users.worker.mobile)
+    // The month whose accounting was never confirmed although its arrival was: no other test signs it.
+    const month = (await wageRecords(page, token)).find((w) => w.confirmStatus !== '2' && w.confirmPayStatus === '2')!
+    expect(month, 'a month to sign').toBeTruthy()
+    await signIn(page, users.worker.mobile, { path: `/pages/sub/salary/detail?id=${month.id}` })
+    const detail = topPage(page)
+    await expect(detail.getByText('本月应发金额')).toBeVisible()
+    if (!month.userBankCardId) {
+      await detail.getByRole('button', { name: '发放银行卡' }).click()
+      await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
+    }
+    const uploads = watch(page, '/yyd/file/upload')
+    const confirms = watch(page, '/wagerecord/confirmWage')
+
+    let release = await holdReplies(page, '**/yyd/file/upload', 1, false)
+    await detail.getByRole('button', { name: '核算工资确认' }).click()
+    await sign(page)
+    await page.locator('.van-signature').getByRole('button', { name: '确认' }).click()
+    // The upload's time-out grows with the sheet's size, so the toast may take a while.
+    await expect(toast(page, NO_REPLY)).toBeVisible({ timeout: 60_000 })
+    release()
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
+    const again = detail.getByRole('button', { name: '重新提交' })
+    await expect(again).toBeVisible()
+    await expect(detail.getByRole('img', { name: '本人签名' })).toBeVisible()
+    await expect(detail.getByText('本月应发金额')).toBeVisible()
+    expect(confirms.sent).toHaveLength(0)
+
+    // Now the sheet arrives, and only the confirmation's reply is lost.
+    release = await holdReplies(page, '**/yyd/app/wagerecord/confirmWage', 1, false)
+    await again.click()
+    await expect.poll(() => confirms.sent.length).toBe(1)
+    await expect(toast(page, NO_REPLY)).toBeVisible({ timeout: 12_000 })
+    release()
+    await expect(again).toBeEnabled()
+    await expect(detail.getByRole('img', { name: '本人签名' })).toBeVisible()
+
+    await again.click()
+    await expect(detail.getByText('本月工资单已确认核算，请耐心等待')).toBeVisible()
+    await expect(detail.getByRole('img', { name: '已签名的工资核算单' })).toBeVisible()
+    // The sheet that arrived is not sent again; both confirmations carry one id and one picture.
+    expect(uploads.sent).toHaveLength(2)
+    const keys = confirms.keys()
+    expect(keys).toHaveLength(2)
+    expect(keys[0]).toMatch(KEY)
+    expect(keys[1]).toBe(keys[0])
+    expect(confirms.sent[1].postDataJSON()).toEqual(confirms.sent[0].postDataJSON())
+    expect((await wageRecords(page, token)).find((w) => w.id === month.id)).toMatchObject({ confirmStatus: '2' })
+  })
+})
+
+/**
+ * Offline, a tap on `tap` tells the user once and keeps the page (`kept`); a second tap tries
+ * again with the same request id. Nothing reaches the service, so no record of another test changes.
+ */
+async function offlineTwice(page: Page, part: string, tap: () => Promise<void>, kept: () => Promise<void>) {
+  const writes = watch(page, part)
+  await page.context().setOffline(true)
+  await tap()
+  await expect(toast(page, NO_REPLY)).toBeVisible()
+  await expect(toast(page, NO_REPLY)).toHaveCount(1)
+  await kept()
+  await tap()
+  await expect.poll(() => writes.sent.length).toBe(2)
+  await kept()
+  await page.context().setOffline(false)
+  const keys = writes.keys()
+  expect(keys[0]).toMatch(KEY)
+  expect(keys[1]).toBe(keys[0])
+}
+
+const noticeQuery = (notice: Record<string, unknown>) => new URLSearchParams(Object.entries(notice).map(([k, v]) => [k, String(v)])).toString()
+
+async function openNotice(page: Page, type: '5' | '6') {
+  const token = await passwordToken(page.request, users.leader.mobile)
+  const notices = (await (await page.request.get('/yyd/app/messagenotify/page?current=1&size=50', { headers: { Authorization: `Bearer ${token}` } })).json()).data.records
+  const notice = notices.find((n: { type: string; state: number }) => n.type === type && n.state !== 1)
+  expect(notice, `an open notice of type ${type}`).toBeTruthy()
+  return notice as Record<string, unknown>
+}
+
+test.describe('the team leader\'s and the supervisor\'s writes offline', () => {
+  const titleButton = (page: Page, text: string) => topPage(page).locator('.title-bar__button', { hasText: text })
+  const wageCard = (page: Page, name: string) => topPage(page).locator('.wage-card').filter({ has: page.locator('.wage-card__name', { hasText: name }) })
+
+  test('确认工资 on one record', async ({ page }) => {
+    const notice = await openNotice(page, '6')
+    await signIn(page, users.leader.mobile, { path: `/pages/salaryConfirmation/index?${noticeQuery(notice)}` })
+    const pending = topPage(page).locator('.wage-card').filter({ has: page.getByRole('button', { name: '确认工资' }) }).first()
+    await expect(pending).toBeVisible()
+    const button = pending.getByRole('button', { name: '确认工资' })
+    await offlineTwice(page, '/setMonthState', () => button.click(), async () => {
+      await expect(pending.locator('.wage-card__badge')).toHaveText('待确认')
+      await expect(button).toBeEnabled()
+    })
+  })
+
+  test('保存 of a corrected wage record keeps what was typed', async ({ page }) => {
+    const notice = await openNotice(page, '6')
+    await signIn(page, users.leader.mobile, { path: `/pages/salaryConfirmation/index?${noticeQuery(notice)}` })
+    await wageCard(page, '赵六').getByRole('button', { name: '修改' }).click()
+    await expect(topPage(page).getByRole('heading', { name: '赵六修改工资清单' })).toBeVisible()
+    const days = topPage(page).getByRole('region', { name: '实际考勤天数' })
+    await days.getByRole('textbox', { name: '实际考勤天数' }).fill('19')
+    await days.getByRole('textbox', { name: '情况说明' }).fill('一日病假')
+    await offlineTwice(page, '/wageRecordUpdate', () => titleButton(page, '保存').click(), async () => {
+      await expect(topPage(page).getByRole('heading', { name: '赵六修改工资清单' })).toBeVisible()
+      await expect(days.getByRole('textbox', { name: '实际考勤天数' })).toHaveValue('19')
+      await expect(days.getByRole('textbox', { name: '情况说明' })).toHaveValue('一日病假')
+    })
+  })
+
+  test('确认 of one attendance row', async ({ page }) => {
+    const notice = await openNotice(page, '5')
+    await signIn(page, users.leader.mobile, { path: `/pages/attendance/index?${noticeQuery(notice)}` })
+    const sheet = topPage(page)
+    const confirm = sheet.getByRole('region', { name: '考勤表' }).getByRole('button', { name: /^确认/ }).first()
+    await expect(confirm).toBeVisible()
+    const name = (await confirm.getAttribute('aria-label'))!.replace(/^确认/, '')
+    await offlineTwice(page, '/workAttendanceUpdate', () => confirm.click(), async () => {
+      await expect(sheet.getByRole('button', { name: `确认${name}` })).toBeEnabled()
+    })
+  })
+
+  test('the approval 确认', async ({ page }) => {
+    await signIn(page, users.supervisor.mobile, { path: '/pages/monitor/approval/approval' })
+    await topPage(page).locator('.approval-card').first().getByRole('button', { name: '通过' }).click()
+    const dialog = page.getByRole('dialog').filter({ hasText: '确认审批通过吗？' })
+    await expect(dialog).toBeVisible()
+    await offlineTwice(page, '/flow-inst/biz/approval', () => dialog.getByRole('button', { name: '确认' }).click(), async () => {
+      await expect(dialog).toBeVisible()
+      await expect(dialog.getByRole('button', { name: '确认' })).toBeEnabled()
+    })
+  })
+})
