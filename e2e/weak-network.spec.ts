@@ -107,6 +107,20 @@ test.describe('a write without a reply', () => {
 
     const uploads = watch(page, '/yyd/file/upload')
     const adds = watch(page, '/arrears/report/add')
+    // Offline the picture cannot go: it is marked, and a tap sends it once the network is back.
+    await page.context().setOffline(true)
+    await form.getByRole('button', { name: '提交投诉' }).click()
+    await expect(toast(page, NO_REPLY)).toBeVisible()
+    const failed = form.getByRole('button', { name: '佐证材料第1张上传失败，点击重新上传' })
+    await expect(failed).toBeVisible()
+    await page.context().setOffline(false)
+    await failed.click()
+    await expect.poll(() => uploads.sent.length).toBe(2)
+    await expect(failed).toHaveCount(0)
+    await expect(form.getByRole('progressbar')).toHaveCount(0)
+    expect(adds.sent).toHaveLength(0)
+    await expect(toast(page, NO_REPLY)).toHaveCount(0)
+
     // Held and then dropped: this service does not yet answer a repeated id with its first reply.
     const release = await holdReplies(page, '**/yyd/app/arrears/report/add', 1, false)
     const submit = form.getByRole('button', { name: '提交投诉' })
@@ -126,8 +140,8 @@ test.describe('a write without a reply', () => {
     expect(keys[0]).toMatch(KEY)
     expect(keys[1]).toBe(keys[0])
     expect(adds.sent[1].postDataJSON()).toEqual(adds.sent[0].postDataJSON())
-    // The picture had arrived: the retry sends only the complaint.
-    expect(uploads.sent).toHaveLength(1)
+    // The picture had arrived: neither try sends it again.
+    expect(uploads.sent).toHaveLength(2)
   })
 })
 
