@@ -312,59 +312,9 @@ async function offlineTwice(page: Page, part: string, tap: () => Promise<void>, 
   expect(keys[1]).toBe(keys[0])
 }
 
-const noticeQuery = (notice: Record<string, unknown>) => new URLSearchParams(Object.entries(notice).map(([k, v]) => [k, String(v)])).toString()
-
-async function openNotice(page: Page, type: '5' | '6') {
-  const token = await passwordToken(page.request, users.leader.mobile)
-  const notices = (await (await page.request.get('/yyd/app/messagenotify/page?current=1&size=50', { headers: { Authorization: `Bearer ${token}` } })).json()).data.records
-  const notice = notices.find((n: { type: string; state: number }) => n.type === type && n.state !== 1)
-  expect(notice, `an open notice of type ${type}`).toBeTruthy()
-  return notice as Record<string, unknown>
-}
-
-test.describe('the team leader\'s and the supervisor\'s writes offline', () => {
-  const titleButton = (page: Page, text: string) => topPage(page).locator('.title-bar__button', { hasText: text })
-  const wageCard = (page: Page, name: string) => topPage(page).locator('.wage-card').filter({ has: page.locator('.wage-card__name', { hasText: name }) })
-
-  test('确认工资 on one record', async ({ page }) => {
-    const notice = await openNotice(page, '6')
-    await signIn(page, users.leader.mobile, { path: `/pages/salaryConfirmation/index?${noticeQuery(notice)}` })
-    const pending = topPage(page).locator('.wage-card').filter({ has: page.getByRole('button', { name: '确认工资' }) }).first()
-    await expect(pending).toBeVisible()
-    const button = pending.getByRole('button', { name: '确认工资' })
-    await offlineTwice(page, '/setMonthState', () => button.click(), async () => {
-      await expect(pending.locator('.wage-card__badge')).toHaveText('待确认')
-      await expect(button).toBeEnabled()
-    })
-  })
-
-  test('保存 of a corrected wage record keeps what was typed', async ({ page }) => {
-    const notice = await openNotice(page, '6')
-    await signIn(page, users.leader.mobile, { path: `/pages/salaryConfirmation/index?${noticeQuery(notice)}` })
-    await wageCard(page, '赵六').getByRole('button', { name: '修改' }).click()
-    await expect(topPage(page).getByRole('heading', { name: '赵六修改工资清单' })).toBeVisible()
-    const days = topPage(page).getByRole('region', { name: '实际考勤天数' })
-    await days.getByRole('textbox', { name: '实际考勤天数' }).fill('19')
-    await days.getByRole('textbox', { name: '情况说明' }).fill('一日病假')
-    await offlineTwice(page, '/wageRecordUpdate', () => titleButton(page, '保存').click(), async () => {
-      await expect(topPage(page).getByRole('heading', { name: '赵六修改工资清单' })).toBeVisible()
-      await expect(days.getByRole('textbox', { name: '实际考勤天数' })).toHaveValue('19')
-      await expect(days.getByRole('textbox', { name: '情况说明' })).toHaveValue('一日病假')
-    })
-  })
-
-  test('确认 of one attendance row', async ({ page }) => {
-    const notice = await openNotice(page, '5')
-    await signIn(page, users.leader.mobile, { path: `/pages/attendance/index?${noticeQuery(notice)}` })
-    const sheet = topPage(page)
-    const confirm = sheet.getByRole('region', { name: '考勤表' }).getByRole('button', { name: /^确认/ }).first()
-    await expect(confirm).toBeVisible()
-    const name = (await confirm.getAttribute('aria-label'))!.replace(/^确认/, '')
-    await offlineTwice(page, '/workAttendanceUpdate', () => confirm.click(), async () => {
-      await expect(sheet.getByRole('button', { name: `确认${name}` })).toBeEnabled()
-    })
-  })
-
+// The team leader's 确认工资, 保存 and attendance 确认 are tried offline in teamWages.spec.ts and
+// attendance.spec.ts, before those tests confirm the one open notice of each kind.
+test.describe('the supervisor\'s writes offline', () => {
   test('the approval 确认', async ({ page }) => {
     await signIn(page, users.supervisor.mobile, { path: '/pages/monitor/approval/approval' })
     await topPage(page).locator('.approval-card').first().getByRole('button', { name: '通过' }).click()
