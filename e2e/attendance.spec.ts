@@ -119,6 +119,7 @@ test.describe('worker attendance', () => {
     const text = await clockButton(page).textContent()
     await context.setOffline(true)
     await clockButton(page).click()
+    await expect(page.getByText('网络不佳，提交未完成，请检查网络后重试')).toBeVisible()
     await expect(clockButton(page)).toHaveText(text!)
     await context.setOffline(false)
 

@@ -1,5 +1,7 @@
+import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type APIRequestContext, type Page, type Request, type Route } from '@playwright/test'
 import { passwordToken, signIn, topPage, users } from './fixtures'
+import { expectAccessible, expectFitsPhones } from './pageChecks'
 
 // On a building site a reply is often slow or missing: every write then says so, keeps the
 // form, and its retry carries the request id of the first try, so a write whose reply was lost
@@ -38,6 +40,25 @@ async function holdReplies(page: Page, pattern: string, count = 1, passToService
     await (response ? route.fulfill({ response }) : route.abort()).catch(() => undefined)
   })
   return () => { for (const release of releases.splice(0)) release() }
+}
+
+/** At twice the text size (as a phone's largest setting gives), the element's text stays inside it. */
+async function expectTextFitsAtDoubleSize(page: Page, selector: string) {
+  const cut = await page.locator(selector).first().evaluate((box) => {
+    const all = [box, ...box.querySelectorAll<HTMLElement>('*')] as HTMLElement[]
+    // Read every size before changing any: a child would otherwise inherit its parent's doubled size.
+    const sizes = all.map((el) => getComputedStyle(el)).map((s) => ({ font: parseFloat(s.fontSize), line: s.lineHeight.endsWith('px') ? parseFloat(s.lineHeight) : undefined }))
+    all.forEach((el, i) => {
+      el.style.setProperty('font-size', `${sizes[i].font * 2}px`, 'important')
+      if (sizes[i].line !== undefined) el.style.setProperty('line-height', `${sizes[i].line! * 2}px`, 'important')
+    })
+    const outer = box.getBoundingClientRect()
+    return [...box.querySelectorAll<HTMLElement>('*')].filter((el) => {
+      const r = el.getBoundingClientRect()
+      return r.top < outer.top - 1 || r.bottom > outer.bottom + 1 || r.left < outer.left - 1 || r.right > outer.right + 1
+    }).map((el) => el.textContent)
+  })
+  expect(cut).toEqual([])
 }
 
 const PNG = Buffer.from(
@@ -197,6 +218,13 @@ test.describe('pictures on a slow uplink', () => {
     const failed = form.getByRole('button', { name: '佐证材料第2张上传失败，点击重新上传' })
     await expect(failed).toBeVisible()
     await expect(form.getByRole('button', { name: /佐证材料第1张上传失败/ })).toHaveCount(0)
+    // The marks themselves (the kit's own thumbnails carry no text of their own).
+    const axe = await new AxeBuilder({ page }).include('.upload-mark').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze()
+    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([])
+    await expectFitsPhones(page)
+    await page.setViewportSize({ width: 320, height: 760 })
+    await expectTextFitsAtDoubleSize(page, '.upload-mark--failed')
+    await page.setViewportSize({ width: 412, height: 823 })
     await expect(form.getByLabel('反馈内容')).toHaveValue('十月份加班两天没有算进去')
     await expect(form.getByRole('button', { name: '提交反馈' })).toBeEnabled()
     expect(saves.sent).toHaveLength(0)
@@ -268,6 +296,8 @@ test.describe('signing a wage sheet on a weak signal', () => {
     await expect(detail.getByRole('img', { name: '本人签名' })).toBeVisible()
     await expect(detail.getByText('本月应发金额')).toBeVisible()
     expect(confirms.sent).toHaveLength(0)
+    await expectAccessible(page)
+    await expectFitsPhones(page)
 
     // Now the sheet arrives, and only the confirmation's reply is lost.
     release = await holdReplies(page, '**/yyd/app/wagerecord/confirmWage', 1, false)
