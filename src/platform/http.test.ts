@@ -146,6 +146,34 @@ describe('downloads', () => {
     expect(seen.at(-1)).toBe(3000)
   })
 
+  it('gives a large package the time its size needs, beyond the fixed time-out, while it keeps coming', async () => {
+    vi.useFakeTimers()
+    const size = 4 * 1024 * 1024
+    let push: (chunk: Uint8Array | null) => void = () => {}
+    let cut: (error: unknown) => void = () => {}
+    const body = new ReadableStream<Uint8Array>({ start(controller) {
+      push = (c) => (c ? controller.enqueue(c) : controller.close())
+      cut = (error) => controller.error(error)
+    } })
+    // As a real download: the abort signal breaks off the body too.
+    const fetch = vi.fn(async (_url: RequestInfo | URL, init?: RequestInit) => {
+      init?.signal?.addEventListener('abort', () => cut(new DOMException('aborted', 'AbortError')))
+      return new Response(body, { headers: { 'content-length': String(size) } })
+    })
+    const http = webHttp(fetch as unknown as typeof globalThis.fetch)
+    const seen: number[] = []
+    const pending = http.download({ url: '/pkg', timeout: 60000, idleTimeout: 10000, onProgress: (loaded) => seen.push(loaded) })
+    // 4 MB at 32 KB a second: 128 s, twice the fixed minute, with a chunk every 5 s.
+    for (let sent = 0; sent < size; sent += 160 * 1024) {
+      push(new Uint8Array(Math.min(160 * 1024, size - sent)))
+      await vi.advanceTimersByTimeAsync(5000)
+    }
+    push(null)
+    const result = await pending
+    expect(result.blob.size).toBe(size)
+    expect(seen.at(-1)).toBe(size)
+  })
+
   // With no network the download sat silent for its whole minute, and "立即更新" seemed dead.
   it('fails when nothing arrives for its idle time, long before the whole time-out', async () => {
     vi.useFakeTimers()

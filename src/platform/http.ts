@@ -214,7 +214,7 @@ export function webHttp(fetchImpl: typeof fetch = (...args) => globalThis.fetch(
       const controller = new AbortController()
       let why: string | undefined
       const stop = (reason: string) => () => { why = reason; controller.abort() }
-      const whole = setTimeout(stop(`timed out after ${timeout} ms`), timeout)
+      let whole = setTimeout(stop(`timed out after ${timeout} ms`), timeout)
       let idle: ReturnType<typeof setTimeout> | undefined
       // With no network a download sits silent rather than failing: a pause in the bytes ends it.
       const touch = () => { clearTimeout(idle); idle = setTimeout(stop(`nothing received for ${idleTimeout} ms`), idleTimeout) }
@@ -223,6 +223,11 @@ export function webHttp(fetchImpl: typeof fetch = (...args) => globalThis.fetch(
         const response = await fetchImpl(url, { signal: controller.signal })
         touch()
         const total = Number(response.headers.get('content-length')) || 0
+        // A large package on a slow line may take longer than the fixed time, as long as it moves.
+        if (uploadTimeout(total) > timeout) {
+          clearTimeout(whole)
+          whole = setTimeout(stop(`timed out after ${uploadTimeout(total)} ms`), uploadTimeout(total))
+        }
         let blob: Blob
         if (onProgress && response.body) {
           const reader = response.body.getReader()
