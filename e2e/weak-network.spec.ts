@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type APIRequestContext, type Page, type Request, type Route } from '@playwright/test'
-import { passwordToken, signIn, topPage, users } from './fixtures'
+import { passwordToken, registerUser, signIn, topPage, users } from './fixtures'
 import { expectAccessible, expectFitsPhones } from './pageChecks'
 
 // On a building site a reply is often slow or missing: every write then says so, keeps the
@@ -354,5 +354,45 @@ test.describe('the supervisor\'s writes offline', () => {
       await expect(dialog).toBeVisible()
       await expect(dialog.getByRole('button', { name: '确认' })).toBeEnabled()
     })
+  })
+})
+
+test.describe('real-name verification on a weak signal', () => {
+  test('both sides marked offline; then a lost reply to 确认 is retried with the same id and neither picture is sent again', async ({ page }) => {
+    test.slow()
+    const user = await registerUser(page.request, '弱网工人')
+    await signIn(page, user.mobile, { password: user.password, path: '/pages/my/verified' })
+    const side = await png(page, '#cde', 'side.png')
+    await topPage(page).getByLabel('身份证人像面').setInputFiles({ ...side, name: 'a.png' })
+    await topPage(page).getByLabel('身份证国徽面').setInputFiles({ ...side, name: 'b.png' })
+    const uploads = watch(page, '/yyd/file/upload')
+    const saves = watch(page, '/yyd/app/user/update')
+    const confirm = topPage(page).getByRole('button', { name: '确认' })
+
+    await page.context().setOffline(true)
+    await confirm.click()
+    await expect(toast(page, NO_REPLY)).toBeVisible()
+    await expect(topPage(page).getByRole('button', { name: '身份证人像面上传失败，点击重新上传' })).toBeVisible()
+    await expect(topPage(page).getByRole('button', { name: '身份证国徽面上传失败，点击重新上传' })).toBeVisible()
+    await expect(confirm).toBeEnabled()
+    await page.context().setOffline(false)
+    await expect(toast(page, NO_REPLY)).toHaveCount(0)
+
+    const release = await holdReplies(page, '**/yyd/app/user/update', 1, false)
+    await confirm.click()
+    await expect(toast(page, NO_REPLY)).toBeVisible({ timeout: 10_000 })
+    release()
+    await expect(topPage(page).getByRole('button', { name: /上传失败/ })).toHaveCount(0)
+    await expect(confirm).toBeEnabled()
+
+    await confirm.click()
+    await expect.poll(() => saves.sent.length).toBe(2)
+    await expect(page).not.toHaveURL(/verified/)
+    const keys = saves.keys()
+    expect(keys[0]).toMatch(KEY)
+    expect(keys[1]).toBe(keys[0])
+    expect(saves.sent[1].postDataJSON()).toEqual(saves.sent[0].postDataJSON())
+    // Two lost offline, two that arrived; the retry sends none.
+    expect(uploads.sent).toHaveLength(4)
   })
 })
