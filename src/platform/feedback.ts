@@ -135,7 +135,20 @@ export function vantFeedback(): Feedback {
       loading.hide()
     },
     async modal({ title, content, confirmText, cancelText, showCancel = true }) {
-      const k = await loadKit()
+      let k: Kit
+      try {
+        k = await loadKit()
+      } catch (error) {
+        // Offline before the kit came in: the browser's own dialog still asks.
+        console.warn('dialog kit not loaded', error)
+        const text = [title, content].filter(Boolean).join('\n')
+        if (!showCancel) {
+          globalThis.alert?.(text)
+          return { confirm: true, cancel: false }
+        }
+        const confirm = globalThis.confirm?.(text) ?? false
+        return { confirm, cancel: !confirm }
+      }
       const options = {
         title,
         message: content,
