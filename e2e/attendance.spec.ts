@@ -124,6 +124,7 @@ test.describe('worker attendance', () => {
     const text = await clockButton(page).textContent()
     await context.setOffline(true)
     await clockButton(page).click()
+    await expect(page.getByText('网络不佳，提交未完成，请检查网络后重试')).toBeVisible()
     await expect(clockButton(page)).toHaveText(text!)
     await context.setOffline(false)
 
@@ -215,12 +216,22 @@ test.describe('team leader attendance confirmation', () => {
     await topPage(page).getByRole('button').filter({ hasText: notice.content }).click()
     await expect(row('赵六')).toContainText('已确认')
 
+    // Offline a row's 确认 says so and leaves the row; the tap below tries again with the same request id.
+    const keys: string[] = []
+    page.on('request', (r) => { if (r.url().includes('/workAttendanceUpdate')) keys.push(r.headers()['idempotency-key']) })
+    await page.context().setOffline(true)
+    await sheet.getByRole('button', { name: '确认张三' }).click()
+    await expect(page.getByText('网络不佳，提交未完成，请检查网络后重试')).toBeVisible()
+    await expect(row('张三')).not.toContainText('已确认')
+    await page.context().setOffline(false)
     const updates: string[] = []
     page.on('request', (r) => { if (r.url().includes('/workAttendanceUpdate')) updates.push(r.postData() ?? '') })
     // A double tap on a row's 确认 sends it once.
     await sheet.getByRole('button', { name: '确认张三' }).dblclick()
     await expect(row('张三')).toContainText('已确认')
     expect(updates).toHaveLength(1)
+    expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{8,64}$/)
+    expect(keys[1]).toBe(keys[0])
     for (const name of ['孙七', '周八', '吴九']) {
       await sheet.getByRole('button', { name: `确认${name}` }).click()
       await expect(row(name)).toContainText('已确认')

@@ -346,3 +346,54 @@ test.describe('complaint desk and the complainant', () => {
     await expect(page).toHaveURL(/#\/pages\/complaint\/log$/)
   })
 })
+
+test.describe('open complaint form on a weak signal', () => {
+  test('a complaint whose reply comes after the time-out: one toast, the form stays, the retry carries the same request id', async ({ page }) => {
+    test.slow()
+    await page.goto('/#/pages/complaintNoLogin/index')
+    await page.getByRole('button', { name: '我知道了' }).click()
+    await fillOpenForm(page, CHEN)
+    await field(page, '拖欠工资项目名称').getByRole('button').click()
+    await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
+    await field(page, '劳动合同用人单位名称').getByRole('textbox').fill('江西众力劳务有限公司')
+    await pickRegion(page)
+    await field(page, '详情地址').getByRole('textbox').fill('莲塘镇澄湖东路188号')
+    await field(page, '欠薪金额(元)').getByRole('textbox').fill('8600')
+    await topPage(page).getByRole('button', { name: '欠薪发生时间' }).click()
+    await page.locator('.van-popup:visible .van-picker').getByRole('button', { name: '确认' }).click()
+    await topPage(page).locator('.picture-picker').filter({ hasText: '佐证材料' }).locator('input[type=file]').setInputFiles(picture('evidence.png'))
+
+    const filed: { key?: string; body: unknown }[] = []
+    let uploads = 0
+    page.on('request', (r) => {
+      if (r.url().includes('/saveQrCode')) filed.push({ key: r.headers()['idempotency-key'], body: r.postDataJSON() })
+      if (r.url().includes('/yyd/file/upload')) uploads++
+    })
+    // The first filing waits past the time-out and is then dropped.
+    let release = () => {}
+    let held = false
+    await page.route('**/yyd/arrears/report/saveQrCode', async (route) => {
+      if (held) return route.continue()
+      held = true
+      await new Promise<void>((resolve) => { release = resolve })
+      await route.abort().catch(() => undefined)
+    })
+    const submit = page.getByRole('button', { name: '提交投诉' })
+    await submit.click()
+    await expect(toast(page, '网络不佳，提交未完成，请检查网络后重试')).toBeVisible({ timeout: 10_000 })
+    release()
+    await expect(page).toHaveURL(/#\/pages\/complaintNoLogin\/index$/)
+    await expect(field(page, '投诉人姓名').getByRole('textbox')).toHaveValue(CHEN.name)
+    await expect(field(page, '详情地址').getByRole('textbox')).toHaveValue('莲塘镇澄湖东路188号')
+    await expect(field(page, '欠薪金额(元)').getByRole('textbox')).toHaveValue('8600')
+    await expect(topPage(page).getByRole('img', { name: '佐证材料第1张' })).toBeVisible()
+
+    await submit.click()
+    await expect(page).toHaveURL(/#\/pages\/complaintNoLogin\/success$/)
+    expect(filed).toHaveLength(2)
+    expect(filed[0].key).toMatch(/^[A-Za-z0-9_-]{8,64}$/)
+    expect(filed[1]).toEqual(filed[0])
+    // The picture had arrived the first time.
+    expect(uploads).toBe(1)
+  })
+})

@@ -210,4 +210,47 @@ test.describe('forced resource update', () => {
     await expect(popup).toBeVisible()
     await expect(page.getByRole('tab')).toHaveCount(0)
   })
+
+  // With no network "立即更新" used to do nothing for as long as one waited.
+  test('with no network, or a package that stops coming, the popup shows the download and an alert names the network; the offer stays', async ({ page, context }) => {
+    test.slow()
+    // The kit's dialog, or the browser's own alert when the kit could not be loaded offline.
+    const native: string[] = []
+    page.on('dialog', (d) => { native.push(d.message()); void d.accept() })
+    const told = async (text: string, action: () => Promise<void>) => {
+      const before = native.filter((m) => m === text).length
+      await action()
+      const kit = page.getByRole('dialog').filter({ hasText: text })
+      await expect.poll(async () => native.filter((m) => m === text).length > before || await kit.isVisible(), { timeout: 20_000 }).toBe(true)
+      if (await kit.isVisible()) await kit.getByRole('button', { name: '确定' }).click()
+    }
+    const NETWORK = '更新包下载失败：网络不佳，请检查网络后重试'
+    await signIn(page, '张三')
+    const popup = page.getByRole('dialog', { name: '发现新版本' })
+    await expect(popup).toBeVisible()
+    const button = popup.getByRole('button', { name: '立即更新' })
+
+    await context.setOffline(true)
+    await told(NETWORK, () => button.click())
+    await expect(popup).toBeVisible()
+    await expect(button).toBeEnabled()
+    await context.setOffline(false)
+
+    // The package's reply never comes: the download gives up when nothing arrives for a while.
+    let release = () => {}
+    await page.route('**/nmg/app/gengxin.wgt', async (route) => {
+      await new Promise<void>((resolve) => { release = resolve })
+      await route.abort().catch(() => undefined)
+    })
+    await told(NETWORK, async () => {
+      await button.click()
+      await expect(popup.getByRole('progressbar', { name: '更新包下载进度' })).toBeVisible()
+      await expect(popup).toContainText('正在下载')
+    })
+    release()
+    await expect(popup).toBeVisible()
+    await expect(popup.getByRole('progressbar')).toHaveCount(0)
+    await expect(button).toBeEnabled()
+    await expect(page.getByRole('tab')).toHaveCount(0)
+  })
 })

@@ -60,12 +60,24 @@ test('the team leader corrects and confirms his team\'s month, and the worker se
   await overtime.getByRole('textbox', { name: '情况说明' }).fill('本月无加班')
   await expectFitsPhones(page)
   await expectAccessible(page)
+  // Offline the save says so and keeps what was typed; its retry carries the same request id.
+  const saveKeys: string[] = []
+  page.on('request', (r) => { if (r.url().includes('/wageRecordUpdate')) saveKeys.push(r.headers()['idempotency-key']) })
+  await page.context().setOffline(true)
+  await titleButton(page, '保存').click()
+  await expect(page.getByText('网络不佳，提交未完成，请检查网络后重试')).toBeVisible()
+  await expect(days.getByRole('textbox', { name: '实际考勤天数' })).toHaveValue('20')
+  await expect(overtime.getByRole('textbox', { name: '情况说明' })).toHaveValue('本月无加班')
+  await page.context().setOffline(false)
   const saves: string[] = []
   page.on('request', (r) => { if (r.url().includes('/wageRecordUpdate')) saves.push(r.url()) })
   await titleButton(page, '保存').dblclick()
   await expect(page.getByText('确认成功')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/salaryConfirmation\/index\?/)
   expect(saves).toHaveLength(1)
+  expect(saveKeys).toHaveLength(2)
+  expect(saveKeys[0]).toMatch(/^[A-Za-z0-9_-]{8,64}$/)
+  expect(saveKeys[1]).toBe(saveKeys[0])
   // 320 a day for 20 days, 200 performance pay, 50 deducted.
   await expect(card(page, '赵六')).toContainText('实际考勤天数：20天')
   await expect(card(page, '赵六')).toContainText('本月核算工资总额：6550元')
@@ -79,10 +91,14 @@ test('the team leader corrects and confirms his team\'s month, and the worker se
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(dialog).toBeHidden()
 
-  // Offline a confirmation gets no reply: the record stays pending, and the tap below tries again.
+  // Offline a confirmation gets no reply: the record stays pending, and the tap below tries again
+  // with the same request id.
+  const confirmKeys: string[] = []
+  page.on('request', (r) => { if (r.url().includes('/setMonthState')) confirmKeys.push(r.headers()['idempotency-key']) })
   await page.context().setOffline(true)
   await card(page, corrected.find((r) => r.state === 2)!.userName).getByRole('button', { name: '确认工资' }).click()
   await expect(card(page, corrected.find((r) => r.state === 2)!.userName).locator('.wage-card__badge')).toHaveText('待确认')
+  await expect(page.getByText('网络不佳，提交未完成，请检查网络后重试')).toBeVisible()
   await page.context().setOffline(false)
 
   const confirmations: string[] = []
@@ -95,6 +111,9 @@ test('the team leader corrects and confirms his team\'s month, and the worker se
     await expect(card(page, row.userName).locator('.wage-card__badge')).toHaveText('已确认')
   }
   expect(confirmations).toHaveLength(pending.length)
+  expect(confirmKeys[0]).toMatch(/^[A-Za-z0-9_-]{8,64}$/)
+  expect(confirmKeys[1]).toBe(confirmKeys[0])
+  expect(new Set(confirmKeys).size).toBe(pending.length)
 
   await titleButton(page, '确认').click()
   await expect(page.getByText('确认成功')).toBeVisible()

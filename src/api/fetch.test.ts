@@ -59,6 +59,13 @@ describe('FetchClient.Request', () => {
     expect(requests[0].headers).toEqual({ Authorization: 'Basic abc' })
   })
 
+  it('hands an upload\'s progress listener to the transport', async () => {
+    const { client, uploads } = setup()
+    const onProgress = vi.fn()
+    await client.fetch('/up', 'blob:local/1', 'UPLOAD', true, {}, { onProgress })
+    expect(uploads[0].onProgress).toBe(onProgress)
+  })
+
   it('uploads a path under the field "file" without a project', async () => {
     const { client, uploads } = setup({ token: 'tk', stateProject: '7' })
     await client.fetch('/up', 'blob:local/1', 'UPLOAD')

@@ -1,4 +1,4 @@
-import { http as defaultHttp, type HttpResponse, type HttpTransport } from '@/platform/http'
+import { http as defaultHttp, type HttpResponse, type HttpTransport, type Progress } from '@/platform/http'
 import { feedback } from '@/platform/feedback'
 import { host } from '@/platform/host'
 import { store as defaultStore } from '@/store'
@@ -15,6 +15,12 @@ export interface ResponseEnvelope<T = any> {
 
 /** Normally an envelope; an upload's reply (or any body that is not JSON) stays text. */
 export type FetchResult = ResponseEnvelope | string
+
+/** What a call may add beyond the catalogue's arguments. */
+export interface CallOptions {
+  /** An upload's bytes sent so far and its whole size. */
+  onProgress?: Progress
+}
 
 export interface FetchDeps {
   http: HttpTransport
@@ -61,7 +67,7 @@ function topRoute(deps: FetchDeps): string | undefined {
 export class FetchClient {
   constructor(readonly host: string, private readonly deps: FetchDeps = defaultFetchDeps) {}
 
-  Request(path: string, fields: Fields | string | Blob = {}, method: Method = 'GET', bearer = true, headers: Record<string, string> = {}): Promise<HttpResponse> {
+  Request(path: string, fields: Fields | string | Blob = {}, method: Method = 'GET', bearer = true, headers: Record<string, string> = {}, options: CallOptions = {}): Promise<HttpResponse> {
     const url = this.host + path
     if ((method === 'GET' || method === 'POST') && fields && typeof fields === 'object' && !(fields instanceof Blob)) {
       const projectId = this.deps.store.get_projectId()
@@ -71,14 +77,14 @@ export class FetchClient {
     const sent: Record<string, string> = { ...headers }
     if (bearer) sent.Authorization = `Bearer ${this.deps.store.get_token()}`
     if (method === 'UPLOAD') {
-      return this.deps.http.upload({ url, file: fields as string | Blob, name: 'file', headers: sent })
+      return this.deps.http.upload({ url, file: fields as string | Blob, name: 'file', headers: sent, ...(options.onProgress ? { onProgress: options.onProgress } : {}) })
     }
     return this.deps.http.request({ url, method, data: fields as Fields, headers: sent })
   }
 
-  async fetch(path: string, fields: Fields | string | Blob = {}, method: Method = 'GET', bearer = true, headers: Record<string, string> = {}): Promise<FetchResult> {
+  async fetch(path: string, fields: Fields | string | Blob = {}, method: Method = 'GET', bearer = true, headers: Record<string, string> = {}, options: CallOptions = {}): Promise<FetchResult> {
     const token = this.deps.store.get_token()
-    const response = await this.Request(path, fields, method, bearer, headers)
+    const response = await this.Request(path, fields, method, bearer, headers, options)
     const body = response.data
     let code: unknown
     if (typeof body === 'string') {

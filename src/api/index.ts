@@ -2,9 +2,9 @@ import { settings as liveSettings, settingsReady, type Settings } from '@/platfo
 import { isDrawnFile, localFile } from '@/platform/http'
 import { compressImage } from '@/platform/image'
 import { catalogue } from '../../contract/catalogue'
-import { defaultFetchDeps, FetchClient, type Fields, type FetchResult, type Method, type ResponseEnvelope } from './fetch'
+import { defaultFetchDeps, FetchClient, type CallOptions, type Fields, type FetchResult, type Method, type ResponseEnvelope } from './fetch'
 
-export type { Fields, FetchResult, ResponseEnvelope } from './fetch'
+export type { CallOptions, Fields, FetchResult, ResponseEnvelope } from './fetch'
 
 interface Operation { method: Method; path: string; bearer: boolean }
 
@@ -60,19 +60,20 @@ const defaultDeps: ApiDeps = {
   compress: compressImage,
 }
 
-type Call = (fields?: Fields) => Promise<any>
+/** Extra headers of one call: a submission's `Idempotency-Key` (see submission.ts). */
+type Call = (fields?: Fields, headers?: Record<string, string>) => Promise<any>
 
 export type ApiClient = Record<Exclude<OperationName, 'uploadFiles'>, Call> & {
-  uploadFiles(file: string | Blob): Promise<FetchResult>
-  uploadAnonymousFiles(file: string | Blob): Promise<FetchResult>
-  fetch(path: string, fields?: Fields | string | Blob, method?: Method, bearer?: boolean, headers?: Record<string, string>): Promise<FetchResult>
+  uploadFiles(file: string | Blob, options?: CallOptions): Promise<FetchResult>
+  uploadAnonymousFiles(file: string | Blob, options?: CallOptions): Promise<FetchResult>
+  fetch(path: string, fields?: Fields | string | Blob, method?: Method, bearer?: boolean, headers?: Record<string, string>, options?: CallOptions): Promise<FetchResult>
 }
 
 /** The one object through which pages call the service. It keeps no state of its own. */
 export function createApiClient(deps: ApiDeps = defaultDeps): ApiClient {
-  const fetch: ApiClient['fetch'] = async (path, fields, method, bearer, headers) => {
+  const fetch: ApiClient['fetch'] = async (path, fields, method, bearer, headers, options) => {
     await deps.ready()
-    return deps.client(deps.settings.baseUrl).fetch(path, fields, method, bearer, headers)
+    return options ? deps.client(deps.settings.baseUrl).fetch(path, fields, method, bearer, headers, options) : deps.client(deps.settings.baseUrl).fetch(path, fields, method, bearer, headers)
   }
   const quietFetch: ApiClient['fetch'] = async (path, fields, method, bearer, headers) => {
     await deps.ready()
@@ -82,14 +83,14 @@ export function createApiClient(deps: ApiDeps = defaultDeps): ApiClient {
   const table = api as unknown as Record<string, Call>
 
   for (const [name, op] of Object.entries(operations) as [OperationName, Operation][]) {
-    table[name] = (fields: Fields = {}) => {
+    table[name] = (fields: Fields = {}, headers?: Record<string, string>) => {
       const slot = /\{(\w+)\}$/.exec(op.path)
-      if (!slot) return (QUIET_OPERATIONS.has(name) ? quietFetch : fetch)(op.path, fields, op.method, op.bearer)
+      if (!slot) return (QUIET_OPERATIONS.has(name) ? quietFetch : fetch)(op.path, fields, op.method, op.bearer, headers)
       const value = fields[slot[1]]
       const path = op.path.slice(0, slot.index) + encodeURIComponent(value === undefined || value === null ? '' : String(value))
       // The region tree takes its province from the path; the query repeats it alone.
       const sent = name === 'provinceCityDistrict' ? { provinceName: fields.provinceName } : fields
-      return fetch(path, sent, op.method, op.bearer)
+      return fetch(path, sent, op.method, op.bearer, headers)
     }
   }
 
@@ -107,12 +108,13 @@ export function createApiClient(deps: ApiDeps = defaultDeps): ApiClient {
   // Every photo the user picks or takes passes here, so every one is made smaller first. A
   // picture the app drew itself (the signed wage sheet), a path that is not a registered local
   // file, or a picture that gains nothing, goes as given.
-  const uploader = (op: Operation) => async (file: string | Blob) => {
-    if (typeof file === 'string' && isDrawnFile(file)) return fetch(op.path, file, 'UPLOAD', op.bearer)
+  const uploader = (op: Operation) => async (file: string | Blob, options?: CallOptions) => {
+    const send = (what: string | Blob) => options ? fetch(op.path, what, 'UPLOAD', op.bearer, undefined, options) : fetch(op.path, what, 'UPLOAD', op.bearer)
+    if (typeof file === 'string' && isDrawnFile(file)) return send(file)
     const compress = deps.compress ?? compressImage
     const blob = typeof file === 'string' ? localFile(file) : file
     const smaller = blob ? await compress(blob) : undefined
-    return fetch(op.path, smaller && smaller !== blob ? smaller : file, 'UPLOAD', op.bearer)
+    return send(smaller && smaller !== blob ? smaller : file)
   }
   api.uploadFiles = uploader(operations.uploadFiles)
   api.uploadAnonymousFiles = uploader(anonymousUpload)

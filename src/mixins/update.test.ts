@@ -62,14 +62,29 @@ describe('downloadAndInstall', () => {
     expect(deps.restart).not.toHaveBeenCalled()
   })
 
+  // A failed download used to end in silence, so that "立即更新" seemed to do nothing.
   it.each([
-    ['a download without a reply', { download: vi.fn(async () => { throw new Error('offline') }) }],
-    ['a download answered 404', { download: vi.fn(async () => ({ statusCode: 404, tempFilePath: 'blob:err', blob: new Blob() })) }],
-  ])('does nothing after %s', async (_n, overrides) => {
+    ['a download without a reply', { download: vi.fn(async () => { throw new Error('offline') }) }, '更新包下载失败：网络不佳，请检查网络后重试'],
+    ['a download answered 404', { download: vi.fn(async () => ({ statusCode: 404, tempFilePath: 'blob:err', blob: new Blob() })) }, '更新包下载失败[404]，请稍后重试'],
+  ])('installs nothing after %s and says why in an alert', async (_n, overrides, text) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const { deps } = setup(overrides)
     expect(await downloadAndInstall(deps)).toBe('notDownloaded')
-    for (const fn of [deps.install, deps.showWaiting, deps.alert, deps.showTabBar, deps.restart]) expect(fn).not.toHaveBeenCalled()
+    expect(deps.alert).toHaveBeenCalledExactlyOnceWith(text)
+    for (const fn of [deps.install, deps.showWaiting, deps.showTabBar, deps.restart]) expect(fn).not.toHaveBeenCalled()
+  })
+
+  it('hands the download\'s progress to the caller', async () => {
+    const seen: number[] = []
+    const { deps } = setup({
+      download: vi.fn(async ({ onProgress }) => {
+        onProgress?.(50, 200)
+        onProgress?.(200, 200)
+        return { statusCode: 200, tempFilePath: 'blob:pkg', blob: new Blob(['x']) }
+      }),
+    })
+    await downloadAndInstall(deps, undefined, (loaded, total) => seen.push(loaded / total))
+    expect(seen).toEqual([0.25, 1])
   })
 })
 

@@ -1,4 +1,4 @@
-import { http, releaseLocalFile, type DownloadResult } from '@/platform/http'
+import { http, releaseLocalFile, type DownloadResult, type Progress } from '@/platform/http'
 import { device } from '@/platform/device'
 import { feedback } from '@/platform/feedback'
 import { host } from '@/platform/host'
@@ -29,9 +29,15 @@ export function installFailureText(error: unknown): string {
 }
 
 
+/** The alert after a download that got no reply or stalled: the network, not the app, is at fault. */
+export const DOWNLOAD_NETWORK_TEXT = '更新包下载失败：网络不佳，请检查网络后重试'
+
+/** The alert after a download that the server refused. */
+export const downloadRefusedText = (status: number) => `更新包下载失败[${status}]，请稍后重试`
+
 export interface UpdateDeps {
   url: () => Promise<string>
-  download(options: { url: string }): Promise<DownloadResult>
+  download(options: { url: string; onProgress?: Progress }): Promise<DownloadResult>
   install(path: string, options: { force: boolean; versionCode?: number }): Promise<void>
   release(path: string): void
   showWaiting(text: string): void
@@ -48,16 +54,20 @@ export type UpdateOutcome = 'installed' | 'failed' | 'notDownloaded'
  * bar again and restarts; any other outcome leaves the popup for another try. `offered` is
  * the version the service offers: an install that cannot bring it fails.
  */
-export async function downloadAndInstall(deps: UpdateDeps, offered?: number): Promise<UpdateOutcome> {
+export async function downloadAndInstall(deps: UpdateDeps, offered?: number, onProgress?: Progress): Promise<UpdateOutcome> {
   let result: DownloadResult
   try {
-    result = await deps.download({ url: await deps.url() })
+    const url = await deps.url()
+    result = await deps.download(onProgress ? { url, onProgress } : { url })
   } catch (error) {
+    // A silent failure would leave the user tapping a button that seems to do nothing.
     console.warn('update package download failed', error)
+    await deps.alert(DOWNLOAD_NETWORK_TEXT)
     return 'notDownloaded'
   }
   if (result.statusCode !== 200) {
     deps.release(result.tempFilePath)
+    await deps.alert(downloadRefusedText(result.statusCode))
     return 'notDownloaded'
   }
   deps.showWaiting('安装中请勿离开页面...')

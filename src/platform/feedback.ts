@@ -30,8 +30,29 @@ const DEFAULT_TOAST_MS = 1500
 type Kit = typeof import('./feedback-vant')
 let kit: Promise<Kit> | undefined
 function loadKit(): Promise<Kit> {
-  kit ??= import('./feedback-vant')
+  // A load that failed (offline before the kit came in) is tried again by the next call
+  // instead of failing every later toast and dialog of the session.
+  kit ??= import('./feedback-vant').catch((error: unknown) => {
+    kit = undefined
+    throw error
+  })
   return kit
+}
+
+/**
+ * A plain toast drawn here, for when the kit cannot be loaded: offline, the toast that says the
+ * network is missing must not itself wait for the network.
+ */
+export function domToast(text: string, duration: number, given?: Document): void {
+  const doc = given ?? document
+  const layer = doc.createElement('div')
+  layer.setAttribute('role', 'status')
+  layer.className = 'app-toast'
+  layer.style.cssText = 'position:fixed;top:50%;left:50%;z-index:3001;max-width:70%;padding:8px 12px;border-radius:8px;'
+    + 'background:rgba(0,0,0,.7);color:#fff;font-size:14px;line-height:20px;text-align:center;word-break:break-word;transform:translate(-50%,-50%)'
+  layer.textContent = text
+  doc.body.appendChild(layer)
+  setTimeout(() => layer.remove(), duration)
 }
 
 /**
@@ -102,6 +123,9 @@ export function vantFeedback(): Feedback {
       void loadKit().then((k) => {
         const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text'
         k.showToast({ message: text, type, duration, wordBreak: 'break-word' })
+      }, (error: unknown) => {
+        console.warn('toast kit not loaded', error)
+        domToast(text, duration)
       })
     },
     showLoading(text) {
@@ -111,7 +135,20 @@ export function vantFeedback(): Feedback {
       loading.hide()
     },
     async modal({ title, content, confirmText, cancelText, showCancel = true }) {
-      const k = await loadKit()
+      let k: Kit
+      try {
+        k = await loadKit()
+      } catch (error) {
+        // Offline before the kit came in: the browser's own dialog still asks.
+        console.warn('dialog kit not loaded', error)
+        const text = [title, content].filter(Boolean).join('\n')
+        if (!showCancel) {
+          globalThis.alert?.(text)
+          return { confirm: true, cancel: false }
+        }
+        const confirm = globalThis.confirm?.(text) ?? false
+        return { confirm, cancel: !confirm }
+      }
       const options = {
         title,
         message: content,
@@ -129,7 +166,10 @@ export function vantFeedback(): Feedback {
       }
     },
     notify(message, { type = 'success', duration = 2000 } = {}) {
-      void loadKit().then((k) => k.showNotify({ message, type: type === 'error' ? 'danger' : 'success', duration }))
+      void loadKit().then((k) => k.showNotify({ message, type: type === 'error' ? 'danger' : 'success', duration }), (error: unknown) => {
+        console.warn('notice kit not loaded', error)
+        domToast(message, duration)
+      })
     },
     showWaiting(text) {
       waiting = blockingToast(text)
@@ -140,7 +180,15 @@ export function vantFeedback(): Feedback {
       void current?.then((t) => t.close())
     },
     async alert(text, title) {
-      const k = await loadKit()
+      let k: Kit
+      try {
+        k = await loadKit()
+      } catch (error) {
+        // Offline before the kit came in: the browser's own alert still tells the user.
+        console.warn('dialog kit not loaded', error)
+        globalThis.alert?.(title ? `${title}\n${text}` : text)
+        return
+      }
       await k.showDialog({ title, message: text, confirmButtonText: '确定', confirmButtonColor: '#0A66D0' }).catch(() => undefined)
     },
   }

@@ -336,7 +336,8 @@ describe('resource update', () => {
     await settle()
     await harness.byText('立即更新', 'button')[0].trigger('click')
     await settle()
-    expect(http.download).toHaveBeenCalledWith({ url: '/nmg/app/gengxin.wgt' })
+    // The popup follows the download's progress.
+    expect(http.download).toHaveBeenCalledWith({ url: '/nmg/app/gengxin.wgt', onProgress: expect.any(Function) })
     expect(device.installUpdate).toHaveBeenCalledWith('blob:pkg', { force: true, versionCode: 134 })
     expect(feedback.showWaiting).toHaveBeenCalledWith('安装中请勿离开页面...')
     expect(feedback.alert).toHaveBeenCalledWith('应用资源更新完成！')

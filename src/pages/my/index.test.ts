@@ -121,15 +121,16 @@ describe('update check', () => {
     expect(phone.restart).not.toHaveBeenCalled()
   })
 
+  // A failed download used to end in silence, as if the update had not been asked for.
   it.each([
-    ['answers with another status', withStatus(404)],
-    ['gets no reply', new Error('offline')],
-  ])('ends silently when the download %s', async (_name, reply) => {
+    ['answers with another status', withStatus(404), '更新包下载失败[404]，请稍后重试'],
+    ['gets no reply', new Error('offline'), '更新包下载失败：网络不佳，请检查网络后重试'],
+  ])('installs nothing and says why when the download %s', async (_name, reply, text) => {
     service.on('/yyd/app/version/newInfo', ok({ versionNumber: 134 }))
     service.on('/nmg/app/gengxin.wgt', reply)
     await check()
     expect(phone.installUpdate).not.toHaveBeenCalled()
-    expect(userFeedback.alert).not.toHaveBeenCalled()
+    expect(userFeedback.alert).toHaveBeenCalledExactlyOnceWith(text)
     expect(toasts()).toEqual([])
   })
 
