@@ -15,6 +15,7 @@ import { installSecurityHeaders, pagePolicy } from './http/headers'
 import { installPolicies, isApiPath } from './http/policy'
 import { serviceKey } from './lib/keys'
 import { systemClock, type Clock } from './lib/time'
+import { accountRoutes } from './routes/account'
 import { approvalRoutes } from './routes/approval'
 import { attendanceRoutes } from './routes/attendance'
 import { authRoutes } from './routes/auth'
@@ -186,6 +187,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   authRoutes(app, ctx)
   userRoutes(app, ctx)
+  accountRoutes(app, ctx)
   versionRoutes(app, ctx)
   fileRoutes(app, ctx)
   uploadRoutes(app, ctx)

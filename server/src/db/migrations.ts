@@ -571,6 +571,30 @@ export const migrations: { version: number; name: string; up: (db: Db) => void }
       CREATE INDEX approval_items_by_status ON approval_items(status, project_id, created_at);
     `),
   },
+  {
+    version: 80,
+    name: 'closed accounts',
+    // A closed account keeps its row, so that the wage, attendance and complaint records that
+    // others rely on still name a person; its personal data is gone and it cannot sign in.
+    up: (db) => db.exec(`
+      ALTER TABLE users ADD COLUMN deleted_at INTEGER;
+    `),
+  },
+  {
+    version: 81,
+    name: 'failed tries by address',
+    // Misses of the invitation code and of number look-ups, per client address: kept here
+    // rather than in memory, so that a restart does not give an attacker a fresh allowance.
+    up: (db) => db.exec(`
+      CREATE TABLE attempt_failures (
+        id INTEGER PRIMARY KEY,
+        kind TEXT NOT NULL,
+        source TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX attempt_failures_by_source ON attempt_failures(kind, source, at);
+    `),
+  },
 ]
 
 // The labels of bankType are the bank names the app draws card pictures for.

@@ -6,7 +6,7 @@ import { filePath } from '../files/store'
 import { notFound, ok, paging, Refusal } from '../http/envelope'
 import { caller } from '../http/policy'
 import { id, idQuery, pagingProps } from '../http/schemas'
-import { AttemptLimiter } from '../lib/attempts'
+import { StoredAttemptLimiter } from '../lib/attempts'
 import { formatDateTime, MINUTE } from '../lib/time'
 
 export const COMPLAINT_MSG = {
@@ -145,7 +145,7 @@ interface ReportRow {
 
 export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx
-  const checks = new AttemptLimiter(ctx.clock, IDENTITY_CHECKS.max, IDENTITY_CHECKS.windowMs)
+  const checks = new StoredAttemptLimiter(db, ctx.clock, 'identity', IDENTITY_CHECKS.max, IDENTITY_CHECKS.windowMs)
   const personByCard = db.prepare('SELECT id, name FROM complaint_persons WHERE id_card = ?')
   const personProjects = db.prepare('SELECT * FROM complaint_person_projects WHERE person_id = ? ORDER BY id')
   const reportById = db.prepare('SELECT * FROM reports WHERE id = ?')
