@@ -22,8 +22,21 @@ function setup() {
 const BASIC = { Authorization: `Basic ${btoa('app:secret')}` }
 
 describe('ApiClient', () => {
-  it('has the sixty operations', () => {
-    expect(Object.keys(operations)).toHaveLength(60)
+  it('has the sixty operations and the two additions', () => {
+    expect(Object.keys(operations)).toHaveLength(62)
+  })
+
+  // Sign-out runs after the phone has signed out: no toast, no login page, never a rejection.
+  it.each([
+    ['a reply', async () => ({ statusCode: 404, data: '' })],
+    ['no reply', async () => { throw new Error('offline') }],
+  ])('signOut sends the token it is given by hand and resolves after %s', async (_case, reply) => {
+    const request = vi.fn(reply)
+    const client = vi.fn()
+    const api = createApiClient({ settings: { baseUrl: 'https://svc.example', clientId: 'a', clientSecret: 'b' }, ready: async () => undefined, client, http: { request } })
+    await expect(api.signOut('tk')).resolves.toBeUndefined()
+    expect(request).toHaveBeenCalledWith({ url: 'https://svc.example/yyd/app/user/logout', method: 'POST', data: {}, headers: { Authorization: 'Bearer tk' } })
+    expect(client).not.toHaveBeenCalled()
   })
 
   it('makes a new client on the configured base URL for each call', async () => {

@@ -1,5 +1,5 @@
 import { settings as liveSettings, settingsReady, type Settings } from '@/platform/settings'
-import { isDrawnFile, localFile } from '@/platform/http'
+import { http as defaultHttp, isDrawnFile, localFile, type HttpTransport } from '@/platform/http'
 import { compressImage } from '@/platform/image'
 import { FetchClient, type Fields, type FetchResult, type Method, type ResponseEnvelope } from './fetch'
 
@@ -69,6 +69,8 @@ export const operations = {
   getNewsList: { method: 'GET', path: '/homesite/publicity/content/home', bearer: false },
   getContentList: { method: 'GET', path: '/yyd/skillsTraining/content', bearer: true },
   getContentDetail: { method: 'GET', path: '/yyd/skillsTraining/content/{id}', bearer: true },
+  logout: { method: 'POST', path: '/yyd/app/user/logout', bearer: true },
+  deregister: { method: 'POST', path: '/yyd/app/user/deregister', bearer: true },
 } as const satisfies Record<string, Operation>
 
 export type OperationName = keyof typeof operations
@@ -97,6 +99,8 @@ export interface ApiDeps {
   client: (host: string) => Pick<FetchClient, 'fetch'>
   /** Makes a picture smaller before upload; the picture itself when nothing is gained. */
   compress?: (file: Blob) => Promise<Blob>
+  /** The bare transport, for the one call that must neither toast nor open the login page. */
+  http?: Pick<HttpTransport, 'request'>
 }
 
 const defaultDeps: ApiDeps = {
@@ -111,6 +115,8 @@ type Call = (fields?: Fields) => Promise<any>
 export type ApiClient = Record<Exclude<OperationName, 'uploadFiles'>, Call> & {
   uploadFiles(file: string | Blob): Promise<FetchResult>
   uploadAnonymousFiles(file: string | Blob): Promise<FetchResult>
+  /** Ends a token on the service; never fails, and says nothing to the user. */
+  signOut(token: string): Promise<void>
   fetch(path: string, fields?: Fields | string | Blob, method?: Method, bearer?: boolean, headers?: Record<string, string>): Promise<FetchResult>
 }
 
@@ -158,6 +164,22 @@ export function createApiClient(deps: ApiDeps = defaultDeps): ApiClient {
   }
   api.uploadFiles = uploader(operations.uploadFiles)
   api.uploadAnonymousFiles = uploader(anonymousUpload)
+  // The phone has already signed out when this runs: the token goes by hand, and no reply
+  // (none at all, a refusal, a back end without the operation) is the user's concern.
+  api.signOut = async (token) => {
+    if (!token) return
+    try {
+      await deps.ready()
+      await (deps.http ?? defaultHttp).request({
+        url: deps.settings.baseUrl + operations.logout.path,
+        method: 'POST',
+        data: {},
+        headers: { Authorization: `Bearer ${token}` },
+      })
+    } catch (error) {
+      console.warn('sign-out did not reach the service', error)
+    }
+  }
   return api
 }
 

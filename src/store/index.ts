@@ -34,7 +34,10 @@ interface StoreHost {
  * The sign-in state. Nothing is read back from storage at start: every reader takes the
  * state's value and falls back to what storage kept from the last run.
  */
-export function createAppStore(storage: KeyValueStorage = defaultStorage, pages: StoreHost = defaultHost) {
+// Loaded when first needed: the request client itself reads this store.
+const serviceSignOut = (token: string) => import('@/api').then(({ api }) => api.signOut(token))
+
+export function createAppStore(storage: KeyValueStorage = defaultStorage, pages: StoreHost = defaultHost, signOut: (token: string) => Promise<void> = serviceSignOut) {
   const state = reactive<StoreState>({
     token: '',
     projectId: '',
@@ -81,6 +84,9 @@ export function createAppStore(storage: KeyValueStorage = defaultStorage, pages:
     },
     /** Signs out on this phone and restarts on the login page, which returns to the open page. */
     logOut() {
+      // Best effort: the phone signs out at once, whether or not the service hears of it.
+      const token = store.get_token()
+      if (token) void signOut(token).catch((error: unknown) => console.warn('sign-out failed', error))
       store.set_token('')
       store.set_userInfo(null)
       const stack = pages.getCurrentPages()
