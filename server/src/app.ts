@@ -12,6 +12,7 @@ import { UrlSigner } from './files/signed'
 import { FileStore } from './files/store'
 import { MSG, Refusal } from './http/envelope'
 import { installSecurityHeaders, pagePolicy } from './http/headers'
+import { installInputChecks } from './http/input'
 import { installPolicies, isApiPath } from './http/policy'
 import { serviceKey } from './lib/keys'
 import { systemClock, type Clock } from './lib/time'
@@ -164,6 +165,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (request.body === undefined && (request.method === 'POST' || request.method === 'PUT')) request.body = {}
     done()
   })
+  installInputChecks(app)
 
   app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number; code?: string }, request, reply) => {
     if (error instanceof Refusal) return reply.code(error.httpStatus).send({ code: error.code, msg: error.message, data: null })

@@ -49,9 +49,20 @@ describe('sign-out', () => {
 })
 
 describe('closing an account', () => {
+  it.each([
+    ['no body', undefined],
+    ['no confirmation', {}],
+    ['a confirmation that is false', { confirm: false }],
+  ])('is refused with %s, and ends nothing', async (_case, body) => {
+    const token = await signIn(svc, 'worker')
+    const res = await svc.post(CLOSE, body, { token })
+    expect(res.status).toBe(400)
+    expect(await infoStatus(token)).toBe(200)
+  })
+
   it('is refused without a signed-in user', async () => {
     for (const token of [undefined, '', 'x'.repeat(43)]) {
-      const res = await svc.post(CLOSE, {}, token === undefined ? {} : { token })
+      const res = await svc.post(CLOSE, { confirm: true }, token === undefined ? {} : { token })
       expect(res.status).toBe(401)
     }
   })
@@ -60,7 +71,7 @@ describe('closing an account', () => {
     const worker = await signIn(svc, 'worker')
     const mateMobile = '13800000005'
     const mate = (await passwordLogin(svc, mateMobile)).body.data.token
-    expect((await svc.post(CLOSE, { userId: idOf(person('worker').mobile) }, { token: mate })).body.code).toBe(200)
+    expect((await svc.post(CLOSE, { confirm: true, userId: idOf(person('worker').mobile) }, { token: mate })).body.code).toBe(200)
     expect(await infoStatus(worker)).toBe(200)
     expect((await svc.get(INFO, { token: worker })).body.data.name).toBe('张三')
     expect(await infoStatus(mate)).toBe(401)
@@ -82,7 +93,7 @@ describe('closing an account', () => {
     expect(kept.wages).toBeGreaterThan(0)
     expect(kept.days).toBeGreaterThan(0)
 
-    expect((await svc.post(CLOSE, {}, { token })).body).toEqual({ code: 200, msg: '账号已注销', data: null })
+    expect((await svc.post(CLOSE, { confirm: true }, { token })).body).toEqual({ code: 200, msg: '账号已注销', data: null })
 
     expect(await infoStatus(token)).toBe(401)
     expect(await infoStatus(second)).toBe(401)
@@ -117,10 +128,10 @@ describe('closing an account', () => {
 
   it('answers a retry after a lost reply as signed out, and changes nothing more', async () => {
     const token = (await passwordLogin(svc, '13800000006')).body.data.token
-    const replies = await Promise.all(Array.from({ length: 10 }, () => svc.post(CLOSE, {}, { token })))
+    const replies = await Promise.all(Array.from({ length: 10 }, () => svc.post(CLOSE, { confirm: true }, { token })))
     expect(replies.filter((r) => r.body.code === 200).length).toBeGreaterThanOrEqual(1)
     expect(replies.every((r) => r.body.code === 200 || r.status === 401)).toBe(true)
-    expect((await svc.post(CLOSE, {}, { token })).status).toBe(401)
+    expect((await svc.post(CLOSE, { confirm: true }, { token })).status).toBe(401)
     expect(db.prepare("SELECT COUNT(*) FROM users WHERE user_name = '已注销用户'").pluck().get()).toBe(3)
   })
 })

@@ -12,6 +12,12 @@ export const CLOSED_ACCOUNT_NAME = '已注销用户'
 
 export const ACCOUNT_CLOSE_MSG = { signedOut: '已退出登录', closed: '账号已注销' } as const
 
+// Closing cannot be undone: it takes an explicit confirmation, so that no stray or malformed
+// request to this address ends an account.
+const closeSchema = {
+  body: { type: 'object', required: ['confirm'], properties: { confirm: { type: 'boolean', const: true } } },
+} as const
+
 /** The mobile column is unique and required: a closed account holds a placeholder no number matches. */
 export const closedMobile = (userId: number) => `closed-${userId}`
 
@@ -40,7 +46,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     OR EXISTS (SELECT 1 FROM wage_feedback_files WHERE file_id = @id)
     OR EXISTS (SELECT 1 FROM wage_records WHERE confirm_file_id = @id OR confirm_pay_file_id = @id)`).pluck()
 
-  app.post('/yyd/app/user/deregister', { config: { auth: 'user' } }, async (request) => {
+  app.post('/yyd/app/user/deregister', { config: { auth: 'user' }, schema: closeSchema }, async (request) => {
     const { userId } = caller(request)
     const now = clock()
     const removed = write(db, () => {

@@ -94,6 +94,7 @@ describe('about page', () => {
     expect(userFeedback.modal).toHaveBeenCalledWith(DIALOG)
     expect(service.to(CLOSE)).toHaveLength(1)
     expect(service.to(CLOSE)[0].headers.Authorization).toBe('Bearer tk')
+    expect(service.to(CLOSE)[0].body).toEqual({ confirm: true })
     expect(userFeedback.toast).toHaveBeenCalledWith('账号已注销', { icon: 'success' })
     expect(localStorage.getItem('TOKEN')).toBe('')
     expect(pageHost.reLaunch).toHaveBeenCalledWith('/pages/auth/login?redirect=/pages/my/aboutMe')
