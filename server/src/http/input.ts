@@ -31,7 +31,7 @@ export const onlyInvisible = (text: string) => text.length > 0 && text.replace(I
 /** Whether a text holds a control character (a line break only where running text is allowed). */
 export const hasControl = (text: string, longText: boolean) => CONTROL.test(text) || (!longText && LINE_BREAK.test(text))
 
-type Schema = { type?: string | string[]; anyOf?: Schema[]; properties?: Record<string, Schema>; items?: Schema } | undefined
+type Schema = { type?: string | string[]; anyOf?: Schema[]; properties?: Record<string, Schema>; additionalProperties?: Schema | boolean; items?: Schema } | undefined
 
 const typesOf = (schema: Schema): string[] | null => {
   if (!schema) return null
@@ -47,7 +47,7 @@ const bad = () => new Refusal(MSG.badRequest, 400, 400)
 /** The sub-schemas of an object or an array value, wherever the schema's branches give them. */
 function branches(schema: Schema, kind: 'object' | 'array'): Schema[] {
   if (!schema) return []
-  const own = kind === 'object' ? (schema.properties ? [schema] : []) : (schema.items ? [schema] : [])
+  const own = kind === 'object' ? (schema.properties || typeof schema.additionalProperties === 'object' ? [schema] : []) : (schema.items ? [schema] : [])
   return [...own, ...(schema.anyOf ?? []).flatMap((s) => branches(s, kind))]
 }
 
@@ -64,8 +64,9 @@ export function checkFields(root: unknown, rootSchema: Schema): void {
       const item = branches(schema, 'array')[0]?.items
       value.forEach((_, i) => stack.push({ holder: value, key: i, schema: item, depth, name: '' }))
     } else if (value && typeof value === 'object') {
-      const props = branches(schema, 'object')[0]?.properties
-      for (const key of Object.keys(value)) stack.push({ holder: value as Record<string, unknown>, key, schema: props?.[key], depth, name: key })
+      const record = branches(schema, 'object')[0]
+      const others = typeof record?.additionalProperties === 'object' ? record.additionalProperties : undefined
+      for (const key of Object.keys(value)) stack.push({ holder: value as Record<string, unknown>, key, schema: record?.properties?.[key] ?? others, depth, name: key })
     }
   }
   push(root, rootSchema, 0)
