@@ -20,7 +20,7 @@ import { accountRoutes } from './routes/account'
 import { approvalRoutes } from './routes/approval'
 import { attendanceRoutes } from './routes/attendance'
 import { authRoutes } from './routes/auth'
-import { complaintRoutes } from './routes/complaint'
+import { ANONYMOUS_EVIDENCE_MS, complaintRoutes } from './routes/complaint'
 import { bankRoutes } from './routes/bank'
 import { contractRoutes } from './routes/contract'
 import { devRoutes } from './routes/dev'
@@ -96,6 +96,26 @@ class RequestLog extends LogController {
   }
 }
 
+/**
+ * Anonymous uploads that no complaint claimed within the claim window are of no use to
+ * anybody: they are deleted at start-up (a stopped service may have left some) and then on
+ * a timer that does not keep the process alive.
+ */
+function sweepUnclaimedUploads(app: FastifyInstance, files: FileStore, clock: Clock, everyMs: number): void {
+  const sweep = () => {
+    try {
+      const removed = files.sweepAnonymous(clock() - ANONYMOUS_EVIDENCE_MS)
+      if (removed > 0) app.log.info({ removed }, 'unclaimed anonymous uploads deleted')
+    } catch (error) {
+      app.log.error({ err: error }, 'sweeping unclaimed uploads failed')
+    }
+  }
+  sweep()
+  const timer = setInterval(sweep, everyMs)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const settings = { ...DEFAULTS, ...options }
   const dataDir = resolve(options.dataDir)
@@ -149,12 +169,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     distDir: resolve(settings.distDir),
     tokens,
     sms: new SmsCodes(db, clock, sender, serviceKey(dataDir, 'sms-code', settings.smsCodeKey), settings.demo ? null : undefined),
-    files: new FileStore(db, uploadsDir, clock, { files: settings.uploadFilesPerDay, bytes: settings.uploadBytesPerDay }),
+    files: new FileStore(db, uploadsDir, clock, { files: settings.uploadFilesPerDay, bytes: settings.uploadBytesPerDay }, {
+      filesPerAddress: settings.anonymousUploadsPerAddress,
+      bytesPerAddress: settings.anonymousUploadBytesPerAddress,
+      files: settings.anonymousUploadsPerDay,
+      bytes: settings.anonymousUploadBytesPerDay,
+    }),
     passwords,
     signer: new UrlSigner(serviceKey(dataDir, 'file-url', settings.fileUrlKey), clock),
     url: (path) => `${settings.publicUrl.replace(/\/+$/, '')}${path}`,
     uploadsDir,
   }
+
+  sweepUnclaimedUploads(app, ctx.files, clock, settings.uploadSweepMs)
 
   installPolicies(app, { tokens, clientId: settings.clientId, clientSecret: settings.clientSecret })
   const origins = { mapTileOrigin: settings.mapTileOrigin, geocoderOrigin: settings.geocoderOrigin }

@@ -595,6 +595,23 @@ export const migrations: { version: number; name: string; up: (db: Db) => void }
       CREATE INDEX attempt_failures_by_source ON attempt_failures(kind, source, at);
     `),
   },
+  {
+    version: 82,
+    name: 'anonymous uploads by address',
+    // One row per upload of a visitor without an account, kept for a day whatever becomes of
+    // the file (unclaimed ones are deleted after half an hour), so that the daily caps hold.
+    up: (db) => db.exec(`
+      CREATE TABLE anonymous_uploads (
+        id INTEGER PRIMARY KEY,
+        source TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX anonymous_uploads_by_source ON anonymous_uploads(source, at);
+      CREATE INDEX anonymous_uploads_by_time ON anonymous_uploads(at);
+      CREATE INDEX files_anonymous_by_time ON files(anonymous, created_at);
+    `),
+  },
 ]
 
 // The labels of bankType are the bank names the app draws card pictures for.
