@@ -1,6 +1,7 @@
 import { settings as liveSettings, settingsReady, type Settings } from '@/platform/settings'
 import { http as defaultHttp, isDrawnFile, localFile, type HttpTransport } from '@/platform/http'
 import { compressImage } from '@/platform/image'
+import { useServiceSignOut } from '@/store'
 import { FetchClient, type Fields, type FetchResult, type Method, type ResponseEnvelope } from './fetch'
 
 export type { Fields, FetchResult, ResponseEnvelope } from './fetch'
@@ -184,6 +185,7 @@ export function createApiClient(deps: ApiDeps = defaultDeps): ApiClient {
 }
 
 export const api: ApiClient = createApiClient()
+useServiceSignOut((token) => api.signOut(token))
 
 /** Success is the number 200 only. */
 export function isOk(reply: unknown): reply is ResponseEnvelope {

@@ -34,10 +34,14 @@ interface StoreHost {
  * The sign-in state. Nothing is read back from storage at start: every reader takes the
  * state's value and falls back to what storage kept from the last run.
  */
-// Loaded when first needed: the request client itself reads this store.
-const serviceSignOut = (token: string) => import('@/api').then(({ api }) => api.signOut(token))
+// The request client reads this store, so it cannot be imported here: it hands its sign-out
+// over when it loads, which is before any page can sign out.
+let serviceSignOut: (token: string) => Promise<void> = async () => {}
+export function useServiceSignOut(signOut: (token: string) => Promise<void>): void {
+  serviceSignOut = signOut
+}
 
-export function createAppStore(storage: KeyValueStorage = defaultStorage, pages: StoreHost = defaultHost, signOut: (token: string) => Promise<void> = serviceSignOut) {
+export function createAppStore(storage: KeyValueStorage = defaultStorage, pages: StoreHost = defaultHost, signOut: (token: string) => Promise<void> = (token) => serviceSignOut(token)) {
   const state = reactive<StoreState>({
     token: '',
     projectId: '',
