@@ -165,6 +165,12 @@ describe('text of invisible characters only', () => {
     expect((await svc.post(url, body, token ? { token } : {})).body).toEqual({ code: 400, msg, data: null })
   })
 
+  it('leaves a password as typed', async () => {
+    const spaces = ' '.repeat(8)
+    const res = await svc.post('/homesite/app/register', { userName: '空格', mobile: '13900000113', smsCode: '202612', password: spaces, towPassword: spaces })
+    expect(res.body).toEqual({ code: 200, msg: '注册成功', data: null })
+  })
+
   it.each([
     ['nothing', '', false], ['spaces', '  ', true], ['zero-width spaces', '\u200b\u200b', true], ['direction marks and a space', '\u200e \u200f', true],
     ['a word', '张三', false], ['a word with a joiner inside', '张\u200d三', false],

@@ -18,6 +18,9 @@ export const LONG_TEXT_FIELDS = new Set([
   'remark', 'remarks', 'workOvertimeDesc', 'deductionReason',
 ])
 
+/** Secrets are taken as typed: a password of spaces is the user's to choose, and is checked by its own rules. */
+const AS_TYPED = new Set(['password', 'towPassword'])
+
 // C0 controls, DEL and C1 controls (ESC and CSI start terminal escapes). Line breaks apart.
 const CONTROL = /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f-\u009f]/
 const LINE_BREAK = /[\n\r]/
@@ -76,7 +79,7 @@ export function checkFields(root: unknown, rootSchema: Schema): void {
     const types = typesOf(schema)
     if (typeof value === 'string') {
       if (hasControl(value, LONG_TEXT_FIELDS.has(name))) throw new Refusal(INPUT_MSG.badCharacters)
-      if (onlyInvisible(value)) (holder as Record<string | number, unknown>)[key] = ''
+      if (onlyInvisible(value) && !AS_TYPED.has(name)) (holder as Record<string | number, unknown>)[key] = ''
     } else if (typeof value === 'boolean') {
       // The validator would read true as 1 or "true": an id or a text never arrives as a truth value.
       if (types && !types.includes('boolean')) throw bad()
