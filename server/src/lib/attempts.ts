@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import { write, type Db } from '../db'
 import type { Clock } from './time'
 
 /**
@@ -38,7 +38,7 @@ export class StoredAttemptLimiter {
   private readonly prune
   private sincePrune = 0
 
-  constructor(db: Db, private readonly clock: Clock, private readonly kind: string, private readonly max: number, private readonly windowMs: number) {
+  constructor(private readonly db: Db, private readonly clock: Clock, private readonly kind: string, private readonly max: number, private readonly windowMs: number) {
     this.count = db.prepare('SELECT COUNT(*) FROM attempt_failures WHERE kind = ? AND source = ? AND at > ?').pluck()
     this.insert = db.prepare('INSERT INTO attempt_failures (kind, source, at) VALUES (?, ?, ?)')
     this.prune = db.prepare('DELETE FROM attempt_failures WHERE kind = ? AND at <= ?')
@@ -50,11 +50,12 @@ export class StoredAttemptLimiter {
 
   fail(key: string): void {
     const now = this.clock()
-    this.insert.run(this.kind, key, now)
     // Rows past the window count for nothing; dropping them now and then keeps the table small.
-    if (++this.sincePrune >= 100) {
-      this.sincePrune = 0
-      this.prune.run(this.kind, now - this.windowMs)
-    }
+    const prune = ++this.sincePrune >= 100
+    if (prune) this.sincePrune = 0
+    write(this.db, () => {
+      this.insert.run(this.kind, key, now)
+      if (prune) this.prune.run(this.kind, now - this.windowMs)
+    })
   }
 }
