@@ -145,6 +145,12 @@ describe('control characters', () => {
     expect(db.prepare('SELECT content FROM wage_feedback ORDER BY id DESC LIMIT 1').pluck().get()).toBe('第一行\r\n第二行')
   })
 
+  it("leaves the app's own page alone whatever its query", async () => {
+    const res = await svc.app.inject({ method: 'GET', url: '/pages/index/index?from=%1B%00' })
+    expect(res.statusCode).toBe(302)
+    expect(res.headers.location).toBe('/#/pages/index/index?from=%1B%00')
+  })
+
   it.each([
     ['a query value', '/yyd/app/project/list?projectId=1%1B%5B2J'],
     ['a paging value', '/yyd/app/messagenotify/page?current=1&size=10&type=%00'],

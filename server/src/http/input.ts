@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { MSG, Refusal } from './envelope'
+import { isApiPath } from './policy'
 
 /**
  * Checks of every request's fields that no route should have to repeat: text that is not
@@ -95,6 +96,8 @@ export function checkFields(root: unknown, rootSchema: Schema): void {
 
 export function installInputChecks(app: FastifyInstance): void {
   app.addHook('preValidation', (request: FastifyRequest, _reply, done) => {
+    // Only the operations: the app's pages, links and files take whatever query a link carries.
+    if (!isApiPath(request.url)) return done()
     const schema = request.routeOptions.schema as { body?: Schema; querystring?: Schema } | undefined
     try {
       if (request.query && typeof request.query === 'object') checkFields(request.query, schema?.querystring)
