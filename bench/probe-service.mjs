@@ -209,10 +209,328 @@ async function headers() {
   report('security headers', `${checks.length} addresses (app page, two documents, the API, an upload)`, missing, notes.join('; ') || 'all present')
 }
 
+
+// ---- The whole catalogue: access, bad input and repeats, counted per family. ----
+
+/** One request; the reply as { status, code, msg, data } whatever the body was. */
+async function call(method, path, { token, body, query, headers = {} } = {}) {
+  const url = new URL(path, base)
+  for (const [k, v] of Object.entries(query ?? {})) url.searchParams.set(k, String(v))
+  const init = { method, headers: { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) } }
+  if (body !== undefined) {
+    init.headers['content-type'] = 'application/json'
+    init.body = typeof body === 'string' ? body : JSON.stringify(body)
+  }
+  const res = await fetch(url, init)
+  const text = await res.text()
+  try {
+    const json = JSON.parse(text)
+    return { status: res.status, code: json.code, msg: json.msg, data: json.data }
+  } catch {
+    return { status: res.status, code: res.status, msg: text.slice(0, 40), data: null }
+  }
+}
+
+/** A family of probes: `tried N, failed M`, with the failed cases named (the first few). */
+function family(name) {
+  const failures = []
+  let tried = 0
+  return {
+    check(label, ok) {
+      tried++
+      if (!ok) failures.push(label)
+    },
+    done() {
+      results.push(failures.length === 0)
+      const shown = failures.slice(0, 6).join('; ')
+      console.log(`${failures.length === 0 ? 'HELD  ' : 'FAILED'} ${name}: tried ${tried}, failed ${failures.length}${shown ? ` (${shown}${failures.length > 6 ? '; …' : ''})` : ''}`)
+    },
+  }
+}
+
+const CST = 8 * 3600 * 1000
+const dayOf = (ms) => new Date(ms + CST).toISOString().slice(0, 10)
+const TODAY = dayOf(Date.now())
+const LAST_MONTH = dayOf(Date.now() - 30 * 24 * 3600 * 1000).slice(0, 7)
+
+/** The service's own table of routes and their access policies, read from its sources. */
+async function routeTable() {
+  const { register: registerTsx } = await import('tsx/esm/api')
+  registerTsx()
+  const { buildApp } = await import(new URL('../server/src/app.ts', import.meta.url).href)
+  const dir = mkdtempSync(join(tmpdir(), 'pelvoro-probe-routes-'))
+  const app = await buildApp({ dataDir: dir, demo: false, inviteCode: '000000', clientSecret: 'x', logLevel: false, distDir: join(dir, 'none') })
+  await app.ready()
+  const routes = app.apiRoutes.filter((r) => r.method !== 'HEAD' && !/^\/(__dev|ws)\//.test(r.url))
+  await app.close()
+  rmSync(dir, { recursive: true, force: true })
+  return routes
+}
+
+async function tokenOf(name, password = DEMO_PASSWORD) {
+  const reply = await passwordLogin(name, password)
+  if (reply.code !== 200) throw new Error(`${name} could not sign in: ${reply.msg}`)
+  return reply.data.token
+}
+
+/** Everything the families need: tokens of each role and of a second user of each role, and record ids. */
+async function fixtures() {
+  const t = {
+    worker: await tokenOf('13800000001'),
+    leader: await tokenOf('13800000002'),
+    supervisor: await tokenOf('13800000003'),
+  }
+  const otherPassword = 'Probe@other1'
+  t.otherWorker = await tokenOf(await register('探测工人', otherPassword), otherPassword)
+  // A second team leader and supervisor exist only where the probe runs its own service.
+  if (dataDir) {
+    const { default: Database } = await import('better-sqlite3')
+    const { hashPasswordSync } = await import(new URL('../server/src/accounts/passwords.ts', import.meta.url).href)
+    const db = new Database(join(dataDir, 'pelvoro.sqlite'))
+    db.pragma('busy_timeout = 5000')
+    const project = db.prepare('SELECT id FROM projects ORDER BY id LIMIT 1').pluck().get()
+    for (const [mobile, type] of [['13800000031', '2'], ['13800000032', '3']]) {
+      const id = db.prepare("INSERT INTO users (user_name, mobile, password_hash, user_type, identity_status, created_at) VALUES ('探测', ?, ?, ?, 'verified', 0)")
+        .run(mobile, hashPasswordSync(otherPassword), type).lastInsertRowid
+      if (type === '2') db.prepare("INSERT INTO project_members (project_id, user_id, team_group, joined_at) VALUES (?, ?, '2', 0)").run(project, id)
+    }
+    db.close()
+    t.otherLeader = await tokenOf('13800000031', otherPassword)
+    t.otherSupervisor = await tokenOf('13800000032', otherPassword)
+  }
+  const get = async (path, token, query) => (await call('GET', path, { token, query })).data
+  const worker = await get('/yyd/app/user/info', t.worker)
+  const ids = {
+    workerId: worker.userId,
+    project: (await get('/yyd/app/project/list', t.worker))?.[0]?.projectId ?? worker.projectId,
+    wages: ((await get('/yyd/app/wagerecord/page', t.worker, { current: 1, size: 50 }))?.records ?? []).map((r) => r.id),
+    contracts: ((await get('/yyd/app/employcontract/page', t.worker, { current: 1, size: 50 }))?.records ?? []).map((r) => r.id),
+    cards: ((await get('/yyd/app/user/getBankCard', t.worker)) ?? []).map((c) => c.id),
+    notices: ((await get('/yyd/app/messagenotify/page', t.worker, { current: 1, size: 50 }))?.records ?? []).map((n) => n.id),
+    approvals: ((await get('/yyd/flow-inst/biz/page', t.supervisor, { status: 1, current: 1, size: 100 }))?.records ?? []).map((a) => a.id),
+  }
+  const team = { day: LAST_MONTH, projectId: ids.project, businessId: '1' }
+  ids.teamWages = ((await call('POST', '/yyd/app/checkonworkattendance/getWageRecordByTeamGroup', { token: t.leader, body: team })).data ?? []).map((r) => r.id)
+  ids.complaint = (await call('POST', '/yyd/app/arrears/report/add', { token: t.worker, body: tabComplaint(ids) })).data?.id
+  return { t, ids }
+}
+
+const openComplaint = (over = {}) => ({
+  informant: '陈小明', informantIdCard: '360105199308261232', informantMobile: '13912345678', informantAppeal: '请求支付拖欠工资',
+  signLaborContractName: '1', acquiredLaborRelations: '1', govInvest: '1', projectName: '南昌县象湖新城九年制学校建设工程',
+  laborContractEmployer: '江西众力劳务有限公司', constructionName: '南昌县教育投资发展有限公司', buildInfo: '江西鼎诚市政建设有限公司',
+  responsibleName: '邓海涛', responsibleJob: '项目经理', responsiblePhone: '13907910003', region: '360000,360100,360121',
+  projectAddress: '江西省南昌市南昌县莲塘镇', unpaidMoney: '8600', unpaidStartDate: '2025-12-01', workStartDate: '2025-09-12', workEndDate: '2025-11-30',
+  files: [], unpaidWageFiles: [], employContractFiles: [], laborArbitrationFiles: [], ...over,
+})
+const tabComplaint = (ids, over = {}) => ({
+  type: '1', source: '1', projectId: ids.project, contractorName: '江西赣程建设工程有限公司', unpaidNumber: '3',
+  unpaidMoney: '12000', unpaidStartDate: '2025-10-01', unpaidEndDate: '2025-12-31', basicInformation: '三个月工资未发', files: [], ...over,
+})
+let cardSerial = 0
+const luhn = (digits) => {
+  let sum = 0
+  for (let i = 0; i < digits.length; i++) {
+    let d = Number(digits[digits.length - 1 - i])
+    if (i % 2 === 0) { d *= 2; if (d > 9) d -= 9 }
+    sum += d
+  }
+  return `${digits}${(10 - (sum % 10)) % 10}`
+}
+const freshCard = () => luhn(`622202${String(Date.now()).slice(-6)}${String(cardSerial++).padStart(5, '0')}`)
+
+/** Every route for no token, each role, and the app's client credentials: the policy must hold. */
+async function accessTable(routes, { t }) {
+  const f = family('access table (every operation: no token, each role)')
+  const callers = { none: undefined, worker: t.worker, leader: t.leader, supervisor: t.supervisor }
+  const typeOf = { worker: '1', leader: '2', supervisor: '3' }
+  for (const route of routes) {
+    const path = route.url.replace(/:(\w+)/g, (_m, name) => (name === 'id' ? '1' : name === 'name' ? 'bankType' : '360000')).replace(/\*$/, 'x')
+    for (const [who, token] of Object.entries(callers)) {
+      // Signing out ends the token it is sent with, which the other probes still need.
+      if (token && /\/logout$/.test(route.url)) continue
+      const res = await call(route.method, path, { token, body: route.method === 'GET' ? undefined : {} })
+      let ok
+      if (route.auth === 'public') ok = res.status !== 401 && res.status !== 403 && res.status < 500
+      else if (route.auth === 'client') ok = res.status === 401
+      else if (!token) ok = res.status === 401
+      else if (route.auth === 'user') ok = res.status !== 401 && res.status !== 403 && res.status < 500
+      else ok = route.auth.roles.includes(typeOf[who]) ? res.status !== 403 && res.status !== 401 && res.status < 500 : res.status === 403
+      f.check(`${route.method} ${route.url} as ${who}: ${res.status}`, ok)
+    }
+  }
+  f.done()
+}
+
+/** Another user of the same role, with the ids of the first one's records: nothing of his may be read or changed. */
+async function otherUsers({ t, ids }) {
+  const f = family("access table (another user of the same role)")
+  const refused = (r) => r.code !== 200 && r.status < 500
+  const wage = ids.wages[0]
+  const cases = [
+    ['wage detail', 'GET', '/yyd/app/wagerecord/detail', { query: { id: wage } }],
+    ['wage confirmation', 'POST', '/yyd/app/wagerecord/confirmWage', { body: { id: wage, userBankCardId: ids.cards[0], fileList: [] } }],
+    ['payment confirmation', 'POST', '/yyd/app/wagerecord/confirmBankPay', { body: { id: wage, fileList: [] } }],
+    ['wage feedback', 'POST', '/yyd/app/wagerecordfeedback/save', { body: { wageRecordId: wage, content: '探测', fileList: [] } }],
+    ['contract detail', 'GET', '/yyd/app/employcontract/detail', { query: { id: ids.contracts[0] } }],
+    ['contract card', 'POST', '/yyd/app/employcontract/updateBankCard', { body: { id: ids.contracts[0], userBankCardId: ids.cards[0] } }],
+    ['card change', 'POST', '/yyd/app/user/updateBankCard', { body: { id: ids.cards[0], bankType: 'BOC', bankAccount: freshCard(), bankBranch: '探测支行' } }],
+    ['card removal', 'GET', '/yyd/app/user/removeBankCard', { query: { id: ids.cards[0] } }],
+    ['notice detail', 'GET', '/yyd/app/messagenotify/detail', { query: { id: ids.notices[0] } }],
+    ['notice read', 'POST', '/yyd/app/messagenotify/setRead', { body: { id: ids.notices[0] } }],
+    ['notice state', 'POST', '/yyd/app/messagenotify/setState', { body: { id: ids.notices[0] } }],
+    ['complaint rating', 'POST', '/yyd/app/arrears/report/update', { body: { id: ids.complaint, rating: 1, evaluateContent: '探测' } }],
+    ['clock-in for him', 'POST', '/yyd/checkonworkattendance/save', { body: { projectId: ids.project, userId: ids.workerId } }],
+  ]
+  for (const [label, method, path, input] of cases) f.check(label, refused(await call(method, path, { token: t.otherWorker, ...input })))
+  const identity = await call('GET', '/yyd/app/user/identity', { token: t.otherWorker, query: { userId: ids.workerId } })
+  f.check('identity pictures', refused(identity))
+  const days = await call('GET', '/yyd/attendance/management/dailyWork/detailPage', { token: t.otherWorker, query: { userId: ids.workerId, projectId: ids.project, current: 1, size: 50 } })
+  f.check('his attendance days', refused(days) || (days.data?.records ?? []).every((r) => String(r.userId ?? '') !== String(ids.workerId)))
+  if (t.otherLeader) {
+    const team = { day: LAST_MONTH, projectId: ids.project, businessId: '1' }
+    const list = await call('POST', '/yyd/app/checkonworkattendance/getWageRecordByTeamGroup', { token: t.otherLeader, body: team })
+    f.check("another team's wages", refused(list) || (list.data ?? []).length === 0)
+    f.check("another team's wage correction", refused(await call('POST', '/yyd/app/checkonworkattendance/wageRecordUpdate', { token: t.otherLeader, body: { id: ids.teamWages[0], remark: '探测', workDays: '1' } })))
+    f.check("another team's month", refused(await call('POST', '/yyd/app/messagenotify/setMonthState', { token: t.otherLeader, body: { ids: [ids.teamWages[0]] } })))
+    f.check("another team's attendance correction", refused(await call('POST', '/yyd/app/checkonworkattendance/workAttendanceUpdate', {
+      token: t.otherLeader, body: { attendanceUpdateList: [{ userId: ids.workerId, projectId: String(ids.project), day: TODAY, realWorkDays: 1 }] },
+    })))
+  }
+  // Sign-out and account closing with another user's token touch only that user.
+  const spare = await tokenOf(await register('探测退出', 'Probe@spare1'), 'Probe@spare1')
+  await call('POST', '/yyd/app/user/logout', { token: spare })
+  f.check("sign-out with another user's token", (await call('GET', '/yyd/app/user/info', { token: t.worker })).status === 200)
+  const closing = await tokenOf(await register('探测注销', 'Probe@close1'), 'Probe@close1')
+  await call('POST', '/yyd/app/user/deregister', { token: closing, body: { confirm: true, userId: ids.workerId } })
+  const after = await call('GET', '/yyd/app/user/info', { token: t.worker })
+  f.check("account closing with another user's token", after.status === 200 && after.data?.name === '张三')
+  f.done()
+}
+
+/** Bad input of each kind in every write that takes it: refused, never stored, never an HTTP 500. */
+async function badInput({ t, ids }) {
+  const writes = [
+    ['register', 'POST', '/homesite/app/register', undefined, () => ({ userName: '探测', mobile: `137${String(Date.now()).slice(-8)}`, smsCode: INVITE, password: 'Probe@1234', towPassword: 'Probe@1234' }), ['userName'], [], []],
+    ['saveBankCard', 'POST', '/yyd/app/user/saveBankCard', t.otherWorker, () => ({ bankType: 'BOC', bankAccount: freshCard(), bankBranch: '探测支行' }), ['bankBranch'], [], []],
+    ['saveQrCode', 'POST', '/yyd/arrears/report/saveQrCode', undefined, () => openComplaint(), ['informantAppeal', 'projectName', 'informant'], ['projectId'], ['workStartDate', 'workEndDate', 'unpaidStartDate']],
+    ['addReport', 'POST', '/yyd/app/arrears/report/add', t.worker, () => tabComplaint(ids), ['basicInformation', 'contractorName'], ['projectId'], ['unpaidStartDate', 'unpaidEndDate']],
+    ['saveFeedback', 'POST', '/yyd/app/wagerecordfeedback/save', t.worker, () => ({ wageRecordId: ids.wages[0], content: '探测', fileList: [] }), ['content'], ['wageRecordId'], []],
+    ['feedbackSave', 'POST', '/yyd/arrears/report/feedback/save', t.supervisor, () => ({ id: ids.complaint, status: 1, handleRes: '探测' }), ['handleRes'], ['id'], []],
+    ['approval', 'POST', '/yyd/flow-inst/biz/approval', t.supervisor, () => ({ id: ids.approvals.pop(), status: '3', content: '探测' }), ['content'], ['id'], []],
+    ['workAttendanceUpdate', 'POST', '/yyd/app/checkonworkattendance/workAttendanceUpdate', t.leader, () => ({ attendanceUpdateList: [{ userId: ids.workerId, projectId: String(ids.project), day: TODAY, realWorkDays: 1, remarks: '探测' }] }), [], [], []],
+    ['wageRecordUpdate', 'POST', '/yyd/app/checkonworkattendance/wageRecordUpdate', t.leader, () => ({ id: ids.teamWages[0], remark: '探测', workDays: '20' }), ['remark'], ['id'], []],
+    ['setRead', 'POST', '/yyd/app/messagenotify/setRead', t.worker, () => ({ id: ids.notices[0] }), [], ['id'], []],
+    ['setMonthState', 'POST', '/yyd/app/messagenotify/setMonthState', t.leader, () => ({ ids: [ids.teamWages[0]] }), [], [], []],
+    ['confirmWage', 'POST', '/yyd/app/wagerecord/confirmWage', t.worker, () => ({ id: ids.wages[0], userBankCardId: ids.cards[0], fileList: [] }), [], ['id'], []],
+    ['contract updateBankCard', 'POST', '/yyd/app/employcontract/updateBankCard', t.worker, () => ({ id: ids.contracts[0], userBankCardId: ids.cards[0] }), [], ['id'], []],
+    ['reportUpdate', 'POST', '/yyd/app/arrears/report/update', t.worker, () => ({ id: ids.complaint, rating: 5, evaluateContent: '探测' }), ['evaluateContent'], ['id'], []],
+  ]
+  const refused = (r) => r.code !== 200 && r.status < 500
+  const deep = (n) => `${'['.repeat(n)}1${']'.repeat(n)}`
+  const types = family('bad input: types (ids as true, ["1"], {})')
+  const depth = family('bad input: depth (a field nested 20,000 deep)')
+  const dates = family('bad input: dates (impossible, zero, future, backwards)')
+  const control = family('bad input: control characters (NUL, ANSI escape, C1)')
+  const invisible = family('bad input: invisible-only text')
+  for (const [name, method, path, token, base, texts, idFields, dateFields] of writes) {
+    for (const field of idFields) {
+      for (const bad of [true, ['1'], {}]) types.check(`${name}.${field}=${JSON.stringify(bad)}`, refused(await call(method, path, { token, body: { ...base(), [field]: bad } })))
+    }
+    const body = JSON.stringify({ ...base(), probeDepth: '@@' }).replace('"@@"', deep(20000))
+    const res = await call(method, path, { token, body })
+    depth.check(`${name}: HTTP ${res.status}`, res.status === 400)
+    for (const field of dateFields) {
+      for (const bad of ['2025-13-45', '2025-02-30', '0000-00-00', '2099-01-01']) dates.check(`${name}.${field}=${bad}`, refused(await call(method, path, { token, body: { ...base(), [field]: bad } })))
+    }
+    if (dateFields.length === 2 || (name === 'saveQrCode')) {
+      const [from, to] = name === 'saveQrCode' ? ['workStartDate', 'workEndDate'] : dateFields
+      dates.check(`${name}: start after end`, refused(await call(method, path, { token, body: { ...base(), [from]: '2025-10-02', [to]: '2025-10-01' } })))
+    }
+    for (const field of texts) {
+      for (const bad of ['探\u0000测', '\u001b[31m探测\u001b[0m', '探\u009b2J测', '探\u0007测']) control.check(`${name}.${field}=${JSON.stringify(bad)}`, refused(await call(method, path, { token, body: { ...base(), [field]: bad } })))
+    }
+    // Names, branch names and feedback must say something; other texts may be left empty.
+    for (const field of texts.filter((f) => ['userName', 'bankBranch', 'informant', 'projectName'].includes(f) || (name === 'saveFeedback' && f === 'content'))) {
+      invisible.check(`${name}.${field}`, refused(await call(method, path, { token, body: { ...base(), [field]: '\u200b\u200d\u200e\u2060' } })))
+    }
+  }
+  // The two fields that had no schema at all.
+  const location = JSON.stringify(openComplaint({ location: '@@' })).replace('"@@"', deep(20000))
+  depth.check('saveQrCode.location', (await call('POST', '/yyd/arrears/report/saveQrCode', { body: location })).status === 400)
+  const days = JSON.stringify({ attendanceUpdateList: [{ userId: ids.workerId, projectId: String(ids.project), day: TODAY, realWorkDays: '@@' }] }).replace('"@@"', deep(20000))
+  depth.check('workAttendanceUpdate.realWorkDays', (await call('POST', '/yyd/app/checkonworkattendance/workAttendanceUpdate', { token: t.leader, body: days })).status === 400)
+  for (const f of [types, depth, dates, control, invisible]) f.done()
+}
+
+/** Rows a table holds, where the probe runs its own service; null otherwise. */
+async function rowCounter() {
+  if (!dataDir) return null
+  const { default: Database } = await import('better-sqlite3')
+  const db = new Database(join(dataDir, 'pelvoro.sqlite'), { readonly: true })
+  return { count: (sql, ...params) => db.prepare(sql).pluck().get(...params), close: () => db.close() }
+}
+
+/** Ten identical creates at once, with one request id and without: what is stored. */
+async function repeats({ t, ids }) {
+  const rows = await rowCounter()
+  const withKey = family('repeats: 10 at once with one request id (stored once)')
+  const without = family('repeats: 10 at once without a request id (no 500; unique things once)')
+  if (!rows) {
+    console.log('SKIP   repeats: needs the probe\'s own service to count rows')
+    return
+  }
+  const creates = [
+    ['saveQrCode', '/yyd/arrears/report/saveQrCode', undefined, () => openComplaint(), 'SELECT COUNT(*) FROM reports', false],
+    ['addReport', '/yyd/app/arrears/report/add', t.worker, () => tabComplaint(ids), 'SELECT COUNT(*) FROM reports', false],
+    ['feedbackSave', '/yyd/arrears/report/feedback/save', t.supervisor, () => ({ id: ids.complaint, status: 1, handleRes: '探测重复' }), 'SELECT COUNT(*) FROM report_feedback', false],
+    ['saveFeedback', '/yyd/app/wagerecordfeedback/save', t.worker, () => ({ wageRecordId: ids.wages[0], content: '探测重复', fileList: [] }), 'SELECT COUNT(*) FROM wage_feedback', false],
+    ['saveBankCard', '/yyd/app/user/saveBankCard', t.otherWorker, (card) => ({ bankType: 'BOC', bankAccount: card, bankBranch: '探测支行' }), 'SELECT COUNT(*) FROM bank_cards', true],
+  ]
+  let keySerial = 0
+  for (const [name, path, token, body, sql, unique] of creates) {
+    for (const keyed of [true, false]) {
+      const card = freshCard()
+      const key = `probe-${Date.now()}-${keySerial++}`
+      const before = rows.count(sql)
+      const replies = await Promise.all(Array.from({ length: 10 }, () => call('POST', path, { token, body: body(card), headers: keyed ? { 'idempotency-key': key } : {} })))
+      const stored = rows.count(sql) - before
+      const errors = replies.filter((r) => r.status >= 500).length
+      if (keyed) withKey.check(`${name}: ${stored} stored`, stored <= 1 && errors === 0)
+      else without.check(`${name}: ${stored} stored, ${errors} HTTP 500`, errors === 0 && (!unique || stored <= 1))
+    }
+  }
+  // A clock-in repeated within a minute is not a clock-out, with or without a request id.
+  for (const keyed of [true, false]) {
+    const member = keyed ? t.worker : t.leader
+    const info = (await call('GET', '/yyd/app/user/info', { token: member })).data
+    const key = `probe-clock-${Date.now()}-${keySerial++}`
+    const replies = await Promise.all(Array.from({ length: 10 }, () => call('POST', '/yyd/checkonworkattendance/save', {
+      token: member, body: { projectId: ids.project, userId: info.userId }, headers: keyed ? { 'idempotency-key': key } : {},
+    })))
+    const day = rows.count('SELECT COUNT(*) FROM attendance_days WHERE user_id = ? AND work_day = ? AND last_time IS NOT NULL AND last_time <> first_time', info.userId, TODAY)
+    const check = keyed ? withKey : without
+    check.check(`saveClockIn: ${replies.filter((r) => r.code === 200).length} accepted, day closed by a repeat: ${day > 0}`, day === 0 && replies.every((r) => r.status < 500))
+  }
+  rows.close()
+  withKey.done()
+  without.done()
+}
+
+async function catalogue() {
+  const routes = await routeTable()
+  const data = await fixtures()
+  await accessTable(routes, data)
+  await otherUsers(data)
+  // Before the bad input: a correction that a service wrongly takes would close today's day.
+  await repeats(data)
+  await badInput(data)
+}
+
 try {
   if (!base) await startService()
   console.log(`Probing ${base}`)
-  for (const probe of [passwordBurst, oversizedUpload, pagingValues, headers]) {
+  for (const probe of [passwordBurst, oversizedUpload, pagingValues, headers, catalogue]) {
     try {
       await probe()
     } catch (error) {

@@ -85,6 +85,8 @@ export const catalogue = {
   getContentList: { method: 'GET', path: '/yyd/skillsTraining/content', bearer: true, summary: 'page of training items' },
   getContentDetail: { method: 'GET', path: '/yyd/skillsTraining/content/{id}', bearer: true, summary: 'one training item' },
   // Additions of this service to the catalogue.
+  logout: { method: 'POST', path: '/yyd/app/user/logout', bearer: true, summary: 'end the token it is sent with' },
+  deregister: { method: 'POST', path: '/yyd/app/user/deregister', bearer: true, write: true, summary: "close the caller's own account and erase his personal data" },
   getRecordHistory: { method: 'GET', path: '/yyd/app/history/record', bearer: true, summary: 'the change history of one wage record, attendance day, approval or complaint' },
 } as const satisfies Record<string, CatalogueEntry>
 

@@ -90,6 +90,50 @@ test.describe('accounts', () => {
     await expect(topPage(page).getByText('退出登录')).toBeVisible()
   })
 
+  // The token still answered the profile, ID number, cards and wages for a week after sign-out.
+  test('sign-out ends the token on the service too', async ({ page }) => {
+    const user = await registerUser(page.request, '退出作废')
+    const token = await signIn(page, user.mobile, { password: user.password, path: '/pages/my/index' })
+    await topPage(page).getByText('退出登录').click()
+    const ended = page.waitForResponse((r) => r.url().includes('/yyd/app/user/logout'))
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    expect((await ended).status()).toBe(200)
+    await expect(page).toHaveURL(/#\/pages\/auth\/login\?redirect=%2Fpages%2Fmy%2Findex$/)
+    const profile = await page.request.get('/yyd/app/user/info', { headers: { Authorization: `Bearer ${token}` } })
+    expect(profile.status()).toBe(401)
+  })
+
+  // "注销账号" promised that everything would be erased and sent nothing.
+  test('closes the account from the about page, and the account is gone', async ({ page }) => {
+    const user = await registerUser(page.request, '注销测试')
+    const token = await signIn(page, user.mobile, { password: user.password, path: '/pages/my/aboutMe' })
+    await topPage(page).getByRole('button', { name: '注销账号' }).click()
+    const dialog = page.getByRole('dialog')
+    await expect(dialog).toContainText('确定注销账号吗？')
+    const closed = page.waitForResponse((r) => r.url().includes('/yyd/app/user/deregister'))
+    await dialog.getByRole('button', { name: '确定' }).click()
+    expect((await (await closed).json()).code).toBe(200)
+    await expect(page.locator('.van-toast')).toContainText('账号已注销')
+    await expect(page).toHaveURL(/#\/pages\/auth\/login\?redirect=%2Fpages%2Fmy%2FaboutMe$/)
+    expect((await page.request.get('/yyd/app/user/info', { headers: { Authorization: `Bearer ${token}` } })).status()).toBe(401)
+    await passwordLogin(page, user.mobile, user.password)
+    await expect(page.locator('.van-toast')).toHaveText('用户名或密码错误')
+  })
+
+  test('with a back end that cannot close accounts, sends the user to the hotline and stays signed in', async ({ page }) => {
+    const user = await registerUser(page.request, '热线测试')
+    await page.route('**/yyd/app/user/deregister', (route) => route.fulfill({ status: 404, contentType: 'application/json', body: JSON.stringify({ code: 404, msg: '接口不存在', data: null }) }))
+    await signIn(page, user.mobile, { password: user.password, path: '/pages/my/aboutMe' })
+    const hotline = (await (await page.request.get('/settings.json')).json()).hotline as string
+    await topPage(page).getByRole('button', { name: '注销账号' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    const hotlineDialog = page.locator('.van-dialog').filter({ hasText: '暂不支持在线注销' })
+    await expect(hotlineDialog).toContainText(`账号暂不能在应用内注销，请拨打客服电话 ${hotline} 办理。`)
+    await hotlineDialog.getByRole('button', { name: '知道了' }).click()
+    await expect(page).toHaveURL(/#\/pages\/my\/aboutMe$/)
+    expect(await page.evaluate(() => localStorage.getItem('TOKEN'))).not.toBe('')
+  })
+
   test('registers a new account and signs in with it', async ({ page }) => {
     const mobile = freshMobile()
     await page.goto('/#/pages/auth/login')
@@ -176,6 +220,23 @@ test.describe('accounts', () => {
     const report = `photo ${photo.length} B (4000×3000) → ${portrait.fileSize} B (${pixels.width}×${pixels.height}); small picture ${small.length} B → ${emblem.fileSize} B`
     test.info().annotations.push({ type: 'picture sizes', description: report })
     console.log(report)
+  })
+
+  // The target of 500 KB raised to 2,000 KB let a 1 MB picture through as it was.
+  test('re-encodes a 1 MB picture within 1920 px to under 500 KB', async ({ page }) => {
+    const user = await registerUser(page.request, '压缩测试')
+    await signIn(page, user.mobile, { password: user.password, path: '/pages/my/verified' })
+    const photo = Buffer.from(await page.evaluate(() => makePhoto(1600, 1200, 0.9)), 'base64')
+    expect(photo.length).toBeGreaterThan(800 * 1024)
+    expect(photo.length).toBeLessThan(1800 * 1024)
+    const uploaded = page.waitForResponse((r) => r.url().includes('/yyd/file/upload'))
+    await topPage(page).locator('input[type="file"]').nth(0).setInputFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo })
+    await topPage(page).locator('input[type="file"]').nth(1).setInputFiles({ name: 'other.jpg', mimeType: 'image/jpeg', buffer: photo })
+    await topPage(page).getByRole('button', { name: '确认' }).click()
+    const stored = (await (await uploaded).json()).data as { fileSize: number; contentType: string }
+    expect(stored.contentType).toBe('image/jpeg')
+    expect(stored.fileSize).toBeLessThan(500 * 1024)
+    test.info().annotations.push({ type: 'picture sizes', description: `photo ${photo.length} B (1600×1200) → ${stored.fileSize} B` })
   })
 
   test.describe('the web-view page', () => {

@@ -102,6 +102,34 @@ test.describe('home page', () => {
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 10_000 }).toBe(true)
   })
 
+  // A preview parsed into a live element fetched every picture of the news body.
+  test('a news preview fetches none of the pictures in its rich text', async ({ page }) => {
+    const fetched: string[] = []
+    page.on('request', (r) => { if (r.url().includes('/preview-probe/')) fetched.push(r.url()) })
+    await page.route('**/homesite/publicity/content/home*', (route) => route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        code: 200,
+        data: {
+          total: 1,
+          records: [{
+            id: 667,
+            title: '工资发放<img src="/preview-probe/title.png">通知',
+            brief: '<p>本月<img src="/preview-probe/brief.png" onerror="window.hacked=1">工资</p><picture><source srcset="/preview-probe/source.png"></picture>'
+              + '<video poster="/preview-probe/poster.png"></video><div style="background:url(/preview-probe/style.png)">已发放</div>',
+            content: '<p>正文</p>',
+            updateTime: '2026-05-06 13:30:05',
+          }],
+        },
+      }),
+    }))
+    await page.goto('/#/pages/index/index')
+    await expect(home(page).locator('.news__brief').first()).toHaveText('本月工资已发放')
+    await page.waitForTimeout(500)
+    expect(fetched).toEqual([])
+    expect(await page.evaluate(() => (window as { hacked?: unknown }).hacked)).toBeUndefined()
+  })
+
   test('a hostile news item runs no script, in the list or in the article', async ({ page }) => {
     const dialogs: string[] = []
     page.on('dialog', (d) => { dialogs.push(d.message()); void d.dismiss() })

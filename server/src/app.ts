@@ -14,6 +14,7 @@ import { UrlSigner } from './files/signed'
 import { FileStore } from './files/store'
 import { MSG, Refusal } from './http/envelope'
 import { appSettingsOrigins, installSecurityHeaders, pagePolicy } from './http/headers'
+import { installInputChecks } from './http/input'
 import { installRequestKeys } from './http/once'
 import { openApiRoute } from './http/openapi'
 import { installPolicies, isApiPath } from './http/policy'
@@ -24,10 +25,11 @@ import { healthRoutes } from './ops/health'
 import { metricsRoutes } from './ops/metrics'
 import { upstreamRoutes } from './ops/upstream'
 import { systemClock, type Clock } from './lib/time'
+import { accountRoutes } from './routes/account'
 import { approvalRoutes } from './routes/approval'
 import { attendanceRoutes } from './routes/attendance'
 import { authRoutes } from './routes/auth'
-import { complaintRoutes } from './routes/complaint'
+import { ANONYMOUS_EVIDENCE_MS, complaintRoutes } from './routes/complaint'
 import { bankRoutes } from './routes/bank'
 import { contractRoutes } from './routes/contract'
 import { devRoutes } from './routes/dev'
@@ -101,6 +103,26 @@ class RequestLog extends LogController {
     else if (ms >= this.slowMs) reply.log.warn({ req: request, res: reply, ms }, 'slow request')
     else reply.log.debug({ req: request, res: reply, ms }, 'request completed')
   }
+}
+
+/**
+ * Anonymous uploads that no complaint claimed within the claim window are of no use to
+ * anybody: they are deleted at start-up (a stopped service may have left some) and then on
+ * a timer that does not keep the process alive.
+ */
+function sweepUnclaimedUploads(app: FastifyInstance, files: FileStore, clock: Clock, everyMs: number): void {
+  const sweep = () => {
+    try {
+      const removed = files.sweepAnonymous(clock() - ANONYMOUS_EVIDENCE_MS)
+      if (removed > 0) app.log.info({ removed }, 'unclaimed anonymous uploads deleted')
+    } catch (error) {
+      app.log.error({ err: error }, 'sweeping unclaimed uploads failed')
+    }
+  }
+  sweep()
+  const timer = setInterval(sweep, everyMs)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
 }
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -181,12 +203,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     distDir: resolve(settings.distDir),
     tokens,
     sms: new SmsCodes(db, clock, sender, serviceKey(dataDir, 'sms-code', settings.smsCodeKey), settings.demo ? null : undefined),
-    files: new FileStore(db, uploadsDir, clock, { files: settings.uploadFilesPerDay, bytes: settings.uploadBytesPerDay }),
+    files: new FileStore(db, uploadsDir, clock, { files: settings.uploadFilesPerDay, bytes: settings.uploadBytesPerDay }, {
+      filesPerAddress: settings.anonymousUploadsPerAddress,
+      bytesPerAddress: settings.anonymousUploadBytesPerAddress,
+      files: settings.anonymousUploadsPerDay,
+      bytes: settings.anonymousUploadBytesPerDay,
+    }),
     passwords,
     signer: new UrlSigner(serviceKey(dataDir, 'file-url', settings.fileUrlKey), clock),
     url: (path) => `${settings.publicUrl.replace(/\/+$/, '')}${path}`,
     uploadsDir,
   }
+
+  sweepUnclaimedUploads(app, ctx.files, clock, settings.uploadSweepMs)
 
   installPolicies(app, { tokens, clientId: settings.clientId, clientSecret: settings.clientSecret })
   installRequestKeys(app, db, clock)
@@ -206,6 +235,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (request.body === undefined && (request.method === 'POST' || request.method === 'PUT')) request.body = {}
     done()
   })
+  installInputChecks(app)
 
   app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number; code?: string }, request, reply) => {
     if (error instanceof Refusal) return reply.code(error.httpStatus).send({ code: error.code, msg: error.message, data: null })
@@ -240,6 +270,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   openApiRoute(app, String(settings.latestVersion))
   authRoutes(app, ctx)
   userRoutes(app, ctx)
+  accountRoutes(app, ctx)
   versionRoutes(app, ctx)
   fileRoutes(app, ctx)
   uploadRoutes(app, ctx)

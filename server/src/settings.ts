@@ -30,6 +30,13 @@ export interface Settings {
   /** Uploads per user in 24 hours. */
   uploadFilesPerDay: number
   uploadBytesPerDay: number
+  /** Uploads of visitors without an account in 24 hours: from one address, and from all together. */
+  anonymousUploadsPerAddress: number
+  anonymousUploadBytesPerAddress: number
+  anonymousUploadsPerDay: number
+  anonymousUploadBytesPerDay: number
+  /** How often unclaimed anonymous uploads are looked for and deleted (also once at start-up). */
+  uploadSweepMs: number
   /** Password checks running or waiting at once, in all and for one client address. */
   passwordQueue: number
   passwordQueuePerAddress: number
@@ -94,6 +101,11 @@ export const DEFAULTS: Settings = {
   fileUrlKey: '',
   uploadFilesPerDay: 100,
   uploadBytesPerDay: 200 * 1024 * 1024,
+  anonymousUploadsPerAddress: 60,
+  anonymousUploadBytesPerAddress: 100 * 1024 * 1024,
+  anonymousUploadsPerDay: 3000,
+  anonymousUploadBytesPerDay: 2 * 1024 * 1024 * 1024,
+  uploadSweepMs: 5 * 60 * 1000,
   passwordQueue: 160,
   passwordQueuePerAddress: 100,
   passwordThreads: 0,
@@ -218,6 +230,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     fileUrlKey: text(env.FILE_URL_KEY, ''),
     uploadFilesPerDay: wholeNumber('UPLOAD_FILES_PER_DAY', env.UPLOAD_FILES_PER_DAY, DEFAULTS.uploadFilesPerDay, 1),
     uploadBytesPerDay: wholeNumber('UPLOAD_BYTES_PER_DAY', env.UPLOAD_BYTES_PER_DAY, DEFAULTS.uploadBytesPerDay, 1),
+    anonymousUploadsPerAddress: wholeNumber('ANONYMOUS_UPLOADS_PER_ADDRESS', env.ANONYMOUS_UPLOADS_PER_ADDRESS, DEFAULTS.anonymousUploadsPerAddress, 1),
+    anonymousUploadBytesPerAddress: wholeNumber('ANONYMOUS_UPLOAD_BYTES_PER_ADDRESS', env.ANONYMOUS_UPLOAD_BYTES_PER_ADDRESS, DEFAULTS.anonymousUploadBytesPerAddress, 1),
+    anonymousUploadsPerDay: wholeNumber('ANONYMOUS_UPLOADS_PER_DAY', env.ANONYMOUS_UPLOADS_PER_DAY, DEFAULTS.anonymousUploadsPerDay, 1),
+    anonymousUploadBytesPerDay: wholeNumber('ANONYMOUS_UPLOAD_BYTES_PER_DAY', env.ANONYMOUS_UPLOAD_BYTES_PER_DAY, DEFAULTS.anonymousUploadBytesPerDay, 1),
+    uploadSweepMs: DEFAULTS.uploadSweepMs,
     passwordQueue: wholeNumber('PASSWORD_QUEUE', env.PASSWORD_QUEUE, DEFAULTS.passwordQueue, 1),
     passwordQueuePerAddress: wholeNumber('PASSWORD_QUEUE_PER_ADDRESS', env.PASSWORD_QUEUE_PER_ADDRESS, DEFAULTS.passwordQueuePerAddress, 1),
     passwordThreads: wholeNumber('PASSWORD_THREADS', env.PASSWORD_THREADS, DEFAULTS.passwordThreads, 0),

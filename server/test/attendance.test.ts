@@ -343,7 +343,8 @@ describe('bad input', () => {
       }
     }
     const answers = [
-      [400, { code: 400, msg: '请求参数有误', data: null }],
+      // A control character in any field is refused before the route reads it.
+      [200, { code: 400, msg: '内容含有无法识别的字符，请删除后重试', data: null }],
       // The day is read before the user: a malformed user is somebody else.
       [200, { code: 404, msg: '记录不存在', data: null }],
       [200, { code: 400, msg: '日期格式有误', data: null }],

@@ -95,7 +95,7 @@ describe('open complaint form', () => {
     ['no general contractor', { buildInfo: '' }, '建设单位名称不能为空'],
     ['no government-investment answer', { govInvest: '3' }, '是否政府投资工程项目不能为空'],
     ['no work period', { workStartDate: '' }, '工作起止时间不能为空'],
-    ['a work period that ends before it starts', { workStartDate: '2026-02-01', workEndDate: '2026-01-01' }, '工作起止时间不能为空'],
+    ['a work period that ends before it starts', { workStartDate: '2026-02-01', workEndDate: '2026-01-01' }, '工作起止时间有误'],
     ['a malformed responsible phone', { responsiblePhone: '0791123' }, '电话号码格式不正确'],
     ['no amount', { unpaidMoney: '' }, '欠薪金额不能为空'],
     ['an amount that is not a number', { unpaidMoney: '1e5' }, '欠薪金额格式不正确'],

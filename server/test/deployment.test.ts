@@ -32,6 +32,12 @@ describe('settings outside and inside demo mode', () => {
     }
   })
 
+  it('read the anonymous upload caps, with sane defaults', () => {
+    expect(loadSettings({ DEMO: '1' })).toMatchObject({ anonymousUploadsPerAddress: 60, anonymousUploadBytesPerAddress: 100 * 1024 * 1024, anonymousUploadsPerDay: 3000, anonymousUploadBytesPerDay: 2 * 1024 ** 3 })
+    expect(loadSettings({ DEMO: '1', ANONYMOUS_UPLOADS_PER_ADDRESS: '5', ANONYMOUS_UPLOADS_PER_DAY: '50' })).toMatchObject({ anonymousUploadsPerAddress: 5, anonymousUploadsPerDay: 50 })
+    expect(() => loadSettings({ DEMO: '1', ANONYMOUS_UPLOADS_PER_DAY: '0' })).toThrow('ANONYMOUS_UPLOADS_PER_DAY')
+  })
+
   it.each([
     ['demo mode', { DEMO: '1' }, '127.0.0.1'],
     ['demo mode with HOST', { DEMO: 'true', HOST: '0.0.0.0' }, '0.0.0.0'],

@@ -81,6 +81,17 @@ describe('the password lock', () => {
     const again = await Promise.all(Array.from({ length: 10 }, (_, i) => login(svc, mobile, `again-${i}`, '198.51.100.40')))
     expect(tally(again)).toEqual({ [MSG.bad]: 10 })
   })
+
+  // A lock that the owner's sign-in reset would let an attacker elsewhere guess for ever.
+  it("keeps the failures of one address when the right password comes from another", async () => {
+    const mobile = await register(svc, '郑五', 'right-pass-5')
+    const guesses = await Promise.all(Array.from({ length: 9 }, (_, i) => login(svc, mobile, `guess-${i}`, '203.0.113.50')))
+    expect(tally(guesses)).toEqual({ [MSG.bad]: 9 })
+    expect((await login(svc, mobile, 'right-pass-5', '198.51.100.50')).body.code).toBe(200)
+    expect((await login(svc, mobile, 'guess-9', '203.0.113.50')).body.msg).toBe(MSG.bad)
+    expect((await login(svc, mobile, 'guess-10', '203.0.113.50')).body.msg).toBe(MSG.locked)
+    expect((await login(svc, mobile, 'right-pass-5', '203.0.113.50')).body.msg).toBe(MSG.locked)
+  })
 })
 
 describe('namesakes', () => {

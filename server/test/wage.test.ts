@@ -184,25 +184,50 @@ describe('access to a person\'s wage records', () => {
 })
 
 describe('bad input to the wage, card and contract routes', () => {
-  const routes: [method: 'GET' | 'POST', url: string][] = [
-    ['GET', '/yyd/app/wagerecord/page'], ['GET', '/yyd/app/wagerecord/detail'], ['POST', '/yyd/app/wagerecord/confirmWage'],
-    ['POST', '/yyd/app/wagerecord/confirmBankPay'], ['POST', '/yyd/app/wagerecordfeedback/save'], ['GET', '/yyd/app/employcontract/page'],
-    ['GET', '/yyd/app/employcontract/detail'], ['POST', '/yyd/app/employcontract/updateBankCard'], ['GET', '/yyd/app/user/getBankCard'],
-    ['POST', '/yyd/bankBusiness/bankCheck'], ['POST', '/yyd/app/user/saveBankCard'], ['POST', '/yyd/app/user/updateBankCard'],
-    ['GET', '/yyd/app/user/removeBankCard'], ['GET', '/yyd/app/project/list'], ['GET', '/yyd/app/project/detail'],
-  ]
+  type Answer = [status: number, code: number, msg: string]
+  const MALFORMED: Answer = [400, 400, '请求参数有误']
+  const CONTROL: Answer = [200, 400, '内容含有无法识别的字符，请删除后重试']
+  const NOT_JSON: Answer = [415, 415, '请求参数有误']
+  const NOT_FOUND: Answer = [200, 404, '记录不存在']
   const garbage = ['?id=-1&current=0&size=-5', '?id=1e309&current=Infinity', '?id=%00&size=abc']
   const bodies: unknown[] = [{ id: -1, fileList: 'x', userBankCardId: [1] }, { id: 1, fileList: [{ fileUrl: 5 }], content: 7, wageRecordId: 'x' }, [1, 2], 'text']
+  // Each route with the answer expected for each of the bad queries, or bodies, above.
+  const routes: [method: 'GET' | 'POST', url: string, answers: (Answer | 'listed')[]][] = [
+    ['GET', '/yyd/app/wagerecord/page', [MALFORMED, MALFORMED, CONTROL]],
+    ['GET', '/yyd/app/wagerecord/detail', [MALFORMED, MALFORMED, CONTROL]],
+    // The second body names a record that is not his.
+    ['POST', '/yyd/app/wagerecord/confirmWage', [MALFORMED, NOT_FOUND, MALFORMED, NOT_JSON]],
+    ['POST', '/yyd/app/wagerecord/confirmBankPay', [MALFORMED, NOT_FOUND, MALFORMED, NOT_JSON]],
+    ['POST', '/yyd/app/wagerecordfeedback/save', [MALFORMED, MALFORMED, MALFORMED, NOT_JSON]],
+    ['GET', '/yyd/app/employcontract/page', [MALFORMED, MALFORMED, CONTROL]],
+    ['GET', '/yyd/app/employcontract/detail', [MALFORMED, MALFORMED, CONTROL]],
+    ['POST', '/yyd/app/employcontract/updateBankCard', [MALFORMED, MALFORMED, MALFORMED, NOT_JSON]],
+    // It takes no query at all: his cards, whatever was added.
+    ['GET', '/yyd/app/user/getBankCard', ['listed', 'listed', CONTROL]],
+    ['POST', '/yyd/bankBusiness/bankCheck', [MALFORMED, MALFORMED, MALFORMED, NOT_JSON]],
+    ['POST', '/yyd/app/user/saveBankCard', [MALFORMED, MALFORMED, MALFORMED, NOT_JSON]],
+    ['POST', '/yyd/app/user/updateBankCard', [MALFORMED, MALFORMED, MALFORMED, NOT_JSON]],
+    ['GET', '/yyd/app/user/removeBankCard', [MALFORMED, MALFORMED, CONTROL]],
+    ['GET', '/yyd/app/project/list', [MALFORMED, MALFORMED, CONTROL]],
+    ['GET', '/yyd/app/project/detail', [MALFORMED, MALFORMED, CONTROL]],
+  ]
 
-  // A page number of "Infinity" passed the schema and failed in the database with HTTP 500.
-  it.each(routes)('%s %s answers with a Chinese refusal, never a failure', async (method, url) => {
+  // A page number of "Infinity" passed the schema and failed in the database with HTTP 500;
+  // a loose "below 500, in Chinese" let any wrong refusal through.
+  it.each(routes)('%s %s refuses each bad input with its own answer', async (method, url, answers) => {
     const replies = method === 'GET'
       ? await Promise.all(garbage.map((q) => svc.get(url + q, { token: tokens.worker })))
       : await Promise.all(bodies.map((b) => svc.post(url, b, { token: tokens.worker })))
-    for (const res of replies) {
-      expect(res.status).toBeLessThan(500)
-      if (res.body.code !== 200) expect(res.body.msg).toMatch(/[\u4e00-\u9fa5]/)
-    }
+    replies.forEach((res, i) => {
+      const answer = answers[i]
+      if (answer === 'listed') {
+        expect(res.status).toBe(200)
+        expect(res.body).toMatchObject({ code: 200, data: expect.any(Array) })
+        return
+      }
+      const [status, code, msg] = answer
+      expect({ status: res.status, body: res.body }, `${method} ${url} #${i}`).toEqual({ status, body: { code, msg, data: null } })
+    })
   })
 
   it('two confirmations of one month at once take the first card and picture only', async () => {

@@ -22,8 +22,8 @@ function setup() {
 const BASIC = { Authorization: `Basic ${btoa('app:secret')}` }
 
 describe('ApiClient', () => {
-  it('has the sixty operations and the change history', () => {
-    expect(Object.keys(operations)).toHaveLength(61)
+  it('has the sixty operations and the additions: the change history, sign-out and closing an account', () => {
+    expect(Object.keys(operations)).toHaveLength(63)
   })
 
   // A back-end without the change history answers 404: the page shows nothing, not a toast.
@@ -40,6 +40,19 @@ describe('ApiClient', () => {
     await api.wageDetail({ id: 5 })
     expect(quiet.map((c) => c.slice(0, 4))).toEqual([['/yyd/app/history/record', { recordType: 'wage', recordId: 5 }, 'GET', true]])
     expect(loud.map((c) => c[0])).toEqual(['/yyd/app/wagerecord/detail'])
+  })
+
+  // Sign-out runs after the phone has signed out: no toast, no login page, never a rejection.
+  it.each([
+    ['a reply', async () => ({ statusCode: 404, data: '' })],
+    ['no reply', async () => { throw new Error('offline') }],
+  ])('signOut sends the token it is given by hand and resolves after %s', async (_case, reply) => {
+    const request = vi.fn(reply)
+    const client = vi.fn()
+    const api = createApiClient({ settings: { baseUrl: 'https://svc.example', clientId: 'a', clientSecret: 'b' }, ready: async () => undefined, client, http: { request } })
+    await expect(api.signOut('tk')).resolves.toBeUndefined()
+    expect(request).toHaveBeenCalledWith({ url: 'https://svc.example/yyd/app/user/logout', method: 'POST', data: {}, headers: { Authorization: 'Bearer tk' } })
+    expect(client).not.toHaveBeenCalled()
   })
 
   it('makes a new client on the configured base URL for each call', async () => {

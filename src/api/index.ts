@@ -1,6 +1,7 @@
 import { settings as liveSettings, settingsReady, type Settings } from '@/platform/settings'
-import { isDrawnFile, localFile } from '@/platform/http'
+import { http as defaultHttp, isDrawnFile, localFile, type HttpTransport } from '@/platform/http'
 import { compressImage } from '@/platform/image'
+import { useServiceSignOut } from '@/store'
 import { catalogue } from '../../contract/catalogue'
 import { defaultFetchDeps, FetchClient, type CallOptions, type Fields, type FetchResult, type Method, type ResponseEnvelope } from './fetch'
 
@@ -50,6 +51,8 @@ export interface ApiDeps {
   quietClient?: (host: string) => Pick<FetchClient, 'fetch'>
   /** Makes a picture smaller before upload; the picture itself when nothing is gained. */
   compress?: (file: Blob) => Promise<Blob>
+  /** The bare transport, for the one call that must neither toast nor open the login page. */
+  http?: Pick<HttpTransport, 'request'>
 }
 
 const defaultDeps: ApiDeps = {
@@ -66,6 +69,8 @@ type Call = (fields?: Fields, headers?: Record<string, string>) => Promise<any>
 export type ApiClient = Record<Exclude<OperationName, 'uploadFiles'>, Call> & {
   uploadFiles(file: string | Blob, options?: CallOptions): Promise<FetchResult>
   uploadAnonymousFiles(file: string | Blob, options?: CallOptions): Promise<FetchResult>
+  /** Ends a token on the service; never fails, and says nothing to the user. */
+  signOut(token: string): Promise<void>
   fetch(path: string, fields?: Fields | string | Blob, method?: Method, bearer?: boolean, headers?: Record<string, string>, options?: CallOptions): Promise<FetchResult>
 }
 
@@ -118,10 +123,27 @@ export function createApiClient(deps: ApiDeps = defaultDeps): ApiClient {
   }
   api.uploadFiles = uploader(operations.uploadFiles)
   api.uploadAnonymousFiles = uploader(anonymousUpload)
+  // The phone has already signed out when this runs: the token goes by hand, and no reply
+  // (none at all, a refusal, a back end without the operation) is the user's concern.
+  api.signOut = async (token) => {
+    if (!token) return
+    try {
+      await deps.ready()
+      await (deps.http ?? defaultHttp).request({
+        url: deps.settings.baseUrl + operations.logout.path,
+        method: 'POST',
+        data: {},
+        headers: { Authorization: `Bearer ${token}` },
+      })
+    } catch (error) {
+      console.warn('sign-out did not reach the service', error)
+    }
+  }
   return api
 }
 
 export const api: ApiClient = createApiClient()
+useServiceSignOut((token) => api.signOut(token))
 
 /** Success is the number 200 only. */
 export function isOk(reply: unknown): reply is ResponseEnvelope {

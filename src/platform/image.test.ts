@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { compressImage, MAX_BYTES, type CompressDeps } from './image'
+import { compressImage, type CompressDeps } from './image'
 
 const KB = 1024
 const picture = (bytes: number, type = 'image/jpeg', name = 'photo.jpeg') => new File([new Uint8Array(bytes)], name, { type })
@@ -29,11 +29,20 @@ describe('compressImage', () => {
   ])('re-encodes a picture with %s as JPEG within the limits', async (_name, bytes, size) => {
     const fake = deps(size, 280 * KB)
     const result = await compressImage(picture(bytes, 'image/png', 'scan.png'), fake)
-    expect(fake.encode).toHaveBeenCalledWith(expect.any(File), { maxSizeMB: MAX_BYTES / KB / KB, maxWidthOrHeight: 1920 })
+    // The target is the figure users are promised, not whatever the module's constant says.
+    expect(fake.encode).toHaveBeenCalledWith(expect.any(File), { maxSizeMB: 500 / 1024, maxWidthOrHeight: 1920 })
     expect(result).toBeInstanceOf(File)
     expect(result.size).toBe(280 * KB)
     expect(result.type).toBe('image/jpeg')
     expect((result as File).name).toBe('scan.jpg')
+  })
+
+  // With the target raised to 2,000 KB such a picture went as it was, twice the size promised.
+  it('re-encodes a 1 MB picture that is within 1920 px', async () => {
+    const fake = deps({ width: 1600, height: 1200 }, 420 * KB)
+    const result = await compressImage(picture(1024 * KB), fake)
+    expect(fake.encode).toHaveBeenCalledTimes(1)
+    expect(result.size).toBeLessThan(500 * KB)
   })
 
   it('keeps the smaller side when the picture had too many pixels, even if bytes grow', async () => {

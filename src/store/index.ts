@@ -34,7 +34,14 @@ interface StoreHost {
  * The sign-in state. Nothing is read back from storage at start: every reader takes the
  * state's value and falls back to what storage kept from the last run.
  */
-export function createAppStore(storage: KeyValueStorage = defaultStorage, pages: StoreHost = defaultHost) {
+// The request client reads this store, so it cannot be imported here: it hands its sign-out
+// over when it loads, which is before any page can sign out.
+let serviceSignOut: (token: string) => Promise<void> = async () => {}
+export function useServiceSignOut(signOut: (token: string) => Promise<void>): void {
+  serviceSignOut = signOut
+}
+
+export function createAppStore(storage: KeyValueStorage = defaultStorage, pages: StoreHost = defaultHost, signOut: (token: string) => Promise<void> = (token) => serviceSignOut(token)) {
   const state = reactive<StoreState>({
     token: '',
     projectId: '',
@@ -81,6 +88,9 @@ export function createAppStore(storage: KeyValueStorage = defaultStorage, pages:
     },
     /** Signs out on this phone and restarts on the login page, which returns to the open page. */
     logOut() {
+      // Best effort: the phone signs out at once, whether or not the service hears of it.
+      const token = store.get_token()
+      if (token) void signOut(token).catch((error: unknown) => console.warn('sign-out failed', error))
       store.set_token('')
       store.set_userInfo(null)
       const stack = pages.getCurrentPages()

@@ -7,8 +7,9 @@ vi.mock('@/platform/host', () => ({ host: {} }))
 function setup(stored: Record<string, string> = {}, route = 'pages/my/index') {
   const storage = memoryStorage(stored)
   const reLaunch = vi.fn()
-  const store = createAppStore(storage, { getCurrentPages: () => [{ route: 'pages/index/index' }, { route }], reLaunch })
-  return { storage, store, reLaunch }
+  const signOut = vi.fn(async (_token: string) => undefined)
+  const store = createAppStore(storage, { getCurrentPages: () => [{ route: 'pages/index/index' }, { route }], reLaunch }, signOut)
+  return { storage, store, reLaunch, signOut }
 }
 
 describe('AppStore', () => {
@@ -48,5 +49,30 @@ describe('AppStore', () => {
     expect(store.get_userInfo()).toEqual({})
     expect(store.get_projectId()).toBe('3')
     expect(reLaunch).toHaveBeenCalledWith('/pages/auth/login?redirect=/pages/my/index')
+  })
+
+  // The token stayed valid on the service for its whole lifetime after the phone signed out.
+  it('logOut asks the service to end the token it held', () => {
+    const { store, signOut } = setup({ TOKEN: 'kept' })
+    store.logOut()
+    expect(signOut).toHaveBeenCalledWith('kept')
+    expect(store.get_token()).toBe('')
+  })
+
+  it.each([
+    ['never answers', () => new Promise<undefined>(() => {})],
+    ['fails', async () => { throw new Error('offline') }],
+  ])('logOut signs out on the phone at once when the service %s', (_case, reply) => {
+    const { store, signOut, reLaunch } = setup({ TOKEN: 'kept' })
+    signOut.mockImplementation(reply)
+    store.logOut()
+    expect(store.get_token()).toBe('')
+    expect(reLaunch).toHaveBeenCalledTimes(1)
+  })
+
+  it('logOut sends nothing when nobody is signed in', () => {
+    const { store, signOut } = setup()
+    store.logOut()
+    expect(signOut).not.toHaveBeenCalled()
   })
 })

@@ -43,5 +43,6 @@ export const userById = (db: Db, id: number) =>
 export function usersBySignInName(db: Db, name: string): UserRow[] {
   const byMobile = MOBILE_RULE.test(name) ? userByMobile(db, name) : undefined
   if (byMobile) return [byMobile]
-  return db.prepare('SELECT * FROM users WHERE user_name = ? ORDER BY id').all(name) as UserRow[]
+  // A closed account is nobody's any more, whatever name it was left with.
+  return db.prepare('SELECT * FROM users WHERE user_name = ? AND deleted_at IS NULL ORDER BY id').all(name) as UserRow[]
 }

@@ -630,6 +630,47 @@ export const migrations: { version: number; name: string; up: (db: Db) => void }
     `),
   },
   {
+    version: 80,
+    name: 'closed accounts',
+    // A closed account keeps its row, so that the wage, attendance and complaint records that
+    // others rely on still name a person; its personal data is gone and it cannot sign in.
+    up: (db) => db.exec(`
+      ALTER TABLE users ADD COLUMN deleted_at INTEGER;
+    `),
+  },
+  {
+    version: 81,
+    name: 'failed tries by address',
+    // Misses of the invitation code and of number look-ups, per client address: kept here
+    // rather than in memory, so that a restart does not give an attacker a fresh allowance.
+    up: (db) => db.exec(`
+      CREATE TABLE attempt_failures (
+        id INTEGER PRIMARY KEY,
+        kind TEXT NOT NULL,
+        source TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX attempt_failures_by_source ON attempt_failures(kind, source, at);
+    `),
+  },
+  {
+    version: 82,
+    name: 'anonymous uploads by address',
+    // One row per upload of a visitor without an account, kept for a day whatever becomes of
+    // the file (unclaimed ones are deleted after half an hour), so that the daily caps hold.
+    up: (db) => db.exec(`
+      CREATE TABLE anonymous_uploads (
+        id INTEGER PRIMARY KEY,
+        source TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX anonymous_uploads_by_source ON anonymous_uploads(source, at);
+      CREATE INDEX anonymous_uploads_by_time ON anonymous_uploads(at);
+      CREATE INDEX files_anonymous_by_time ON files(anonymous, created_at);
+    `),
+  },
+  {
     version: 85,
     name: 'change history',
     // Every change to a wage record, an attendance day, an approval item or a complaint, as one

@@ -13,6 +13,14 @@ export interface UploadQuota { files: number; bytes: number }
 
 export const QUOTA_MSG = '今日上传已达上限，请明天再试'
 
+/**
+ * What visitors without an account (the open complaint form) may upload in 24 hours: from one
+ * address, and from all addresses together, so that the disk cannot be filled anonymously.
+ */
+export interface AnonymousQuota { filesPerAddress: number; bytesPerAddress: number; files: number; bytes: number }
+
+export const ANONYMOUS_QUOTA: AnonymousQuota = { filesPerAddress: 60, bytesPerAddress: 100 * 1024 * 1024, files: 3000, bytes: 2 * 1024 * 1024 * 1024 }
+
 export interface ServedFile { id: number; name: string; contentType: string; identity: boolean }
 
 /** Address path of a stored upload, as handed to the app. */
@@ -41,6 +49,7 @@ export class FileStore {
     readonly dir: string,
     private readonly clock: Clock,
     private readonly quota: UploadQuota = { files: 100, bytes: 200 * 1024 * 1024 },
+    private readonly anonymousQuota: AnonymousQuota = ANONYMOUS_QUOTA,
   ) {
     mkdirSync(dir, { recursive: true })
   }
@@ -57,8 +66,46 @@ export class FileStore {
     if (!this.fits(ownerId, 0)) throw new Refusal(QUOTA_MSG)
   }
 
-  /** Stores an upload; `ownerId` null is a visitor without an account (limited per address instead). */
-  save(ownerId: number | null, content: Buffer, kind: ImageKind, originalName: string): StoredFile {
+  /** Whether one more anonymous upload of this size from this address would pass the daily caps. */
+  private fitsAnonymous(source: string, size: number): boolean {
+    const since = this.clock() - DAY
+    const mine = this.db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM anonymous_uploads WHERE source = ? AND at > ?')
+      .get(source, since) as { n: number; bytes: number }
+    if (mine.n + 1 > this.anonymousQuota.filesPerAddress || mine.bytes + size > this.anonymousQuota.bytesPerAddress) return false
+    const all = this.db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM anonymous_uploads WHERE at > ?')
+      .get(since) as { n: number; bytes: number }
+    return all.n + 1 <= this.anonymousQuota.files && all.bytes + size <= this.anonymousQuota.bytes
+  }
+
+  /** Refuses an anonymous upload before its body is read when its address, or everybody, has no quota left. */
+  checkAnonymousQuota(source: string): void {
+    if (!this.fitsAnonymous(source, 0)) throw new Refusal(QUOTA_MSG)
+  }
+
+  /**
+   * Deletes anonymous uploads older than `before` that no complaint took: the open form's
+   * pictures are of use only to the complaint filed soon after them. Returns how many went.
+   */
+  sweepAnonymous(before: number): number {
+    const names = write(this.db, () => {
+      const rows = this.db.prepare(`SELECT id, name FROM files f WHERE anonymous = 1 AND created_at < ?
+        AND NOT EXISTS (SELECT 1 FROM report_files r WHERE r.file_id = f.id)`).all(before) as { id: number; name: string }[]
+      const remove = this.db.prepare('DELETE FROM files WHERE id = ?')
+      for (const row of rows) remove.run(row.id)
+      // The log of uploads is needed for a day only.
+      this.db.prepare('DELETE FROM anonymous_uploads WHERE at <= ?').run(this.clock() - DAY)
+      return rows.map((r) => r.name)
+    })
+    // Only once the rows are gone: a file on the disk without a row is never served.
+    for (const name of names) rmSync(join(this.dir, name), { force: true })
+    return names.length
+  }
+
+  /**
+   * Stores an upload; `ownerId` null is a visitor without an account, counted against the
+   * anonymous caps of his address (`source`).
+   */
+  save(ownerId: number | null, content: Buffer, kind: ImageKind, originalName: string, source = ''): StoredFile {
     // A random name: addresses of uploads cannot be guessed, and no user-given text reaches the disk.
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     const path = join(this.dir, name)
@@ -67,6 +114,10 @@ export class FileStore {
       // Counted and recorded in one transaction, so parallel uploads cannot all pass the quota.
       const id = write(this.db, () => {
         if (ownerId !== null && !this.fits(ownerId, content.length)) throw new Refusal(QUOTA_MSG)
+        if (ownerId === null) {
+          if (!this.fitsAnonymous(source, content.length)) throw new Refusal(QUOTA_MSG)
+          this.db.prepare('INSERT INTO anonymous_uploads (source, size, at) VALUES (?, ?, ?)').run(source, content.length, this.clock())
+        }
         return Number(this.db.prepare(
           'INSERT INTO files (owner_id, anonymous, name, original_name, content_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
         ).run(ownerId, ownerId === null ? 1 : 0, name, originalName.slice(0, 200), kind.contentType, content.length, this.clock()).lastInsertRowid)

@@ -33,3 +33,15 @@ export function formatMonth(ms: number): string {
 export const MINUTE = 60_000
 export const HOUR = 60 * MINUTE
 export const DAY = 24 * HOUR
+
+/**
+ * Whether a text is a day of the calendar as "YYYY-MM-DD": a real month and a day that month
+ * has (no "2025-02-30", no "0000-00-00"), from year 1900 on, which no record here predates.
+ */
+export function isCalendarDate(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!match) return false
+  const [year, month, day] = match.slice(1).map(Number)
+  if (year < 1900 || month < 1 || month > 12 || day < 1) return false
+  return day <= new Date(Date.UTC(year, month, 0)).getUTCDate()
+}

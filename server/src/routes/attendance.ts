@@ -55,7 +55,7 @@ const updateBody = {
           projectId: projectField,
           day: dayField,
           // A number or the text typed; read by paidDaysOf.
-          realWorkDays: {},
+          realWorkDays: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 20 }, { type: 'null' }] },
           remarks: {},
         },
       },

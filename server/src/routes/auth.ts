@@ -6,7 +6,7 @@ import type { ServiceContext } from '../context'
 import { write } from '../db'
 import { ok, Refusal } from '../http/envelope'
 import { shortText } from '../http/schemas'
-import { AttemptLimiter } from '../lib/attempts'
+import { StoredAttemptLimiter } from '../lib/attempts'
 import { MINUTE } from '../lib/time'
 
 // Values are read from the JSON body first and from the query second: the app sends both.
@@ -86,11 +86,11 @@ function checkNewPassword(password: string, repeated: string): void {
 export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock, sms, tokens, passwords } = ctx
   // Guessing the six-digit invitation code from one address is cut off after a few misses.
-  const inviteMisses = new AttemptLimiter(clock, 20, 15 * MINUTE)
+  const inviteMisses = new StoredAttemptLimiter(db, clock, 'invite', 20, 15 * MINUTE)
 
   const tries = new PasswordTries(db, clock)
 
-  const lookupMisses = new AttemptLimiter(clock, LOOKUP_LIMIT.misses, LOOKUP_LIMIT.window)
+  const lookupMisses = new StoredAttemptLimiter(db, clock, 'lookup', LOOKUP_LIMIT.misses, LOOKUP_LIMIT.window)
   /** The account of a number, counting a miss against the asking address. */
   const lookUp = (source: string, mobile: string) => {
     if (lookupMisses.blocked(source)) throw new Refusal(ACCOUNT_MSG.tooManyTries)

@@ -9,8 +9,8 @@ import { createOnce } from '../http/once'
 import { caller } from '../http/policy'
 import { changedBy } from '../history'
 import { id, idQuery, pagingProps } from '../http/schemas'
-import { AttemptLimiter } from '../lib/attempts'
-import { formatDateTime, MINUTE } from '../lib/time'
+import { StoredAttemptLimiter } from '../lib/attempts'
+import { formatDateTime, formatDay, isCalendarDate, MINUTE } from '../lib/time'
 
 export const COMPLAINT_MSG = {
   noInformant: '投诉人姓名不能为空',
@@ -25,12 +25,14 @@ export const COMPLAINT_MSG = {
   noConstruction: '建设单位名称不能为空',
   noGovInvest: '是否政府投资工程项目不能为空',
   noWorkDates: '工作起止时间不能为空',
+  badWorkDates: '工作起止时间有误',
   noResponsibleName: '主要负责人姓名不能为空',
   noResponsibleJob: '主要负责人职务不能为空',
   noResponsiblePhone: '主要负责人电话不能为空',
   noMoney: '欠薪金额不能为空',
   badMoney: '欠薪金额格式不正确',
   noUnpaidStart: '欠薪发生时间不能为空',
+  badUnpaidStart: '欠薪发生时间有误',
   arbitrationFirst: '请先完成劳动仲裁程序后再提交投诉!',
   noArbitrationFiles: '请上传劳动仲裁附件',
   mismatch: '身份证号与姓名不匹配',
@@ -61,13 +63,19 @@ const FILE_LISTS = ['files', 'unpaidWageFiles', 'employContractFiles', 'laborArb
 type FileList = (typeof FILE_LISTS)[number]
 
 const ID_CARD = /^[1-9]\d{5}(18|19|20|21|22)\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/
-const DATE = /^\d{4}-\d{2}-\d{2}$/
 const MONEY = /^\d{1,10}(\.\d{1,2})?$/
 
 // Field values arrive as texts or numbers (the two forms differ); both are taken as text.
 const scalar = { anyOf: [{ type: 'string' }, { type: 'number' }, { type: 'null' }] } as const
 const fileRecord = { anyOf: [{ type: 'object', properties: { fileUrl: { type: 'string', maxLength: 500 } } }, { type: 'null' }] } as const
 const fileList = { type: 'array', maxItems: 9, items: fileRecord } as const
+// The map pick as the form sends it: a flat record of names and coordinates, nothing nested.
+const locationRecord = {
+  type: 'object',
+  maxProperties: 20,
+  // Each text capped here; the whole is capped at 2000 characters by the route, with its own message.
+  additionalProperties: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 10000 }, { type: 'null' }] },
+} as const
 
 const openBody = {
   type: 'object',
@@ -78,7 +86,7 @@ const openBody = {
       'region', 'projectAddress', 'signLaborContractName', 'acquiredLaborRelations', 'govInvest', 'unpaidMoney',
       'unpaidStartDate', 'workStartDate', 'workEndDate', 'projectId', 'type', 'hxtType', 'unpaidNumber',
     ].map((k) => [k, scalar])),
-    location: { anyOf: [{ type: 'object' }, { type: 'string', maxLength: 500 }, { type: 'null' }] },
+    location: { anyOf: [locationRecord, { type: 'string', maxLength: 500 }, { type: 'null' }] },
     ...Object.fromEntries(FILE_LISTS.map((k) => [k, fileList])),
   },
 } as const
@@ -149,7 +157,7 @@ interface ReportRow {
 
 export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx
-  const checks = new AttemptLimiter(ctx.clock, IDENTITY_CHECKS.max, IDENTITY_CHECKS.windowMs)
+  const checks = new StoredAttemptLimiter(db, ctx.clock, 'identity', IDENTITY_CHECKS.max, IDENTITY_CHECKS.windowMs)
   const personByCard = db.prepare('SELECT id, name FROM complaint_persons WHERE id_card = ?')
   const personProjects = db.prepare('SELECT * FROM complaint_person_projects WHERE person_id = ? ORDER BY id')
   const reportById = db.prepare('SELECT * FROM reports WHERE id = ?')
@@ -165,6 +173,9 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
   const workTypeOf = db.prepare(`SELECT d.dict_label FROM project_members m JOIN dict_data d ON d.dict_type = 'teamGroup' AND d.dict_value = m.team_group
     WHERE m.project_id = ? AND m.user_id = ?`).pluck()
   const demoSupervisor = db.prepare("SELECT id, user_name FROM users WHERE user_type = '3' ORDER BY id LIMIT 1")
+
+  /** A real calendar day, today at the latest: work done and wages owed lie in the past. */
+  const pastDay = (day: string) => isCalendarDate(day) && day <= formatDay(ctx.clock())
 
   function matches(name: string, idCard: string): { id: number } | undefined {
     const person = personByCard.get(idCard.toUpperCase()) as { id: number; name: string } | undefined
@@ -346,10 +357,11 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
     }
     // Kept as sent, so it must stay small enough to be read back whole.
     if (row.location !== null && row.location.length > 2000) throw new Refusal(COMPLAINT_MSG.badText)
-    if (!DATE.test(row.work_start_date) || !DATE.test(row.work_end_date) || row.work_start_date > row.work_end_date) throw new Refusal(COMPLAINT_MSG.noWorkDates)
+    if (!row.work_start_date || !row.work_end_date) throw new Refusal(COMPLAINT_MSG.noWorkDates)
+    if (!pastDay(row.work_start_date) || !pastDay(row.work_end_date) || row.work_start_date > row.work_end_date) throw new Refusal(COMPLAINT_MSG.badWorkDates)
     if (!MOBILE_RULE.test(row.responsible_phone)) throw new Refusal(COMPLAINT_MSG.badMobile)
     if (!MONEY.test(row.unpaid_money)) throw new Refusal(COMPLAINT_MSG.badMoney)
-    if (!DATE.test(row.unpaid_start_date)) throw new Refusal(COMPLAINT_MSG.noUnpaidStart)
+    if (!pastDay(row.unpaid_start_date)) throw new Refusal(COMPLAINT_MSG.badUnpaidStart)
     if (!matches(informant, idCard)) throw new Refusal(COMPLAINT_MSG.mismatch)
     const projectId = Number(text(body.projectId))
     if (Number.isInteger(projectId) && projectId > 0 && projectById.get(projectId)) row.project_id = projectId
@@ -373,7 +385,7 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
     if (!MONEY.test(money)) throw new Refusal(COMPLAINT_MSG.badMoney)
     const start = required(field(body, 'unpaidStartDate'), COMPLAINT_MSG.noRange)
     const end = required(field(body, 'unpaidEndDate'), COMPLAINT_MSG.noRange)
-    if (!DATE.test(start) || !DATE.test(end) || start > end) throw new Refusal(COMPLAINT_MSG.badRange)
+    if (!pastDay(start) || !pastDay(end) || start > end) throw new Refusal(COMPLAINT_MSG.badRange)
     const info = required(field(body, 'basicInformation'), COMPLAINT_MSG.noBasicInfo)
     const user = userById(db, userId)!
     return file(request, {

@@ -5,7 +5,7 @@ import { signedFilePath } from '../files/signed'
 import { filePath } from '../files/store'
 import { MSG, ok, Refusal } from '../http/envelope'
 import { caller } from '../http/policy'
-import { AttemptLimiter } from '../lib/attempts'
+import { StoredAttemptLimiter } from '../lib/attempts'
 import { MINUTE } from '../lib/time'
 
 export const UPLOAD_MSG = {
@@ -22,6 +22,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   async function receive(request: FastifyRequest, ownerId: number | null) {
     if (!request.isMultipart()) throw new Refusal(UPLOAD_MSG.noFile)
     if (ownerId !== null) ctx.files.checkQuota(ownerId)
+    else ctx.files.checkAnonymousQuota(request.ip)
     // A multipart body without a boundary, or cut short, makes the parser throw plain errors.
     const malformed = (error: unknown): never => {
       if (error instanceof Refusal) throw error
@@ -38,7 +39,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     // The header and the dimensions must read as a picture of the kind its first bytes claim.
     const kind = checkedImage(content)
     if (!kind) throw new Refusal(UPLOAD_MSG.notImage)
-    const stored = ctx.files.save(ownerId, content, kind, part.filename ?? '')
+    const stored = ctx.files.save(ownerId, content, kind, part.filename ?? '', request.ip)
     return ok({
       id: stored.id,
       // The plain address names the file in the requests that use it; the signed one shows it.
@@ -55,7 +56,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   // The open complaint form has no account. Its pictures are stored without an owner, count
   // against a per-address budget, and can only become evidence of one anonymous complaint
   // filed soon after (see the complaint routes).
-  const anonymous = new AttemptLimiter(ctx.clock, ANONYMOUS_UPLOADS.max, ANONYMOUS_UPLOADS.windowMs)
+  const anonymous = new StoredAttemptLimiter(ctx.db, ctx.clock, 'anonymous-upload', ANONYMOUS_UPLOADS.max, ANONYMOUS_UPLOADS.windowMs)
   app.post('/yyd/file/upload/anonymous', { config: { auth: 'public' } }, async (request) => {
     // Counted before the body is read, so that parallel uploads cannot all pass one check.
     if (anonymous.blocked(request.ip)) throw new Refusal(UPLOAD_MSG.tooMany)

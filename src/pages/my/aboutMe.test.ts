@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { settings } from '@/platform/settings'
-import { pageHost, phone, service, toasts, userFeedback } from '@/test-support/pageFakes'
+import { pageHost, phone, service, toasts, userFeedback, withStatus } from '@/test-support/pageFakes'
 import { button, field, freshApp, mountPage } from '@/test-support/mountPage'
 import AboutMe from './aboutMe.vue'
 import ChangePhone from './changePhone.vue'
@@ -69,18 +69,81 @@ describe('about page', () => {
     expect(pageHost.switchTab).toHaveBeenCalledWith('pages/index/index')
   })
 
-  it('deregisters on this phone only, after the confirmation', async () => {
+  const CLOSE = '/yyd/app/user/deregister'
+  const LOGOUT = '/yyd/app/user/logout'
+  const DIALOG = {
+    title: '确定注销账号吗？',
+    content: '注销Pelvoro账户后，您该账户内的所有信息将被清空，我们将不会再保留与该账户相关的个人信息。',
+  }
+
+  async function closeAccount(confirmHotline = false) {
     localStorage.setItem('TOKEN', 'tk')
+    userFeedback.modal.mockImplementation(async (options) =>
+      (options as { title?: string }).title === DIALOG.title ? { confirm: true, cancel: false } : { confirm: confirmHotline, cancel: !confirmHotline })
     const wrapper = await open()
     await button(wrapper, '注销账号').trigger('click')
     await flushPromises()
-    expect(userFeedback.modal).toHaveBeenCalledWith({
-      title: '确定注销账号吗？',
-      content: '注销Pelvoro账户后，您该账户内的所有信息将被清空，我们将不会再保留与该账户相关的个人信息。',
-    })
+    return wrapper
+  }
+
+  // The dialog promised erasure, and the phone only signed out: nothing reached the service.
+  it('closes the account on the service after the dialog, then signs out with a success toast', async () => {
+    service.on(CLOSE, { code: 200, msg: '账号已注销', data: null })
+    service.on(LOGOUT, { code: 200, msg: '已退出登录', data: null })
+    await closeAccount()
+    expect(userFeedback.modal).toHaveBeenCalledWith(DIALOG)
+    expect(service.to(CLOSE)).toHaveLength(1)
+    expect(service.to(CLOSE)[0].headers.Authorization).toBe('Bearer tk')
+    expect(service.to(CLOSE)[0].body).toEqual({ confirm: true })
+    expect(userFeedback.toast).toHaveBeenCalledWith('账号已注销', { icon: 'success' })
     expect(localStorage.getItem('TOKEN')).toBe('')
     expect(pageHost.reLaunch).toHaveBeenCalledWith('/pages/auth/login?redirect=/pages/my/aboutMe')
+  })
+
+  it('sends nothing when the dialog is cancelled', async () => {
+    localStorage.setItem('TOKEN', 'tk')
+    userFeedback.modal.mockImplementation(async () => ({ confirm: false, cancel: true }))
+    const wrapper = await open()
+    await button(wrapper, '注销账号').trigger('click')
+    await flushPromises()
     expect(service.sent).toEqual([])
+    expect(localStorage.getItem('TOKEN')).toBe('tk')
+  })
+
+  it.each([
+    ['a 404 page', withStatus(404, '<html>404 Not Found</html>')],
+    ['the envelope "接口不存在"', withStatus(404, { code: 404, msg: '接口不存在', data: null })],
+  ])('with a back end that lacks the operation (%s), sends the user to the hotline and stays signed in', async (_case, reply) => {
+    service.on(CLOSE, reply)
+    await closeAccount(true)
+    expect(userFeedback.modal).toHaveBeenLastCalledWith(expect.objectContaining({ content: '账号暂不能在应用内注销，请拨打客服电话 0791-12345678 办理。', confirmText: '拨打电话' }))
+    expect(phone.makePhoneCall).toHaveBeenCalledWith('0791-12345678')
+    expect(localStorage.getItem('TOKEN')).toBe('tk')
+    expect(pageHost.reLaunch).not.toHaveBeenCalled()
+    expect(userFeedback.toast).not.toHaveBeenCalledWith('账号已注销', expect.anything())
+  })
+
+  it.each([
+    ['a refusal', { code: 400, msg: '系统繁忙，请稍后重试', data: null }, '系统繁忙，请稍后重试'],
+    ['no reply at all', new Error('offline'), '网络异常，请稍后重试'],
+  ])('after %s says so and stays signed in', async (_case, reply, message) => {
+    service.on(CLOSE, reply)
+    await closeAccount()
+    expect(toasts()).toEqual([message])
+    expect(localStorage.getItem('TOKEN')).toBe('tk')
+    expect(pageHost.reLaunch).not.toHaveBeenCalled()
+  })
+
+  it('sends one request for a double tap', async () => {
+    service.on(CLOSE, { code: 200, msg: '', data: null })
+    service.on(LOGOUT, { code: 200, msg: '', data: null })
+    localStorage.setItem('TOKEN', 'tk')
+    userFeedback.modal.mockImplementation(async () => ({ confirm: true, cancel: false }))
+    const wrapper = await open()
+    await button(wrapper, '注销账号').trigger('click')
+    await button(wrapper, '注销账号').trigger('click')
+    await flushPromises()
+    expect(service.to(CLOSE)).toHaveLength(1)
   })
 })
 

@@ -91,6 +91,24 @@ describe('wage feedback', () => {
     expect(service.sent(SAVE)).toHaveLength(0)
   })
 
+  // Without the guard a second tap while the pictures were still uploading saved the feedback twice.
+  it('sends one feedback for two taps while the upload is pending', async () => {
+    await openPage('/pages/sub/salary/feedback?id=7')
+    await text('有异议')
+    await choose([picture('a.png')])
+    const reply = deferred<{ statusCode: number; data: string }>()
+    http.upload.mockImplementation(() => reply.promise)
+    await harness.view().find('button[type=submit]').trigger('submit')
+    // The second tap arrives as the form's own submission (the keyboard's "go"), past the disabled button.
+    await harness.view().find('form').trigger('submit')
+    await settle()
+    expect(http.upload).toHaveBeenCalledTimes(1)
+    reply.resolve({ statusCode: 200, data: JSON.stringify({ code: 200, data: { fileUrl: '/files/a.png' } }) })
+    await settle()
+    expect(service.sent(SAVE)).toHaveLength(1)
+    expect(service.sent(SAVE)[0].data?.fileList).toEqual([{ fileUrl: '/files/a.png' }])
+  })
+
   it('takes at most nine pictures', async () => {
     await openPage('/pages/sub/salary/feedback?id=7')
     await choose(Array.from({ length: 10 }, (_, i) => picture(`${i}.png`)))
