@@ -57,8 +57,8 @@ export async function setTextSize(page: Page, percent: number): Promise<void> {
  * Inputs and value cells narrower than eight characters of their own font: at large text a
  * label column next to them leaves room for one or two characters ("请" of "请输入"), and a
  * value then runs one character a line. A value cell is the value half of a labelled row:
- * a field's, a cell's in a group of `labelled-rows`, and a value of our own marked
- * `data-value`.
+ * a field's, a cell's in a group of `labelled-rows`, and the value of a `labelled-row` of
+ * our own.
  */
 export async function narrowValueFindings(page: Page): Promise<LayoutFinding[]> {
   return page.evaluate(() => {
@@ -72,17 +72,17 @@ export async function narrowValueFindings(page: Page): Promise<LayoutFinding[]> 
       return rect.width > 0 && rect.height > 0 && getComputedStyle(el).visibility !== 'hidden'
     }
     const describe = (el: HTMLElement) => {
-      const row = el.closest('.van-cell, [data-value-row]')
-      const label = row?.querySelector('.van-cell__title, .van-field__label, [data-label]')?.textContent?.trim()
+      const row = el.closest('.van-cell, .labelled-row')
+      const label = row?.querySelector('.van-cell__title, .van-field__label, .labelled-row__label')?.textContent?.trim()
       const cls = typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/).join('.')}` : ''
       return `${el.tagName.toLowerCase()}${cls}${label ? ` of "${label.slice(0, 20)}"` : ''}`
     }
     const inputs = document.querySelectorAll<HTMLElement>('input:not([type="hidden"]):not([type="checkbox"]):not([type="radio"]):not([type="file"]):not([type="range"]), textarea')
-    const cells = document.querySelectorAll<HTMLElement>('.labelled-rows .van-cell:has(> .van-cell__title) > .van-cell__value, .van-field:has(> .van-field__label) > .van-field__value, [data-value]')
+    const cells = document.querySelectorAll<HTMLElement>('.labelled-rows .van-cell:has(> .van-cell__title) > .van-cell__value, .van-field:has(> .van-field__label) > .van-field__value, .labelled-row__value')
     for (const el of [...Array.from(inputs), ...Array.from(cells)]) {
       if (!shown(el)) continue
       // A value cell with nothing in it (a row that is only a label) needs no room.
-      if (el.matches('.van-cell__value, [data-value]') && !(el.textContent ?? '').trim() && !el.querySelector('input, textarea, button, [role="button"]')) continue
+      if (el.matches('.van-cell__value, .labelled-row__value') && !(el.textContent ?? '').trim() && !el.querySelector('input, textarea, button, [role="button"]')) continue
       const size = parseFloat(getComputedStyle(el).fontSize)
       const width = el.getBoundingClientRect().width
       if (width + 0.5 < CHARS * size) out.push({ rule: 'narrow-value', element: describe(el), detail: `${Math.round(width)}px wide, ${CHARS} characters of its ${size}px font need ${Math.round(CHARS * size)}px` })
