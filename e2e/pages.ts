@@ -54,7 +54,7 @@ const firstWage = async (s: ServiceView) => idOf(first(await s.get('/yyd/app/wag
  * depend on whether another test filed one first: with an empty desk it files one through the
  * open form's operation, as a visitor would.
  */
-async function deskComplaint(s: ServiceView): Promise<Query> {
+export async function deskComplaint(s: ServiceView): Promise<Query> {
   const waiting = first(await s.get('/yyd/arrears/report/page', paging))
   if (waiting) return idOf(waiting)
   const filed = await s.post('/yyd/arrears/report/saveQrCode', {
