@@ -127,8 +127,8 @@ export async function brokenNumberFindings(page: Page): Promise<LayoutFinding[]>
 /**
  * Controls that move while a finger is on its way to them. Leaving a field is what a press
  * elsewhere does first (the field loses the focus, and a message may appear or go); whatever
- * moves then, the finger's release lands beside. Each text field in turn gets a character and
- * is then left for the next control; every control must stay where it was.
+ * moves then, the finger's release lands beside. Each text field in turn is left as it is,
+ * and again with a character typed; every control must stay where it was.
  */
 export async function pressMoveFindings(page: Page, limit = 12): Promise<LayoutFinding[]> {
   const fields = page.locator('section.page-frame:visible').locator('input:not([type="hidden"]):not([type="checkbox"]):not([type="radio"]):not([type="file"]):not([readonly]):not([disabled]):visible, textarea:not([readonly]):not([disabled]):visible')
@@ -148,19 +148,23 @@ export async function pressMoveFindings(page: Page, limit = 12): Promise<LayoutF
   for (let i = 0; i < count; i++) {
     const field = fields.nth(i)
     const label = await field.evaluate((el) => (el.closest('.van-cell')?.querySelector('.van-field__label')?.textContent ?? el.getAttribute('aria-label') ?? (el as HTMLInputElement).placeholder ?? el.tagName).trim())
-    await field.focus()
-    await field.pressSequentially('1')
-    await frames()
-    const before = await boxes()
-    // The press: the focus leaves the field, as it does when a finger lands on anything else.
-    await field.evaluate((el) => (el as HTMLElement).blur())
-    await frames()
-    const after = await boxes()
-    for (const b of before) {
-      const a = after.find((x) => x.i === b.i && x.name === b.name)
-      if (!a) continue
-      if (Math.abs(a.x - b.x) > 1 || Math.abs(a.y - b.y) > 1) {
-        out.push({ rule: 'moves-on-press', element: b.name, detail: `moves ${a.x - b.x},${a.y - b.y}px when the field "${label}" is left` })
+    // Left once as it was (a field tapped and left empty), then with a character typed.
+    for (const typed of ['', '1']) {
+      await field.focus()
+      if (typed) await field.pressSequentially(typed)
+      await frames()
+      const before = await boxes()
+      // The press: the focus leaves the field, as it does when a finger lands on anything else.
+      await field.evaluate((el) => (el as HTMLElement).blur())
+      await frames()
+      const after = await boxes()
+      const moved = before.find((b) => {
+        const a = after.find((x) => x.i === b.i && x.name === b.name)
+        return a && (Math.abs(a.x - b.x) > 1 || Math.abs(a.y - b.y) > 1)
+      })
+      if (moved) {
+        const a = after.find((x) => x.i === moved.i)!
+        out.push({ rule: 'moves-on-press', element: moved.name, detail: `moves ${a.x - moved.x},${a.y - moved.y}px when the field "${label}" is left${typed ? ` with "${typed}" typed` : ''}` })
         break
       }
     }

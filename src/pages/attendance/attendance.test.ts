@@ -153,6 +153,12 @@ describe('a row', () => {
   it('is not sent from the sheet without an explanation', async () => {
     await open()
     await openSheet('张三')
+    // Leaving the empty field shows nothing yet: a message then would push "确认" from under the finger.
+    const desc = document.querySelector<HTMLTextAreaElement>('textarea[placeholder="请输入情况说明"]')!
+    desc.dispatchEvent(new FocusEvent('focus'))
+    desc.dispatchEvent(new FocusEvent('blur'))
+    await settle(3)
+    expect(document.body.textContent).not.toContain('情况说明不能为空')
     document.querySelector<HTMLButtonElement>('.sheet__submit button')!.click()
     await settle(6)
     expect(document.body.textContent).toContain('情况说明不能为空')
