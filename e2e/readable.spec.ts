@@ -174,6 +174,24 @@ test.describe('smaller things', () => {
     expect(look.dot === look.square ? look.ring : 'different').toMatch(/rgb\(255, 255, 255\)|different/)
   })
 
+  // The yes/no circles were cut in half at 200 % text.
+  test('the yes/no circles are whole at 200 % text', async ({ page }) => {
+    await openAs(page, 'pages/complaintNoLogin/index', 320)
+    await setTextSize(page, 200)
+    const cut = await topPage(page).locator('.van-radio__icon').evaluateAll((icons) => icons.flatMap((icon) => {
+      const box = icon.getBoundingClientRect()
+      const out: string[] = []
+      for (let p = icon.parentElement; p && !p.classList.contains('page-frame__body'); p = p.parentElement) {
+        const style = getComputedStyle(p)
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue
+        const clip = p.getBoundingClientRect()
+        if (box.left < clip.left - 0.5 || box.right > clip.right + 0.5 || box.top < clip.top - 0.5 || box.bottom > clip.bottom + 0.5) out.push(`${icon.parentElement?.textContent} cut by ${p.className}`)
+      }
+      return out
+    }))
+    expect(cut).toEqual([])
+  })
+
   test('the consent tick on the login page is a finger-sized target', async ({ page }) => {
     await openAs(page, 'pages/auth/login', 360)
     const tick = topPage(page).getByRole('checkbox', { name: /我已阅读并同意/ })
