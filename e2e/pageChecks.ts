@@ -30,3 +30,144 @@ export async function expectAccessible(page: Page): Promise<void> {
     .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')).slice(0, 5) }))
   expect(serious).toEqual([])
 }
+
+/** A layout fault found on a page: which rule, on what, and the measure that broke it. */
+export interface LayoutFinding { rule: string; element: string; detail: string }
+
+/**
+ * The phone's text-size setting at 200 %. A phone scales every text, also text sized in px,
+ * and the page keeps reacting to it as it changes (messages, sheets, cards that appear later
+ * are scaled too); Chromium's text-size-adjust does the same on a mobile viewport. The app's
+ * own style sheet pins it at 100 % against the browser's guessing, so this one outweighs it.
+ */
+export async function setTextSize(page: Page, percent: number): Promise<void> {
+  await page.evaluate((value) => {
+    let sheet = document.getElementById('e2e-text-size') as HTMLStyleElement | null
+    if (!sheet) {
+      sheet = document.createElement('style')
+      sheet.id = 'e2e-text-size'
+      document.head.append(sheet)
+    }
+    sheet.textContent = `html, body { -webkit-text-size-adjust: ${value}% !important; text-size-adjust: ${value}% !important; }`
+  }, percent)
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+}
+
+/**
+ * Inputs and value cells narrower than eight characters of their own font: at large text a
+ * label column next to them leaves room for one or two characters ("请" of "请输入"), and a
+ * value then runs one character a line. A value cell is the value half of a labelled row:
+ * a field's, a cell's in a group of `labelled-rows`, and the value of a `labelled-row` of
+ * our own.
+ */
+export async function narrowValueFindings(page: Page): Promise<LayoutFinding[]> {
+  return page.evaluate(() => {
+    const CHARS = 8
+    const out: { rule: string; element: string; detail: string }[] = []
+    const shown = (el: HTMLElement) => {
+      const frame = el.closest('section.page-frame') as HTMLElement | null
+      if (frame && frame.style.display === 'none') return false
+      if (el.closest('[aria-hidden="true"], [inert]')) return false
+      const rect = el.getBoundingClientRect()
+      return rect.width > 0 && rect.height > 0 && getComputedStyle(el).visibility !== 'hidden'
+    }
+    const describe = (el: HTMLElement) => {
+      const row = el.closest('.van-cell, .labelled-row')
+      const label = row?.querySelector('.van-cell__title, .van-field__label, .labelled-row__label')?.textContent?.trim()
+      const cls = typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/).join('.')}` : ''
+      return `${el.tagName.toLowerCase()}${cls}${label ? ` of "${label.slice(0, 20)}"` : ''}`
+    }
+    const inputs = document.querySelectorAll<HTMLElement>('input:not([type="hidden"]):not([type="checkbox"]):not([type="radio"]):not([type="file"]):not([type="range"]), textarea')
+    const cells = document.querySelectorAll<HTMLElement>('.labelled-rows .van-cell:has(> .van-cell__title) > .van-cell__value, .van-field:has(> .van-field__label) > .van-field__value, .labelled-row__value')
+    for (const el of [...Array.from(inputs), ...Array.from(cells)]) {
+      if (!shown(el)) continue
+      // A value cell with nothing in it (a row that is only a label) needs no room.
+      if (el.matches('.van-cell__value, .labelled-row__value') && !(el.textContent ?? '').trim() && !el.querySelector('input, textarea, button, [role="button"]')) continue
+      const size = parseFloat(getComputedStyle(el).fontSize)
+      const width = el.getBoundingClientRect().width
+      if (width + 0.5 < CHARS * size) out.push({ rule: 'narrow-value', element: describe(el), detail: `${Math.round(width)}px wide, ${CHARS} characters of its ${size}px font need ${Math.round(CHARS * size)}px` })
+    }
+    return out
+  })
+}
+
+/**
+ * Numbers, amounts, dates and times broken across lines ("620" / "0元"): each run of digits
+ * with the separators and the unit that belong to it must sit on one line. A break between two
+ * such runs (a date and its time, the groups of a card number) is where a line may end.
+ */
+export async function brokenNumberFindings(page: Page): Promise<LayoutFinding[]> {
+  return page.evaluate(() => {
+    const out: { rule: string; element: string; detail: string }[] = []
+    const NUMBER = /[-+¥￥]?\d(?:[\d.,:：\-/]*\d)?(?:\s?(?:元\/天|元\/月|元|天|日|月|年|人|小时|时|分|个|次|%|％))?/g
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement
+      if (!parent || !node.textContent || !/\d/.test(node.textContent)) continue
+      const frame = parent.closest('section.page-frame') as HTMLElement | null
+      if (frame && frame.style.display === 'none') continue
+      if (parent.closest('[aria-hidden="true"], [inert], script, style, textarea, .van-swipe')) continue
+      if (parent.getClientRects().length === 0) continue
+      for (const match of node.textContent.matchAll(NUMBER)) {
+        if (match[0].replace(/\D/g, '').length < 2 && !/\D$/.test(match[0])) continue
+        const range = document.createRange()
+        range.setStart(node, match.index!)
+        range.setEnd(node, match.index! + match[0].length)
+        const lines = new Set(Array.from(range.getClientRects()).filter((r) => r.width > 0).map((r) => Math.round(r.top)))
+        if (lines.size > 1) {
+          const context = node.textContent.trim().replace(/\s+/g, ' ').slice(0, 30)
+          out.push({ rule: 'broken-number', element: `${parent.tagName.toLowerCase()} "${context}"`, detail: `"${match[0]}" runs over ${lines.size} lines` })
+        }
+      }
+    }
+    return out
+  })
+}
+
+/**
+ * Controls that move while a finger is on its way to them. Leaving a field is what a press
+ * elsewhere does first (the field loses the focus, and a message may appear or go); whatever
+ * moves then, the finger's release lands beside. Each text field in turn is left as it is,
+ * and again with a character typed; every control must stay where it was.
+ */
+export async function pressMoveFindings(page: Page, limit = 12): Promise<LayoutFinding[]> {
+  const fields = page.locator('section.page-frame:visible').locator('input:not([type="hidden"]):not([type="checkbox"]):not([type="radio"]):not([type="file"]):not([readonly]):not([disabled]):visible, textarea:not([readonly]):not([disabled]):visible')
+  const count = Math.min(await fields.count(), limit)
+  const out: LayoutFinding[] = []
+  const boxes = () => page.evaluate(() => {
+    const frame = document.querySelector<HTMLElement>('section.page-frame:not([style*="display: none"]) .page-frame__body')
+    const controls = Array.from(document.querySelectorAll<HTMLElement>('section.page-frame:not([style*="display: none"]) :is(a[href], button, input:not([type="hidden"]), select, textarea, [role="button"], [role="radio"], [role="checkbox"])'))
+    const top = frame?.scrollTop ?? 0
+    return controls.map((el, i) => {
+      const r = el.getBoundingClientRect()
+      const name = (el.getAttribute('aria-label') ?? el.textContent ?? (el as HTMLInputElement).placeholder ?? '').trim().replace(/\s+/g, ' ').slice(0, 20)
+      return { i, name: `${el.tagName.toLowerCase()} "${name}"`, x: Math.round(r.left), y: Math.round(r.top + top), w: r.width, h: r.height }
+    }).filter((b) => b.w > 0 && b.h > 0)
+  })
+  const frames = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+  for (let i = 0; i < count; i++) {
+    const field = fields.nth(i)
+    const label = await field.evaluate((el) => (el.closest('.van-cell')?.querySelector('.van-field__label')?.textContent ?? el.getAttribute('aria-label') ?? (el as HTMLInputElement).placeholder ?? el.tagName).trim())
+    // Left once as it was (a field tapped and left empty), then with a character typed.
+    for (const typed of ['', '1']) {
+      await field.focus()
+      if (typed) await field.pressSequentially(typed)
+      await frames()
+      const before = await boxes()
+      // The press: the focus leaves the field, as it does when a finger lands on anything else.
+      await field.evaluate((el) => (el as HTMLElement).blur())
+      await frames()
+      const after = await boxes()
+      const moved = before.find((b) => {
+        const a = after.find((x) => x.i === b.i && x.name === b.name)
+        return a && (Math.abs(a.x - b.x) > 1 || Math.abs(a.y - b.y) > 1)
+      })
+      if (moved) {
+        const a = after.find((x) => x.i === moved.i)!
+        out.push({ rule: 'moves-on-press', element: moved.name, detail: `moves ${a.x - moved.x},${a.y - moved.y}px when the field "${label}" is left${typed ? ` with "${typed}" typed` : ''}` })
+        break
+      }
+    }
+  }
+  return out
+}

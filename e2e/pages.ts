@@ -50,6 +50,24 @@ async function noticeOfKind(service: ServiceView, kind: string) {
 const firstWage = async (s: ServiceView) => idOf(first(await s.get('/yyd/app/wagerecord/page', paging)))
 
 /**
+ * A complaint on the supervisors' desk. The demo data has none, so the walk's result must not
+ * depend on whether another test filed one first: with an empty desk it files one through the
+ * open form's operation, as a visitor would.
+ */
+export async function deskComplaint(s: ServiceView): Promise<Query> {
+  const waiting = first(await s.get('/yyd/arrears/report/page', paging))
+  if (waiting) return idOf(waiting)
+  const filed = await s.post('/yyd/arrears/report/saveQrCode', {
+    informant: '陈小明', informantIdCard: '360105199308261232', informantMobile: '13912345678', informantAppeal: '结清所欠工资', signLaborContractName: '1',
+    acquiredLaborRelations: '1', govInvest: '1', projectName: '南昌县象湖新城九年制学校建设工程', laborContractEmployer: '江西众力劳务有限公司',
+    constructionName: '南昌县教育投资发展有限公司', buildInfo: '江西鼎诚市政建设有限公司', responsibleName: '邓海涛', responsibleJob: '项目经理',
+    responsiblePhone: '13907910003', region: '360000,360100,360121', projectAddress: '莲塘镇', unpaidMoney: '8600', unpaidStartDate: '2025-12-01',
+    workStartDate: '2025-09-12', workEndDate: '2026-01-15', files: [], type: 1, hxtType: 1, complaintType: 1, unpaidNumber: 1,
+  })
+  return filed?.data?.id === undefined ? {} : { id: String(filed.data.id) }
+}
+
+/**
  * Every page of the registry, with the role that uses it and the query it needs. A page
  * used by more than one role is visited by the one whose view has the most on it.
  */
@@ -109,7 +127,7 @@ export const visits: PageVisit[] = [
   { path: 'pages/sub/news/detail', role: 'worker' },
   { path: 'pages/monitor/approval/approval', role: 'supervisor' },
   { path: 'pages/monitor/complaintManage/complaintManage', role: 'supervisor' },
-  { path: 'pages/monitor/complainManageDetail/complainManageDetail', role: 'supervisor', query: async (s) => idOf(first(await s.get('/yyd/arrears/report/page', paging))) },
+  { path: 'pages/monitor/complainManageDetail/complainManageDetail', role: 'supervisor', query: deskComplaint },
 ]
 
 /** Registry paths that the table forgot: a new page must be added to the walk. */

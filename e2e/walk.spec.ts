@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { passwordToken, topPage, users } from './fixtures'
+import { brokenNumberFindings, narrowValueFindings, pressMoveFindings, setTextSize } from './pageChecks'
 import { first, serviceView, unvisited, visits, type Role } from './pages'
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
@@ -146,27 +147,6 @@ async function cutTextFindings(page: Page, label: string): Promise<Finding[]> {
   return found.map((f) => ({ check: label, rule: 'text-cut', ...f }))
 }
 
-/**
- * 200 % text. A phone's text-size setting scales all text, also text sized in px, which a
- * larger root font size would leave alone (most of our sizes are px). So every element's
- * computed font size, and a line height given in px, is doubled in place: the layout then
- * meets the same text a user with the largest setting sees.
- */
-async function doubleTextSize(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const all = Array.from(document.querySelectorAll<HTMLElement>('body, body *'))
-    const sizes = all.map((el) => {
-      const style = getComputedStyle(el)
-      return { size: parseFloat(style.fontSize), line: style.lineHeight.endsWith('px') ? parseFloat(style.lineHeight) : undefined }
-    })
-    all.forEach((el, i) => {
-      el.style.setProperty('font-size', `${sizes[i].size * 2}px`, 'important')
-      if (sizes[i].line !== undefined) el.style.setProperty('line-height', `${sizes[i].line! * 2}px`, 'important')
-    })
-  })
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
-}
-
 const sessions = new Map<Role, Promise<{ token: string; projectId: string; userInfo: unknown }>>()
 
 function sessionOf(request: APIRequestContext, role: Role) {
@@ -224,10 +204,17 @@ test.describe('every page is readable, reachable and fits', () => {
         await page.setViewportSize({ width, height: 800 })
         findings.push(...await overflowFindings(page, `${width}px`))
       }
-      // Large text is checked on a common phone width; the narrowest width is checked above.
+      // Large text, set as a phone sets it, on a common phone width and on the narrowest one.
       await page.setViewportSize({ width: 375, height: 800 })
-      await doubleTextSize(page)
+      await setTextSize(page, 200)
       findings.push(...await overflowFindings(page, '200% text'), ...await cutTextFindings(page, '200% text'))
+      await page.setViewportSize({ width: 320, height: 800 })
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+      const large = '320px 200% text'
+      findings.push(...await overflowFindings(page, large), ...await cutTextFindings(page, large))
+      for (const f of [...await narrowValueFindings(page), ...await brokenNumberFindings(page)]) findings.push({ check: large, ...f })
+      // Last: it types into the fields.
+      for (const f of await pressMoveFindings(page)) findings.push({ check: large, ...f })
 
       const violations = await page.evaluate(() => (window as unknown as { __policyViolations: string[] }).__policyViolations)
       for (const text of [...violations, ...policyErrors]) findings.push({ check: 'csp', rule: 'content-security-policy', element: '', detail: text })

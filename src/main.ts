@@ -1,4 +1,5 @@
 import './styles.css'
+import './layout.css'
 import { createPelvoroApp } from './appSetup'
 import { store } from '@/store'
 import { app as application } from '@/app'

@@ -88,6 +88,25 @@ describe('opening an attendance notice', () => {
     expect(view().text()).not.toContain('班组：')
   })
 
+  it('notes beside the times a day clocked outside the ranges or without a position, and nothing for a row that does not say', async () => {
+    service.on(ROWS, { code: 200, data: [
+      teamRow('张三', '2', { locationState: 'out' }), teamRow('吴九', '2', { locationState: 'none' }), teamRow('孙七', '1', { locationState: 'in' }), teamRow('周八', '2'),
+    ] })
+    await open()
+    expect(rowOf('张三').findAll('td').at(0)!.text()).toBe('07:50范围外')
+    expect(rowOf('吴九').findAll('td').at(0)!.text()).toBe('07:50无定位')
+    expect(rowOf('孙七').findAll('td').at(0)!.text()).toBe('07:50')
+    expect(rowOf('周八').findAll('td').at(0)!.text()).toBe('07:50')
+  })
+
+  // Once every row was confirmed, the empty frozen buttons column still covered "已确认".
+  it('drops the buttons column once every row is confirmed', async () => {
+    service.on(ROWS, { code: 200, data: [teamRow('张三', '1'), teamRow('孙七', '1')] })
+    await open()
+    expect(view().findAll('thead th').map((h) => h.text())).toEqual(['姓名', '上班打卡', '下班打卡', '时长', '计薪天数', '是否确认'])
+    expect(rowOf('张三').findAll('td').map((c) => c.text())).toEqual(['07:50', '17:40', '9.8', '1', '已确认'])
+  })
+
   it('leaves the table empty and the count at 0 when the rows come without a list', async () => {
     service.on(ROWS, { code: 200, data: null })
     await open()
@@ -134,6 +153,12 @@ describe('a row', () => {
   it('is not sent from the sheet without an explanation', async () => {
     await open()
     await openSheet('张三')
+    // Leaving the empty field shows nothing yet: a message then would push "确认" from under the finger.
+    const desc = document.querySelector<HTMLTextAreaElement>('textarea[placeholder="请输入情况说明"]')!
+    desc.dispatchEvent(new FocusEvent('focus'))
+    desc.dispatchEvent(new FocusEvent('blur'))
+    await settle(3)
+    expect(document.body.textContent).not.toContain('情况说明不能为空')
     document.querySelector<HTMLButtonElement>('.sheet__submit button')!.click()
     await settle(6)
     expect(document.body.textContent).toContain('情况说明不能为空')

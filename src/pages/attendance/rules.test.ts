@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isConfirmedRow, noticeProblem, showsTeamLine, stateText, teamGroupName, timeCell } from './rules'
+import { isConfirmedRow, locationText, noticeProblem, scrollsSideways, showsTeamLine, stateText, teamGroupName, teamLayout, timeCell } from './rules'
 
 const row = (state: string | number) => ({ userName: '张三', state })
 
@@ -56,5 +56,44 @@ describe('confirming the notice', () => {
     ['a notice already confirmed and a row open: the notice is told first', { state: '1' }, [row('2')], '已确认，请勿重复确认'],
   ])('with %s', (_n, query, rows, problem) => {
     expect(noticeProblem(query, rows)).toBe(problem)
+  })
+})
+
+describe('locationText', () => {
+  it.each([
+    ['a clock-in outside every range', 'out', '范围外'],
+    ['a clock-in without a position', 'none', '无定位'],
+    ['every clock-in in range', 'in', ''],
+    // A service that does not send the field yet: treated as in range.
+    ['no field', undefined, ''],
+    ['an unknown value', 'far', ''],
+  ])('%s', (_name, state, text) => {
+    expect(locationText(state)).toBe(text)
+  })
+})
+
+describe('teamLayout', () => {
+  const at360 = { width: 336, frozenFirst: 52, frozenLast: 54, figuresEnd: 280 }
+  it.each([
+    ['normal text on a 360 px phone', { ...at360, textScale: 1 }, 'table'],
+    // On the narrowest phone at normal text the table scrolls, with its hint, rather than turn into cards.
+    ['normal text on a 320 px phone, frozen part over a third', { textScale: 1, width: 296, frozenFirst: 60, frozenLast: 60, figuresEnd: 400 }, 'table'],
+    ['200 % text: frozen part over a third', { textScale: 2, width: 296, frozenFirst: 90, frozenLast: 100, figuresEnd: 500 }, 'cards'],
+    ['larger text that still fits', { textScale: 1.15, width: 600, frozenFirst: 60, frozenLast: 62, figuresEnd: 400 }, 'table'],
+    ['larger text: the figures under the frozen buttons', { textScale: 1.3, width: 400, frozenFirst: 60, frozenLast: 70, figuresEnd: 360 }, 'cards'],
+    ['larger text, every row confirmed, no buttons column', { textScale: 1.3, width: 400, frozenFirst: 70, frozenLast: 0, figuresEnd: 390 }, 'table'],
+    ['not laid out yet', { textScale: 2, width: 0, frozenFirst: 0, frozenLast: 0, figuresEnd: 0 }, 'table'],
+  ])('%s', (_name, measure, layout) => {
+    expect(teamLayout(measure)).toBe(layout)
+  })
+})
+
+describe('scrollsSideways', () => {
+  it.each([
+    ['wider than its frame', 500, 300, true],
+    ['as wide as its frame, give or take rounding', 301, 300, false],
+    ['narrower', 200, 300, false],
+  ])('%s', (_name, content, frame, scrolls) => {
+    expect(scrollsSideways(content, frame)).toBe(scrolls)
   })
 })

@@ -49,3 +49,41 @@ export function noticeProblem(query: NoticeQuery, rows: readonly AttendanceRow[]
   if (rows.some((r) => !isConfirmedRow(r))) return '有未确认的考勤，请全部确认'
   return undefined
 }
+
+/** The note beside a row's clock-in times when one of the day's clock-ins was not in range. */
+export function locationText(state: unknown): '' | '范围外' | '无定位' {
+  if (state === 'out') return '范围外'
+  if (state === 'none') return '无定位'
+  // 'in', and rows from a service that does not say: nothing to note.
+  return ''
+}
+
+/** What the table takes at its current size and text size, measured in px at scroll position 0. */
+export interface TableMeasure {
+  /** The text size against the designed one: 1 normally, 2 at a phone's 200 %. */
+  textScale: number
+  /** The width the table is shown in. */
+  width: number
+  /** The frozen name column and the frozen buttons column (0 when no row has buttons). */
+  frozenFirst: number
+  frozenLast: number
+  /** Where the "是否确认" column ends, from the table's left edge. */
+  figuresEnd: number
+}
+
+/**
+ * The team table while the leader can read it, else one card per member. The leader must see
+ * each member's paid days and state without a swipe, and the frozen columns may take no more
+ * than a third of the width. At the normal text size the table stays (on the narrowest
+ * phones it scrolls, and says so); with larger text it gives way to cards once it breaks
+ * either rule.
+ */
+export function teamLayout(m: TableMeasure): 'table' | 'cards' {
+  if (m.textScale <= 1.05 || m.width <= 0) return 'table'
+  const frozen = m.frozenFirst + m.frozenLast
+  const figuresSeen = m.figuresEnd <= m.width - m.frozenLast + 1
+  return frozen <= m.width / 3 + 1 && figuresSeen ? 'table' : 'cards'
+}
+
+/** Whether the table is wider than its frame, so that a hint says it scrolls sideways. */
+export const scrollsSideways = (contentWidth: number, frameWidth: number) => contentWidth > frameWidth + 1

@@ -117,6 +117,30 @@ describe('open complaint form', () => {
     await vi.waitFor(() => { if (harness.route() !== 'pages/complaintNoLogin/success') throw new Error(harness.route()) }, { timeout: 15_000 })
   })
 
+  // Leaving the phone field showed or cleared its message, and the rows below jumped under the finger.
+  it('shows messages only at submission, takes each away once its field is right, and brings the first into view', async () => {
+    const scrolled: string[] = []
+    const scroll = vi.fn(function (this: Element) { scrolled.push(this.querySelector('.van-field__label')?.textContent ?? '') })
+    Element.prototype.scrollIntoView = scroll
+    const messages = () => harness.view().findAll('.van-field__error-message').map((m) => m.text())
+    await type('投诉人电话号码', '123')
+    await fieldOf('投诉人电话号码')!.find('input').trigger('blur')
+    await type('投诉人身份证', '3601')
+    await settle()
+    expect(messages()).toEqual([])
+
+    await harness.byText('提交投诉', 'button')[0].trigger('click')
+    await settle()
+    expect(messages()).toContain('电话号码格式不正确')
+    expect(messages()).toContain('身份证号格式不正确')
+    expect(scrolled).toEqual(['投诉人姓名'])
+    expect(service.sent(SAVE)).toHaveLength(0)
+
+    await type('投诉人电话号码', '13912345678')
+    expect(messages()).not.toContain('电话号码格式不正确')
+    expect(messages()).toContain('身份证号格式不正确')
+  })
+
   it('shows the service\'s refusal for four seconds and keeps the form', async () => {
     service.on(SAVE, { code: 400, msg: '身份证号与姓名不匹配' })
     service.on(CHECK, { code: 200, data: { checkIdCardNoAndName: 1, complainantInfo: [project] } })

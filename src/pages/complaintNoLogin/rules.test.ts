@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import {
   addPictures, buildOpenPayload, checkField, copyProject, createIdentityCheck, ID_CARD_PATTERN, inMessenger, MOBILE_PATTERN, newOpenModel, OPEN_RULES,
-  openSubmitStop, removeLastLevelData, removePicture, uploadAll, type IdentityState, type TreeNode,
+  openSubmitStop, passedSinceShown, removeLastLevelData, removePicture, uploadAll, type IdentityState, type TreeNode,
 } from './rules'
 
 describe('patterns', () => {
@@ -249,4 +249,17 @@ describe('entry page', () => {
     ['Mozilla/5.0 (iPhone) AppleWebKit/605 MicroMessenger/8.0.47', true],
     ['mozilla/5.0 micromessenger/8.0', true],
   ])('%s is the messenger: %s', (ua, yes) => expect(inMessenger(ua)).toBe(yes))
+})
+
+describe('passedSinceShown', () => {
+  const rules = { phone: [{ required: true as const, message: '电话号码不能为空' }, { pattern: /^1\d{10}$/, message: '电话号码格式不正确' }], name: [{ required: true as const, message: '姓名不能为空' }] }
+  it.each([
+    ['a shown message whose field is now right', { phone: '13912345678', name: '' }, { phone: '电话号码不能为空', name: '姓名不能为空' }, ['phone']],
+    ['a shown message whose field is still wrong', { phone: '139', name: '' }, { phone: '电话号码不能为空', name: '' }, []],
+    // A field with no message gets none before the next submission, right or wrong.
+    ['no message shown', { phone: '', name: '' }, {}, []],
+    ['every field put right', { phone: '13912345678', name: '陈小明' }, { phone: '电话号码格式不正确', name: '姓名不能为空' }, ['phone', 'name']],
+  ])('%s', (_name, model, shown, cleared) => {
+    expect(passedSinceShown(model, rules, shown)).toEqual(cleared)
+  })
 })

@@ -270,3 +270,12 @@ export function createIdentityCheck(
     }
   }
 }
+
+/**
+ * The fields whose message shows although their value now passes its rules: their message
+ * goes as soon as the value is right. A message comes only with a submission; leaving a field
+ * shows none, so nothing moves under a finger that is on its way to the next control.
+ */
+export function passedSinceShown(model: Record<string, unknown>, rules: Rules, shown: Readonly<Record<string, string>>): string[] {
+  return Object.keys(rules).filter((name) => !!shown[name] && !checkField(model[name], rules[name]))
+}
