@@ -44,12 +44,14 @@ export interface LoadState {
   note(outcome: unknown): boolean
   /** Ends a round of loads: without a failure the page counts as loaded. */
   finish(): void
+  /** One load as a round of its own: its reply is noted and handed on, its error rethrown. */
+  track<T>(call: Promise<T>): Promise<T>
 }
 
 export function createLoadState(): LoadState {
   const failure = ref<LoadFailure | ''>('')
   const loaded = ref(false)
-  return {
+  const state: LoadState = {
     failure,
     loaded,
     begin() { failure.value = '' },
@@ -59,7 +61,21 @@ export function createLoadState(): LoadState {
       return !found
     },
     finish() { if (!failure.value) loaded.value = true },
+    async track(call) {
+      state.begin()
+      try {
+        const reply = await call
+        state.note(reply)
+        return reply
+      } catch (error) {
+        state.note(error)
+        throw error
+      } finally {
+        state.finish()
+      }
+    },
   }
+  return state
 }
 
 /**
