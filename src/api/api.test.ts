@@ -22,8 +22,8 @@ function setup() {
 const BASIC = { Authorization: `Basic ${btoa('app:secret')}` }
 
 describe('ApiClient', () => {
-  it('has the sixty operations', () => {
-    expect(Object.keys(operations)).toHaveLength(60)
+  it('has the sixty operations and the additions', () => {
+    expect(Object.keys(operations)).toHaveLength(61)
   })
 
   it('makes a new client on the configured base URL for each call', async () => {

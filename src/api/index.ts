@@ -69,6 +69,8 @@ export const operations = {
   getNewsList: { method: 'GET', path: '/homesite/publicity/content/home', bearer: false },
   getContentList: { method: 'GET', path: '/yyd/skillsTraining/content', bearer: true },
   getContentDetail: { method: 'GET', path: '/yyd/skillsTraining/content/{id}', bearer: true },
+  // Additions to the catalogue.
+  getReportDetail: { method: 'GET', path: '/yyd/app/arrears/report/detail', bearer: true },
 } as const satisfies Record<string, Operation>
 
 export type OperationName = keyof typeof operations

@@ -119,4 +119,28 @@ describe('complaint desk list', () => {
     await harness.reachBottom()
     expect(service.sent('GET /yyd/arrears/report/page')).toHaveLength(2)
   })
+
+  // After closing, the page kept "处理中" with both buttons, and the desk kept it under "待处理".
+  it('follows a complaint closed on its page: the page shows it closed, the desk drops it from "待处理"', async () => {
+    const open = [record({ id: 7 }), record({ id: 8, projectName: '医院工程' })]
+    service.on('GET /yyd/arrears/report/page', (r: { query: Record<string, string> }) => {
+      const shown = r.query.status === '1' ? open.filter((x) => x.status !== 2) : open.filter((x) => x.status === 2)
+      return { code: 200, data: { records: shown, total: shown.length } }
+    })
+    service.on('GET /yyd/arrears/report/7', () => ({ code: 200, data: open[0] }))
+    service.on('PUT /yyd/arrears/report/end', () => { open[0] = record({ id: 7, status: 2 }); return { code: 200, msg: '处理成功' } })
+    await openPage('/pages/monitor/complaintManage/complaintManage')
+    expect(page().findAll('.complain-list__card')).toHaveLength(2)
+    await page().findAll('.complain-list__detail')[0].trigger('click')
+    await harness.arrive('pages/monitor/complainManageDetail/complainManageDetail')
+    await harness.byText('投诉完结', 'button')[0].trigger('click')
+    await settle()
+    document.body.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
+    await settle()
+    expect(cell('处理状态').find('.handle__tag').text()).toBe('已办结')
+    expect(harness.byText('投诉完结', 'button')).toHaveLength(0)
+    await harness.back()
+    expect(page().findAll('.complain-list__card').map((c) => c.find('.complain-list__title').text())).toEqual(['项目名称：医院工程'])
+    expect(page().find('.desk__badge').text()).toBe('1')
+  })
 })

@@ -15,6 +15,9 @@ export interface DeskState {
 
 export const PAGE_SIZE = 5
 
+/** Published by the complaint's page when a handling step or its closing was accepted. */
+export const COMPLAINT_HANDLED = 'complaintHandled'
+
 export const newDeskState = (): DeskState => ({ current: 0, status: 1, page: 1, listData: {}, loadStatus: 'loadmore', badge: '' })
 
 /**
