@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { DEMO_PASSWORD, passwordToken, signIn, topPage, users } from './fixtures'
+import { expectAccessible, expectFitsPhones } from './pageChecks'
 
 // What a phone on a building site meets: no network, a reply held past the 6 s time-out, a
 // reload, a sign-in that runs out. The service is the real one; only the network is cut.
@@ -33,16 +34,31 @@ async function fileComplaint(request: APIRequestContext, text: string): Promise<
 }
 
 test.describe('reading with no reply is not "no data"', () => {
-  test('the wage list offline offers a retry, not a blank page, and the retry loads it', async ({ page }) => {
+  test('the wage list without a reply offers a retry, not a blank page, and the retry loads it', async ({ page }) => {
+    await cut(page, '/yyd/app/wagerecord/page')
     await signIn(page, users.worker.mobile, { path: '/pages/sub/salary/index' })
     const records = topPage(page).locator('.wage')
-    await expect(records.first()).toBeVisible()
-    await topPage(page).getByRole('button', { name: '返回' }).click()
-    await page.context().setOffline(true)
-    await page.evaluate(() => { location.hash = '#/pages/sub/salary/index' })
     await expect(topPage(page).getByRole('button', { name: RETRY })).toBeVisible()
     await expect(records).toHaveCount(0)
     await expect(topPage(page).getByText('暂无数据')).toHaveCount(0)
+    await expectAccessible(page)
+    await expectFitsPhones(page)
+    // At 320 px with the largest text the retry still fits and is whole.
+    await page.setViewportSize({ width: 320, height: 700 })
+    const fits = await topPage(page).locator('.load-state').evaluate((box) => {
+      for (const el of [box, ...box.querySelectorAll<HTMLElement>('*')]) el.style.setProperty('font-size', `${parseFloat(getComputedStyle(el).fontSize) * 2}px`, 'important')
+      const button = box.querySelector('button')!
+      return button.getBoundingClientRect().right <= document.documentElement.clientWidth && button.scrollWidth <= button.clientWidth
+    })
+    expect(fits).toBe(true)
+    await page.setViewportSize({ width: 412, height: 823 })
+    // With the whole network gone a retry finds nothing either, and says so again.
+    await page.unroute('**/yyd/app/wagerecord/page**')
+    await page.context().setOffline(true)
+    const asked = page.waitForRequest((r) => r.url().includes('/yyd/app/wagerecord/page'))
+    await topPage(page).getByRole('button', { name: RETRY }).click()
+    await asked
+    await expect(topPage(page).getByRole('button', { name: RETRY })).toBeVisible()
     await page.context().setOffline(false)
     await topPage(page).getByRole('button', { name: RETRY }).click()
     await expect(records.first()).toBeVisible()
