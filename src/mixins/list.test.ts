@@ -150,6 +150,15 @@ describe('PagedListLoader', () => {
     expect(loader.list).toMatchObject({ page: 3, finished: false })
   })
 
+  it('retries a failed list when asked to refresh it', async () => {
+    const { loader, asked } = setup([() => { throw new TransportError('offline') }, () => page(3)])
+    await loader.getData(true)
+    await loader.refresh()
+    expect(asked).toHaveLength(2)
+    expect(loader.list).toMatchObject({ failure: '', finished: true })
+    expect(loader.list.list).toHaveLength(3)
+  })
+
   it.each([
     ['no reply', () => { throw new TransportError('offline') }],
     ['a refusal', () => ({ code: 500 })],

@@ -122,8 +122,9 @@ export function createPagedList<T = any>(
   }
 
   async function refresh(): Promise<void> {
-    // A load on its way brings fresh items anyway; a failed list is retried, not refreshed.
-    if (pending.size || list.failure) return
+    // A load on its way brings fresh items anyway; a failed list is retried instead.
+    if (pending.size) return
+    if (list.failure) return retry()
     const pages = Math.max(1, list.page - 1)
     const size = limit.value
     const mine = generation
