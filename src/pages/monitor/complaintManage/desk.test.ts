@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { store } from '@/store'
+import { TransportError } from '@/platform/http'
 import { service } from '@/test-support/fakeHttp'
 import { feedback, resetPlatform } from '@/test-support/fakePlatform'
 import { harness, openPage, settle } from '@/test-support/pageHarness'
@@ -91,6 +92,17 @@ describe('complaint desk detail', () => {
     await settle()
     expect(service.sent('POST /yyd/arrears/report/feedback/save')[0].data).toEqual({ id: '7', status: 2, handleRes: '已联系总包' })
     expect(feedback.notify).toHaveBeenCalledWith('处理成功', { type: 'success', duration: 1500 })
+  })
+
+  it.each([
+    ['no reply', () => { throw new TransportError('offline') }, '网络不给力，点击重试'],
+    ['a role that may not see it', () => ({ code: 403, msg: '无权访问' }), '无权访问'],
+  ])('says so after %s instead of empty rows', async (_n, reply, text) => {
+    service.on('GET /yyd/arrears/report/7', reply)
+    await openPage('/pages/monitor/complainManageDetail/complainManageDetail?id=7')
+    await settle()
+    expect(page().find('.load-state').text()).toBe(text)
+    expect(page().findAll('.van-cell')).toHaveLength(0)
   })
 
   it('offers nothing when the record is refused', async () => {
