@@ -215,6 +215,25 @@ test.describe('a reload or an expired sign-in keeps the user\'s place', () => {
     await expect(page.getByText('提交反馈成功')).toBeVisible()
   })
 
+  test('a list refused for a run-out sign-in loads once the user has signed in again, on the same page', async ({ page }) => {
+    const passwordLogin = async () => {
+      const login = topPage(page)
+      await expect(page).toHaveURL(/#\/pages\/auth\/login$/)
+      await login.getByRole('tab', { name: '密码登录' }).click()
+      await login.getByPlaceholder('请输入手机号/用户名').fill(users.worker.mobile)
+      await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+      await login.getByText('我已阅读并同意').click()
+      await login.getByRole('button', { name: '登录' }).click()
+    }
+    await signIn(page, users.worker.mobile)
+    await page.evaluate(() => localStorage.setItem('TOKEN', 'run-out-token'))
+    await page.evaluate(() => { location.hash = '#/pages/sub/salary/index' })
+    await passwordLogin()
+    await expect(page).toHaveURL(/#\/pages\/sub\/salary\/index$/)
+    await expect(topPage(page).locator('.wage').first()).toBeVisible()
+
+  })
+
   test('the open complaint form keeps its draft over a reload, and shows its notice once per draft', async ({ page }) => {
     await page.goto('/#/pages/complaintNoLogin/index')
     const notice = page.getByRole('dialog', { name: '注意事项' })
