@@ -65,6 +65,17 @@ test.describe('reading with no reply is not "no data"', () => {
     await expect(topPage(page).getByRole('button', { name: RETRY })).toHaveCount(0)
   })
 
+  test('the home page\'s news without a reply offer a retry under their heading, not "暂无新闻~"', async ({ page }) => {
+    await cut(page, '/homesite/publicity/content/home')
+    await page.goto('/#/pages/index/index')
+    const news = topPage(page).getByRole('region', { name: '新闻资讯' })
+    await expect(news.getByRole('button', { name: RETRY })).toBeVisible()
+    await expect(news.getByText('暂无新闻~')).toHaveCount(0)
+    await page.unroute('**/homesite/publicity/content/home**')
+    await news.getByRole('button', { name: RETRY }).click()
+    await expect(news.locator('.news__item').first()).toBeVisible()
+  })
+
   test('a wage record held past the time-out shows no bare sheet and no live confirmation, then loads on a tap', async ({ page }) => {
     const worker = await asUser(page.request, users.worker.mobile)
     const record = (await worker.get('/yyd/app/wagerecord/page?current=1&size=10')).data.records[0]
