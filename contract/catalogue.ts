@@ -87,6 +87,7 @@ export const catalogue = {
   // Additions of this service to the catalogue.
   logout: { method: 'POST', path: '/yyd/app/user/logout', bearer: true, summary: 'end the token it is sent with' },
   deregister: { method: 'POST', path: '/yyd/app/user/deregister', bearer: true, write: true, summary: "close the caller's own account and erase his personal data" },
+  getReportDetail: { method: 'GET', path: '/yyd/app/arrears/report/detail', bearer: true, summary: "one of the user's own complaints, by its id" },
   getRecordHistory: { method: 'GET', path: '/yyd/app/history/record', bearer: true, summary: 'the change history of one wage record, attendance day, approval or complaint' },
 } as const satisfies Record<string, CatalogueEntry>
 

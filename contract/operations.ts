@@ -131,6 +131,7 @@ export const shapes = {
   getNewsList: { request: Fields({ ...Paging, type: Code }), reply: Page(Obj({ id: Id, title: Text, brief: Maybe(Text), content: Maybe(Text), picture: Maybe(Text), updateTime: Maybe(Text) })) },
   getContentList: { request: Fields(Paging), reply: Page(Obj({ id: Id, title: Text, picture: Maybe(Text) })) },
   getContentDetail: { request: Fields({ id: Id }), reply: Obj({ title: Text, brief: Maybe(Text), file: Maybe(Text), picture: Maybe(Text), createTime: Maybe(Text) }) },
+  getReportDetail: { request: Fields({ id: Id }), reply: ComplaintItem },
   logout: { request: NoFields, reply: Type.Unknown() },
   deregister: { request: Fields({ confirm: Type.Literal(true) }), reply: Type.Unknown() },
   getRecordHistory: {

@@ -245,6 +245,15 @@ test.describe('team leader attendance confirmation', () => {
     await expect(page.getByText('确认成功')).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/message\/index$/)
     expect(confirmations).toHaveLength(1)
+    // The list says so at once, and the notice opens as confirmed: nothing is sent a second time.
+    await expect(topPage(page).getByRole('button').filter({ hasText: notice.content })).toContainText('已确认')
+    await topPage(page).getByRole('button').filter({ hasText: notice.content }).click()
+    await expect(row('张三')).toContainText('已确认')
+    await page.getByRole('button', { name: '确认考勤' }).click()
+    await expect(page.getByText('已确认，请勿重复确认')).toBeVisible()
+    expect(confirmations).toHaveLength(1)
+    await topPage(page).getByRole('button', { name: '返回' }).click()
+    await expect(page).toHaveURL(/#\/pages\/message\/index$/)
 
     // The list is made afresh when the tab page is created again.
     await page.reload()

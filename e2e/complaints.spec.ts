@@ -315,7 +315,7 @@ test.describe('complaint desk and the complainant', () => {
     await expectAccessible(page)
     await expectNoSidewaysScroll(page)
     await card.getByRole('button').first().click()
-    await expect(page).toHaveURL(/#\/pages\/complaint\/detail$/)
+    await expect(page).toHaveURL(/#\/pages\/complaint\/detail\?id=\d+$/)
     const detail = topPage(page)
     await expect(detail.getByText('12000元')).toBeVisible()
     await expect(detail.getByText('涉及人数(人)：')).toBeVisible()

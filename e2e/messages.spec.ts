@@ -38,6 +38,8 @@ test.describe('messages', () => {
 
     await topPage(page).getByRole('button', { name: '返回' }).click()
     await expect(page).toHaveURL(/#\/pages\/message\/index$/)
+    // The row read loses its red dot at once (it used to keep it until a restart).
+    await expect(messages(page).getByRole('button').filter({ hasText: text }).getByLabel('未读')).toHaveCount(0)
     await expect.poll(async () => {
       const now = await view.unread()
       const text = (await badge(page).count()) ? await badge(page).textContent() : '0'

@@ -191,6 +191,22 @@ describe('tab form, records and evaluation', () => {
     expect((await svc.post('/yyd/app/arrears/report/add', await tabForm({ files: [theirs] }), { token: tokens.worker })).body.msg).toBe('佐证材料无效，请重新上传')
   })
 
+  it('reads one of his own complaints by its id as his list shows it, and nobody else\'s', async () => {
+    const { id } = (await svc.post('/yyd/app/arrears/report/add', await tabForm({ basicInformation: '按编号读取' }), { token: tokens.worker })).body.data
+    const listed = (await svc.get('/yyd/app/arrears/report/page?current=1&size=10', { token: tokens.worker })).body.data.records.find((r: { id: number }) => r.id === id)
+    const own = await svc.get(`/yyd/app/arrears/report/detail?id=${id}`, { token: tokens.worker })
+    expect(own.body).toMatchObject({ code: 200, data: listed })
+    for (const [token, status, code] of [[tokens.leader, 200, 404], [tokens.supervisor, 200, 404], ['', 401, 401]] as const) {
+      const res = await svc.get(`/yyd/app/arrears/report/detail?id=${id}`, { token })
+      expect(res.status).toBe(status)
+      expect(res.body.code).toBe(code)
+      expect(JSON.stringify(res.body)).not.toContain('按编号读取')
+    }
+    for (const bad of ['', 'abc', '1e309', String(id + 1000)]) {
+      expect((await svc.get(`/yyd/app/arrears/report/detail?id=${bad}`, { token: tokens.worker })).body.code, bad).not.toBe(200)
+    }
+  })
+
   it('lets the complainant rate a closed complaint, once it is closed, within the rules', async () => {
     const { id } = (await svc.post('/yyd/app/arrears/report/add', await tabForm(), { token: tokens.worker })).body.data
     const rate = (body: Record<string, unknown>, token = tokens.worker) => svc.post('/yyd/app/arrears/report/update', { id, ...body }, { token })

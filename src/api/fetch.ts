@@ -48,7 +48,7 @@ export const createExpiryState = (): ExpiryState => ({ opening: false, shownFor:
 // These pages show the service's messages themselves.
 const NO_TOAST_ROUTES = ['pages/complaintNoLogin/index', 'pages/complaintNoLogin/success', 'pages/complaintNoLogin/jumpForward']
 // These pages work signed out, or are the login page itself.
-const NO_LOGIN_ROUTES = ['pages/auth/login', 'pages/index/index', 'pages/my/index', ...NO_TOAST_ROUTES]
+export const NO_LOGIN_ROUTES = ['pages/auth/login', 'pages/index/index', 'pages/my/index', ...NO_TOAST_ROUTES]
 
 export const defaultFetchDeps: FetchDeps = {
   http: defaultHttp,

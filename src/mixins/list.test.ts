@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { TransportError } from '@/platform/http'
 import { createPagedList, type Paging } from './list'
 
 vi.mock('@/platform/feedback', () => ({ feedback: { showLoading: vi.fn(), hideLoading: vi.fn() } }))
@@ -102,5 +103,70 @@ describe('PagedListLoader', () => {
     await stale
     expect(loader.list.list.map((i: { id: number }) => i.id)).toEqual(items(10, 50).map((i) => i.id))
     expect(loader.list.page).toBe(2)
+  })
+
+  // A load that got no reply or a refusal used to leave an empty page that looked like "no data".
+  it.each([
+    ['no reply', () => { throw new TransportError('offline') }, 'network', false],
+    ['a refusal of the role', () => ({ code: 403, msg: '无权访问' }), 'forbidden', true],
+    ['another refusal', () => ({ code: 500, msg: '系统繁忙' }), 'refused', true],
+  ])('names the failure of a first page with %s', async (_n, reply, failure, finished) => {
+    const { loader } = setup([reply as () => unknown])
+    await loader.getData(true)
+    expect(loader.list).toMatchObject({ failure, finished, list: [] })
+    expect(loader.loading.value).toBe(false)
+  })
+
+  it.each([
+    ['no reply', () => { throw new TransportError('offline') }],
+    ['a refusal', () => ({ code: 500, msg: '系统繁忙' })],
+  ])('retries the page that failed after %s, and keeps the pages before it', async (_n, failing) => {
+    const { loader, asked } = setup([() => page(10), failing, () => page(4, 10)])
+    await loader.getData(true)
+    await loader.getData()
+    expect(loader.list.failure).not.toBe('')
+    await loader.retry()
+    expect(asked.map((p) => p.current)).toEqual([1, 2, 2])
+    expect(loader.list).toMatchObject({ failure: '', finished: true, page: 3 })
+    expect(loader.list.list).toHaveLength(14)
+  })
+
+  it('does not retry a list the role may not see', async () => {
+    const { loader, asked } = setup([() => ({ code: 403, msg: '无权访问' }), () => page(3)])
+    await loader.getData(true)
+    await loader.retry()
+    expect(asked).toHaveLength(1)
+  })
+
+  it('refreshes the pages shown in place, keeping the paging', async () => {
+    const fresh = (from: number) => ({ code: 200, data: { records: items(10, from).map((i) => ({ ...i, state: 1 })) } })
+    const { loader, asked } = setup([() => page(10), () => page(10, 10), (p) => fresh((p.current - 1) * 10), (p) => fresh((p.current - 1) * 10)])
+    await loader.getData(true)
+    await loader.getData()
+    await loader.refresh()
+    expect(asked.slice(2)).toEqual([{ current: 1, size: 10 }, { current: 2, size: 10 }])
+    expect(loader.list.list).toHaveLength(20)
+    expect(loader.list.list.every((i: { state?: number }) => i.state === 1)).toBe(true)
+    expect(loader.list).toMatchObject({ page: 3, finished: false })
+  })
+
+  it('retries a failed list when asked to refresh it', async () => {
+    const { loader, asked } = setup([() => { throw new TransportError('offline') }, () => page(3)])
+    await loader.getData(true)
+    await loader.refresh()
+    expect(asked).toHaveLength(2)
+    expect(loader.list).toMatchObject({ failure: '', finished: true })
+    expect(loader.list.list).toHaveLength(3)
+  })
+
+  it.each([
+    ['no reply', () => { throw new TransportError('offline') }],
+    ['a refusal', () => ({ code: 500 })],
+  ])('keeps the list shown when a refresh gets %s', async (_n, failing) => {
+    const { loader } = setup([() => page(3), failing])
+    await loader.getData(true)
+    await loader.refresh()
+    expect(loader.list.list).toHaveLength(3)
+    expect(loader.list.failure).toBe('')
   })
 })

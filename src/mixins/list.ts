@@ -1,6 +1,7 @@
 import { reactive, ref, type Ref } from 'vue'
 import { feedback as defaultFeedback } from '@/platform/feedback'
-import { onLoad, onReachBottom } from '@/platform/host'
+import { onLoad, onReachBottom, onUnload } from '@/platform/host'
+import { failureOf, retryAfterSignIn, type LoadFailure } from './loadState'
 
 export interface Paging { current: number; size: number }
 
@@ -10,6 +11,8 @@ export interface ListState<T> {
   page: number
   /** A page came back short: nothing more to fetch. */
   finished: boolean
+  /** Why the last load brought nothing: the list's foot offers a retry (or says "无权访问"). */
+  failure: LoadFailure | ''
 }
 
 export interface LoaderDeps {
@@ -22,6 +25,10 @@ export interface PagedListLoader<T> {
   limit: Ref<number>
   loading: Ref<boolean>
   getData(reset?: boolean): Promise<void>
+  /** Asks again for the page whose load failed. */
+  retry(): Promise<void>
+  /** Loads the pages shown so far again, in place, keeping the paging; quiet, no indicator. */
+  refresh(): Promise<void>
 }
 
 /** New items of a reply: a page's records, or a bare list. */
@@ -44,12 +51,13 @@ export function createPagedList<T = any>(
   options: { limit?: number; deps?: LoaderDeps } = {},
 ): PagedListLoader<T> {
   const deps = options.deps ?? { showLoading: (t) => defaultFeedback.showLoading(t), hideLoading: () => defaultFeedback.hideLoading() }
-  const list = reactive({ list: [], page: 1, finished: false }) as ListState<T>
+  const list = reactive({ list: [], page: 1, finished: false, failure: '' }) as ListState<T>
   const limit = ref(options.limit ?? 10)
   const loading = ref(false)
   let generation = 0
   let inFlight = 0
   const pending = new Map<number, Promise<void>>()
+  let failedPage = 1
 
   async function getData(reset = false): Promise<void> {
     if (reset) {
@@ -58,6 +66,7 @@ export function createPagedList<T = any>(
       list.finished = false
       list.page = 1
       list.list = []
+      list.failure = ''
     }
     if (list.finished) return
     const page = list.page
@@ -79,8 +88,14 @@ export function createPagedList<T = any>(
         list.list.push(...items)
         list.page = page + 1
         list.finished = items.length !== size
+        list.failure = failureOf(reply) ?? ''
+        if (list.failure) failedPage = page
       } catch (error) {
         console.warn('list load failed', error)
+        if (mine === generation) {
+          list.failure = failureOf(error) ?? 'network'
+          failedPage = page
+        }
       } finally {
         if (pending.get(page) === slot.run) pending.delete(page)
         inFlight--
@@ -95,7 +110,41 @@ export function createPagedList<T = any>(
     return run
   }
 
-  return { list, limit, loading, getData }
+  function retry(): Promise<void> {
+    if (!list.failure || list.failure === 'forbidden') return Promise.resolve()
+    const page = failedPage
+    list.failure = ''
+    if (page <= 1) return getData(true)
+    // A refusal ended the list and moved past its page: ask for that page again.
+    list.page = page
+    list.finished = false
+    return getData()
+  }
+
+  async function refresh(): Promise<void> {
+    // A load on its way brings fresh items anyway; a failed list is retried instead.
+    if (pending.size) return
+    if (list.failure) return retry()
+    const pages = Math.max(1, list.page - 1)
+    const size = limit.value
+    const mine = generation
+    const before = list.page
+    let replies: unknown[]
+    try {
+      replies = await Promise.all(Array.from({ length: pages }, (_, i) => getList({ current: i + 1, size })))
+    } catch (error) {
+      console.warn('list refresh failed', error)
+      return
+    }
+    // Another load changed the list meanwhile, or one page was refused: keep what is shown.
+    if (mine !== generation || list.page !== before || replies.some((r) => failureOf(r))) return
+    const fresh = replies.map((r) => itemsOf<T>(r))
+    list.list = fresh.flat()
+    list.page = pages + 1
+    list.finished = fresh[fresh.length - 1].length !== size
+  }
+
+  return { list, limit, loading, getData, retry, refresh }
 }
 
 /** The loader wired to its page: the first page on load, the next one at the bottom. */
@@ -103,5 +152,6 @@ export function usePagedList<T = any>(getList: (paging: Paging) => Promise<unkno
   const loader = createPagedList<T>(getList, options)
   onLoad(() => { void loader.getData(true) })
   onReachBottom(() => { void loader.getData() })
+  onUnload(retryAfterSignIn(() => !!loader.list.failure, () => { void loader.retry() }))
   return loader
 }

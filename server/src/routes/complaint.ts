@@ -420,6 +420,14 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
     })
   })
 
+  // One of the caller's own complaints, for its page opened from its address (a reload, a link).
+  app.get('/yyd/app/arrears/report/detail', { config: { auth: 'user' }, schema: { querystring: idQuery } }, async (request) => {
+    const { userId } = caller(request)
+    const row = reportById.get((request.query as { id: number }).id) as ReportRow | undefined
+    if (!row || row.user_id !== userId) throw notFound()
+    return ok(view(row))
+  })
+
   app.post('/yyd/app/arrears/report/update', {
     config: { auth: 'user', once: true },
     schema: { body: { type: 'object', required: ['id'], properties: { id, rating: scalar, evaluateContent: { anyOf: [{ type: 'string' }, { type: 'null' }] } } } },

@@ -300,6 +300,26 @@ describe('after the token request', () => {
     expect(pageHost.badges[2]).toBeUndefined()
   })
 
+  // After a sign-in that had run out the user landed on the home page, his typing lost.
+  it.each([
+    ['the same person goes back to his page, with the project he had chosen', 1, true],
+    ['another person starts at the home page', 9, false],
+  ])('over a page whose sign-in ran out: %s', async (_n, before, back) => {
+    pageHost.stack = [{ route: 'pages/index/index' }, { route: 'pages/sub/salary/feedback' }]
+    localStorage.setItem('userInfo', JSON.stringify({ userId: before, name: '张三' }))
+    localStorage.setItem('PROJECTID', 'p-2')
+    await signInByPassword()
+    if (back) {
+      expect(pageHost.navigateBack).toHaveBeenCalledWith(1)
+      expect(pageHost.reLaunch).not.toHaveBeenCalled()
+      expect(localStorage.getItem('PROJECTID')).toBe('p-2')
+    } else {
+      expect(pageHost.navigateBack).not.toHaveBeenCalled()
+      expect(pageHost.reLaunch).toHaveBeenCalledWith(`/pages/index/index?timestamp=${NOW}`)
+      expect(localStorage.getItem('PROJECTID')).toBe('p-1')
+    }
+  })
+
   it('skips steps that get no reply and still lands signed in', async () => {
     service.on('/yyd/app/project/list', new Error('offline'))
     service.on('/yyd/app/user/info', new Error('offline'))

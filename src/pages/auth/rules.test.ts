@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { codeButtonText, countdownText, encodeCredential, isMobile, mobileProblem, passwordProblem, registerProblem, relaunchTarget, cameForComplaint, type RegisterForm } from './rules'
+import { codeButtonText, countdownText, encodeCredential, isMobile, mobileProblem, passwordProblem, registerProblem, relaunchTarget, cameForComplaint, pageToReturnTo, samePerson, type RegisterForm } from './rules'
 
 describe('mobile rule', () => {
   it.each([
@@ -115,5 +115,29 @@ describe('whether the login page offers the open complaint form', () => {
     ['opened alone', stack('pages/auth/login'), undefined, false],
   ])('%s', (_case, pages, redirect, offered) => {
     expect(cameForComplaint(pages, redirect)).toBe(offered)
+  })
+})
+
+describe('where a login opened by a run-out sign-in goes back to', () => {
+  const page = (route: string, query = '') => ({ route, fullPath: `/${route}${query}` })
+  const login = page('pages/auth/login')
+  it.each([
+    ['the wage edit form under it', [page('pages/index/index'), page('pages/salaryConfirmation/editForm', '?id=3'), login], '', '/pages/salaryConfirmation/editForm?id=3'],
+    ['the complaint tab under it', [page('pages/complaint/index'), login], '', '/pages/complaint/index'],
+    ['nothing when it names its own target (a sign-out)', [page('pages/sub/salary/index'), login], '/pages/my/index', undefined],
+    ['nothing over the my page (its "去登录")', [page('pages/my/index'), login], '', undefined],
+    ['nothing after a registration', [page('pages/index/index'), page('pages/auth/register'), login], '', undefined],
+    ['nothing when it stands alone (a reload of it)', [page('pages/index/index'), login].slice(1), '', undefined],
+    ['nothing over the home page', [page('pages/index/index'), login], '', undefined],
+  ])('%s', (_n, stack, redirect, target) => {
+    expect(pageToReturnTo(stack, redirect)).toBe(target)
+  })
+
+  it.each([
+    ['the same id', { userId: 7 }, { userId: '7' }, true],
+    ['another person', { userId: 7 }, { userId: 8 }, false],
+    ['nobody known before', {}, { userId: 7 }, false],
+  ])('goes back only for %s', (_n, before, after, back) => {
+    expect(samePerson(before, after)).toBe(back)
   })
 })

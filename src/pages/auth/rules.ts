@@ -1,4 +1,5 @@
 import { base64 } from '@/api'
+import { NO_LOGIN_ROUTES } from '@/api/fetch'
 import { findPage } from '@/pages/registry'
 
 /** Mainland mobile numbers: 11 digits, "1" then 3 to 9. */
@@ -93,4 +94,26 @@ export function cameForComplaint(stack: readonly { route: string }[], redirect: 
   const below = stack.length >= 2 ? stack[stack.length - 2].route : ''
   const back = (redirect ?? '').trim().split('?')[0].replace(/^\/+/, '')
   return below === 'pages/complaint/index' || back === 'pages/complaint/index'
+}
+
+// Pages that open the login page themselves, for a login that then starts at the home page.
+const OWN_LOGIN_OPENERS = ['pages/auth/register', 'pages/auth/modifyPassword']
+
+/**
+ * The page the login page goes back to after signing in, when it was opened by a 401 over it:
+ * the page under it on the stack, if it is one over which only the request client opens the
+ * login page. That page is still there with what the user had typed.
+ */
+export function pageToReturnTo(stack: readonly { route: string; fullPath: string }[], redirect: string | undefined): string | undefined {
+  if (redirect) return undefined
+  const [below, top] = stack.slice(-2)
+  if (!below || top?.route !== 'pages/auth/login') return undefined
+  if (NO_LOGIN_ROUTES.includes(below.route) || OWN_LOGIN_OPENERS.includes(below.route)) return undefined
+  return below.fullPath
+}
+
+/** The same person signed in again: only then is the page he was on his to go back to. */
+export function samePerson(before: { userId?: unknown }, after: { userId?: unknown }): boolean {
+  const id = (p: { userId?: unknown }) => (p.userId === undefined || p.userId === null ? '' : String(p.userId))
+  return id(before) !== '' && id(before) === id(after)
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { store } from '@/store'
+import { TransportError } from '@/platform/http'
 import { service } from '@/test-support/fakeHttp'
 import { device, feedback, resetPlatform } from '@/test-support/fakePlatform'
 import { harness, openPage, settle } from '@/test-support/pageHarness'
@@ -100,6 +101,46 @@ describe('complaint detail opened afresh', () => {
     await openPage('/pages/complaint/detail')
     expect(text()).toContain('暂无投诉记录~')
     expect(text()).not.toContain('投诉时间：')
+  })
+
+  // A reload of the detail said "暂无投诉记录~" although the complaint exists.
+  it('reads the complaint its address names from the service', async () => {
+    store.set_currentItem({})
+    service.on('GET /yyd/app/arrears/report/detail', { code: 200, data: record({ id: 9, projectName: '城东安置房' }) })
+    await openPage('/pages/complaint/detail?id=9')
+    expect(service.sent('GET /yyd/app/arrears/report/detail')[0].query.id).toBe('9')
+    expect(text()).toContain('投诉项目：城东安置房')
+    expect(harness.byText('满意度评价', 'button')).toHaveLength(1)
+  })
+
+  it('takes the record the list handed over without asking the service', async () => {
+    await openPage('/pages/complaint/log')
+    await harness.view().find('.log__open').trigger('click')
+    await arrive('pages/complaint/detail')
+    expect(harness.query()).toEqual({ id: '5' })
+    expect(text()).toContain('投诉项目：滨江雅苑')
+    expect(service.sent('GET /yyd/app/arrears/report/detail')).toHaveLength(0)
+  })
+
+  it.each([
+    ['no reply', () => { throw new TransportError('offline') }, '网络不给力，点击重试'],
+    ['a record that is not his', () => ({ code: 404, msg: '记录不存在' }), '暂无投诉记录~'],
+  ])('after %s says so instead of empty rows', async (_n, reply, shown) => {
+    store.set_currentItem({})
+    service.on('GET /yyd/app/arrears/report/detail', reply)
+    await openPage('/pages/complaint/detail?id=9')
+    expect(text()).toContain(shown)
+    expect(text()).not.toContain('投诉时间：')
+  })
+
+  it('loads the record on a tap of the retry', async () => {
+    store.set_currentItem({})
+    service.on('GET /yyd/app/arrears/report/detail', () => { throw new TransportError('offline') })
+    await openPage('/pages/complaint/detail?id=9')
+    service.on('GET /yyd/app/arrears/report/detail', { code: 200, data: record({ id: 9 }) })
+    await harness.byText('网络不给力，点击重试', 'button')[0].trigger('click')
+    await settle()
+    expect(text()).toContain('投诉项目：滨江雅苑')
   })
 })
 

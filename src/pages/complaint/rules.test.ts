@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { validate } from '../complaintNoLogin/rules'
-import { buildTabPayload, canEvaluate, filingTime, newTabModel, pictureUrls, statusColor, tabRules } from './rules'
+import { buildTabPayload, canEvaluate, filingTime, handedOverRecord, newTabModel, pictureUrls, statusColor, tabRules } from './rules'
 
 describe('tab form rules', () => {
   it('asks for name and phone only when nobody is signed in', () => {
@@ -50,4 +50,15 @@ describe('records', () => {
   it.each([[0, '#d9001b'], [1, '#d9001b'], ['2', '#07864b']])('status %o is coloured %s', (status, colour) => expect(statusColor(status)).toBe(colour))
 
   it.each([[0, '', false], [3, '', true], [0, '好', true]])('rating %i with %o may be sent: %s', (r, t, ok) => expect(canEvaluate(r, t)).toBe(ok))
+})
+
+describe('record handed over to the detail', () => {
+  it.each([
+    ['the one the address names', { id: 5, projectName: 'a' }, '5', true],
+    ['an address without an id (an older link)', { id: 5 }, '', true],
+    ['another record than the address names', { id: 4 }, '5', false],
+    ['nothing handed over', {}, '5', false],
+  ])('takes %s: %s', (_n, item, asked, taken) => {
+    expect(handedOverRecord(item, asked) !== undefined).toBe(taken)
+  })
 })

@@ -90,3 +90,13 @@ export const hasPictures = (files: unknown) => pictureUrls(files).length > 0
 export const canEvaluate = (rating: number, content: string) => rating > 0 || content !== ''
 
 export const RESULT_DESC = '您的反馈已经提交至相关部门，如有处理结果反馈将通过电话与您联系，请保持通讯畅通。'
+
+/**
+ * The record a list handed over, when it is the one the page's address names (or the address
+ * names none); otherwise the page reads its record itself.
+ */
+export function handedOverRecord(item: Record<string, any> | undefined, askedId: string): Record<string, any> | undefined {
+  const id = item?.id
+  if (id === undefined || id === null || id === '') return undefined
+  return !askedId || String(id) === askedId ? { ...item } : undefined
+}

@@ -115,6 +115,29 @@ describe('open complaint form', () => {
     })
     expect(feedback.hideLoading).toHaveBeenCalled()
     await vi.waitFor(() => { if (harness.route() !== 'pages/complaintNoLogin/success') throw new Error(harness.route()) }, { timeout: 15_000 })
+    // Filed: the draft is gone, and the next complaint starts empty with its notice.
+    expect(localStorage.getItem('complaintDraft')).toBeNull()
+    await openPage('/pages/complaintNoLogin/index')
+    expect(harness.byText('我知道了', 'button')).toHaveLength(1)
+    expect((fieldOf('投诉人电话号码')!.find('input').element as HTMLInputElement).value).toBe('')
+  })
+
+  // A reload threw away every field typed and showed the notice again.
+  it('keeps what was typed and chosen on the phone and brings it back, without the notice again', async () => {
+    service.on(CHECK, { code: 200, data: { checkIdCardNoAndName: 1, complainantInfo: [project] } })
+    await type('投诉人姓名', '陈小明')
+    await type('投诉人身份证', '360105199308261232')
+    await type('欠薪金额(元)', '8600')
+    await pickRegionAndDate([{ label: '南昌市', value: '360100' }, { label: '南昌县', value: '360121' }])
+    await openPage('/pages/complaintNoLogin/index')
+    expect(harness.byText('我知道了', 'button')).toHaveLength(0)
+    expect((fieldOf('投诉人姓名')!.find('input').element as HTMLInputElement).value).toBe('陈小明')
+    expect((fieldOf('欠薪金额(元)')!.find('input').element as HTMLInputElement).value).toBe('8600')
+    expect(harness.view().find('button[aria-label="实际用工所在地"]').text()).toBe('南昌市/南昌县')
+    expect(harness.view().find('button[aria-label="欠薪发生时间"]').text()).toBe('2025-12-01')
+    // The identity is checked again, so that the form can be sent and offers the projects.
+    expect(service.sent(CHECK).at(-1)!.query).toMatchObject({ idCardNo: '360105199308261232', name: '陈小明' })
+    expect(fieldOf('拖欠工资项目名称')!.text()).toContain('请选择')
   })
 
   // Leaving the phone field showed or cleared its message, and the rows below jumped under the finger.

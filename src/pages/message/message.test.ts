@@ -106,6 +106,35 @@ describe('messages list', () => {
     expect(harness.query()).toEqual(Object.fromEntries(Object.entries(notice).map(([k, v]) => [k, String(v)])))
   })
 
+  // A notice read meanwhile kept its red dot, and a confirmed one its "未确认", until a restart.
+  it('takes off the dot of a notice read on its page at once, and reloads the pages shown on return', async () => {
+    const many = Array.from({ length: 12 }, (_, i) => ({ id: 100 + i, type: 3, content: `公告${i}`, isRead: '2', createTime: '2026-05-06 13:30:05' }))
+    const listReply = (r: SentRequest) => {
+      const from = (Number(r.query.current) - 1) * Number(r.query.size)
+      // Fresh objects, as a reply parsed from JSON gives.
+      return { code: 200, data: { records: structuredClone(many.slice(from, from + Number(r.query.size))), total: many.length } }
+    }
+    service.on(LIST, listReply)
+    service.on(READ, (r: SentRequest) => { many.find((n) => n.id === Number(r.data?.id))!.isRead = '1'; return { code: 200 } })
+    service.on(DETAIL, { code: 200, data: { type: 3, content: '公告' } })
+    await openPage('/pages/message/index')
+    await harness.reachBottom()
+    expect(rows()).toHaveLength(12)
+    const hold = deferred<unknown>()
+    await rows()[11].find('button').trigger('click')
+    await harness.arrive('pages/message/detail')
+    service.on(LIST, (r: SentRequest) => hold.promise.then(() => listReply(r)))
+    await harness.back()
+    // Before the reload has answered, the row already reads as read.
+    expect(rows()[11].find('.message__dot').exists()).toBe(false)
+    expect(rows()[10].find('.message__dot').exists()).toBe(true)
+    expect(service.sent(LIST).map((r) => r.query.current)).toEqual(['1', '2', '1', '2'])
+    hold.resolve(undefined)
+    await settle()
+    expect(rows()).toHaveLength(12)
+    expect(rows().filter((r) => r.find('.message__dot').exists())).toHaveLength(11)
+  })
+
   it('opens other notices on their detail page', async () => {
     await openPage('/pages/message/index')
     await rows()[0].find('button').trigger('click')

@@ -39,6 +39,11 @@ describe('my page rows', () => {
     expect(view(signedIn, profile)).toEqual(rows)
   })
 
+  // A supervisor was offered a card list that the service refuses him (403).
+  it.each([['the text', '3'], ['the number', 3]])('offers no bank cards to a supervisor whose role comes as %s', (_n, userType) => {
+    expect(view(true, { ...worker, userType: userType as never }).map(([title]) => title)).toEqual(['手机号', '个人实名', '我的项目', '关于我们', '退出登录', '检查更新'])
+  })
+
   it('treats a bank card list that is not a list as empty', () => {
     expect(menuRows(true, { bankCardList: 'x' as never })[1].value).toBe('去添加')
   })

@@ -13,13 +13,15 @@ export interface MenuRow {
 }
 
 const hasEntries = (list: unknown) => Array.isArray(list) && list.length > 0
+const isSupervisor = (profile: UserProfile) => profile.userType !== undefined && profile.userType !== null && String(profile.userType) === '3'
 
-/** The my page's menu: the same for every kind of user; signing in adds the last two rows. */
+/** The my page's menu: the same for every kind of user but a supervisor, who has no bank cards; signing in adds the last two rows. */
 export function menuRows(signedIn: boolean, profile: UserProfile): MenuRow[] {
   const verified = !!profile.identityCardNum
   const rows: MenuRow[] = [
     { title: '手机号', value: profile.phone ? String(profile.phone) : '', arrow: false },
-    { title: '银行卡', value: hasEntries(profile.bankCardList) ? '已添加' : '去添加', arrow: true, target: '/pages/my/bankCard' },
+    // A supervisor is paid no wages through the app: the service refuses him the card list.
+    ...(isSupervisor(profile) ? [] : [{ title: '银行卡', value: hasEntries(profile.bankCardList) ? '已添加' : '去添加', arrow: true, target: '/pages/my/bankCard' }]),
     // A verified user has nothing more to do here.
     verified
       ? { title: '个人实名', value: '已实名', arrow: false }

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { store } from '@/store'
+import { TransportError } from '@/platform/http'
 import { service, type SentRequest } from '@/test-support/fakeHttp'
 import { deferred, feedback, resetPlatform } from '@/test-support/fakePlatform'
 import { harness, openPage, settle } from '@/test-support/pageHarness'
@@ -134,13 +135,30 @@ describe('the approval list', () => {
     expect(footer()).toBe('没有更多了')
   })
 
-  it('keeps list, badge and a "加载中" footer after a refused list request', async () => {
+  // A refused or unanswered page used to leave "加载中" at the foot for ever.
+  it.each([
+    ['refused', () => ({ code: 500, msg: '服务器内部错误', data: null }), '加载失败，点击重试'],
+    ['unanswered', () => { throw new TransportError('offline') }, '网络不给力，点击重试'],
+  ])('keeps list and badge after a %s list request and retries that page from its foot', async (_n, failing, text) => {
     await open()
-    service.on(LIST, { code: 500, msg: '服务器内部错误', data: null })
+    service.on(LIST, failing)
     await harness.reachBottom()
     expect(cards()).toHaveLength(10)
     expect(badge().text()).toBe('25')
-    expect(footer()).toBe('加载中')
+    const retry = harness.view().find('.load-state__retry')
+    expect(retry.text()).toBe(text)
+    service.on(LIST, listReply)
+    await retry.trigger('click')
+    await settle()
+    expect(cards()).toHaveLength(20)
+    expect(service.sent(LIST).map((r) => r.query.current).slice(-2)).toEqual(['2', '2'])
+  })
+
+  it('says "无权访问" to a role that may not see the list, and offers no retry', async () => {
+    service.on(LIST, { code: 403, msg: '无权访问', data: null })
+    await open()
+    expect(harness.view().find('.load-state').text()).toBe('无权访问')
+    expect(harness.view().find('.load-state__retry').exists()).toBe(false)
   })
 })
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { store } from '@/store'
+import { TransportError } from '@/platform/http'
 import { service } from '@/test-support/fakeHttp'
 import { device, feedback, resetPlatform } from '@/test-support/fakePlatform'
 import { harness, openPage, settle } from '@/test-support/pageHarness'
@@ -107,6 +108,17 @@ describe('complaint desk detail', () => {
     expect(feedback.notify).toHaveBeenCalledWith('处理成功', { type: 'success', duration: 1500 })
   })
 
+  it.each([
+    ['no reply', () => { throw new TransportError('offline') }, '网络不给力，点击重试'],
+    ['a role that may not see it', () => ({ code: 403, msg: '无权访问' }), '无权访问'],
+  ])('says so after %s instead of empty rows', async (_n, reply, text) => {
+    service.on('GET /yyd/arrears/report/7', reply)
+    await openPage('/pages/monitor/complainManageDetail/complainManageDetail?id=7')
+    await settle()
+    expect(page().find('.load-state').text()).toBe(text)
+    expect(page().findAll('.van-cell')).toHaveLength(0)
+  })
+
   it('offers nothing when the record is refused', async () => {
     service.on('GET /yyd/arrears/report/7', { code: 404, msg: '记录不存在' })
     await openPage('/pages/monitor/complainManageDetail/complainManageDetail?id=7')
@@ -132,5 +144,29 @@ describe('complaint desk list', () => {
     expect(page().find('.desk__badge').text()).toBe('6')
     await harness.reachBottom()
     expect(service.sent('GET /yyd/arrears/report/page')).toHaveLength(2)
+  })
+
+  // After closing, the page kept "处理中" with both buttons, and the desk kept it under "待处理".
+  it('follows a complaint closed on its page: the page shows it closed, the desk drops it from "待处理"', async () => {
+    const open = [record({ id: 7 }), record({ id: 8, projectName: '医院工程' })]
+    service.on('GET /yyd/arrears/report/page', (r: { query: Record<string, string> }) => {
+      const shown = r.query.status === '1' ? open.filter((x) => x.status !== 2) : open.filter((x) => x.status === 2)
+      return { code: 200, data: { records: shown, total: shown.length } }
+    })
+    service.on('GET /yyd/arrears/report/7', () => ({ code: 200, data: open[0] }))
+    service.on('PUT /yyd/arrears/report/end', () => { open[0] = record({ id: 7, status: 2 }); return { code: 200, msg: '处理成功' } })
+    await openPage('/pages/monitor/complaintManage/complaintManage')
+    expect(page().findAll('.complain-list__card')).toHaveLength(2)
+    await page().findAll('.complain-list__detail')[0].trigger('click')
+    await harness.arrive('pages/monitor/complainManageDetail/complainManageDetail')
+    await harness.byText('投诉完结', 'button')[0].trigger('click')
+    await settle()
+    document.body.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
+    await settle()
+    expect(cell('处理状态').find('.handle__tag').text()).toBe('已办结')
+    expect(harness.byText('投诉完结', 'button')).toHaveLength(0)
+    await harness.back()
+    expect(page().findAll('.complain-list__card').map((c) => c.find('.complain-list__title').text())).toEqual(['项目名称：医院工程'])
+    expect(page().find('.desk__badge').text()).toBe('1')
   })
 })

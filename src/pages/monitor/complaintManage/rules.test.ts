@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { TransportError } from '@/platform/http'
 import { canHandle, createDeskList, deskDetailRows, evidenceFiles, newDeskState, secondsToText, statusLabel } from './rules'
 
 const records = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
@@ -48,6 +49,24 @@ describe('complaint desk list', () => {
     await desk.load()
     expect(state).toMatchObject({ listData: {}, loadStatus: 'loading' })
     expect(desk.reachBottom()).toBeUndefined()
+  })
+
+  // A refused or unanswered page used to leave "加载中" at the foot for ever.
+  it.each([
+    ['no reply', () => Promise.reject(new TransportError('offline')), 'network', 5, 2],
+    ['a refusal', () => Promise.resolve({ code: 500, msg: 'x' }), 'refused', 0, 1],
+    ['a role that may not see it', () => Promise.resolve({ code: 403, msg: '无权访问' }), 'forbidden', 0, undefined],
+  ])('names the failure after %s, keeps the list a refusal does not empty, and retries the right page', async (_n, failing, failure, kept, retried) => {
+    const state = newDeskState()
+    const call = vi.fn().mockResolvedValueOnce(page(5, 9)).mockImplementationOnce(failing).mockImplementation(({ current }: { current: number }) => Promise.resolve(page(current === 1 ? 5 : 4, 9, (current - 1) * 5)))
+    const desk = createDeskList(state, call)
+    await desk.load()
+    await desk.reachBottom()
+    expect(state.failure).toBe(failure)
+    expect(state.listData.records?.length ?? 0).toBe(kept)
+    await desk.retry()
+    if (retried === undefined) expect(call).toHaveBeenCalledTimes(2)
+    else expect(call).toHaveBeenLastCalledWith({ current: retried, size: 5, status: 1 })
   })
 })
 

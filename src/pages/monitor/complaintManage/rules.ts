@@ -1,3 +1,5 @@
+import { failureOf, type LoadFailure } from '@/mixins/loadState'
+
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 
 export const FOOTER_TEXT: Record<LoadStatus, string> = { loadmore: '加载更多', loading: '加载中', nomore: '没有更多了' }
@@ -11,11 +13,16 @@ export interface DeskState {
   listData: DeskPage
   loadStatus: LoadStatus
   badge: string
+  /** The last load got no reply or a refusal: the footer offers a retry instead of "加载中". */
+  failure: LoadFailure | ''
 }
 
 export const PAGE_SIZE = 5
 
-export const newDeskState = (): DeskState => ({ current: 0, status: 1, page: 1, listData: {}, loadStatus: 'loadmore', badge: '' })
+/** Published by the complaint's page when a handling step or its closing was accepted. */
+export const COMPLAINT_HANDLED = 'complaintHandled'
+
+export const newDeskState = (): DeskState => ({ current: 0, status: 1, page: 1, listData: {}, loadStatus: 'loadmore', badge: '', failure: '' })
 
 /**
  * The complaint desk's list: one tab at a time, five per page. A reply that arrives after
@@ -28,17 +35,20 @@ export function createDeskList(state: DeskState, call: (fields: { current: numbe
     const mine = generation
     const status = state.status
     state.loadStatus = 'loading'
+    state.failure = ''
     let reply: unknown
     try {
       reply = await call({ current: state.page, size: PAGE_SIZE, status })
     } catch (error) {
       console.warn('complaint list failed', error)
+      if (mine === generation) state.failure = 'network'
       return
     }
     if (mine !== generation) return
     const { code, data } = (reply ?? {}) as { code?: unknown; data?: DeskPage }
     if (code !== 200 || !data) {
       state.listData = {}
+      state.failure = failureOf(reply) ?? 'refused'
       return
     }
     const shown = state.listData.records?.length ? [...state.listData.records, ...(data.records ?? [])] : data.records ?? []
@@ -55,6 +65,12 @@ export function createDeskList(state: DeskState, call: (fields: { current: numbe
       state.page = 1
       state.current = index
       state.status = index + 1
+      return load()
+    },
+    /** The failed page again; after a refusal, which emptied the list, from the first page. */
+    retry() {
+      if (!state.failure || state.failure === 'forbidden') return undefined
+      if (!state.listData.records?.length) state.page = 1
       return load()
     },
     reachBottom() {
