@@ -5,6 +5,17 @@ test.use({ serviceWorkers: 'allow' })
 
 const SERVICE_PATH = /\/(auth|yyd|homesite|nmg|files|ws|__dev)\//
 
+/**
+ * After a reload, Chromium reports `navigator.onLine` as true again while the context is still
+ * offline (requests still fail). The page's own network emulation puts the flag right, as a
+ * phone without a network would report it.
+ */
+async function reportOffline(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+}
+
 async function workerInControl(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, { timeout: 20_000 })
 }
@@ -126,6 +137,7 @@ test.describe('installed app', () => {
     await context.setOffline(true)
     await page.clock.install()
     await page.reload()
+    await reportOffline(page)
     await expect(page.getByRole('heading', { name: '农民工工资预警平台' })).toBeVisible()
     await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
     // The news are the service's: none of them comes from a cache.
