@@ -1,11 +1,11 @@
 import { checkCharacter } from './accounts/idcard'
-import { seedComplaintPeople } from './demo-complaints'
+import { seedComplaintPeople } from './complaints/demo'
 import { hashPasswordSync } from './accounts/passwords'
 import { write, type Db } from './db'
-import { supervisionDemoSteps } from './demoSupervision'
-import { demoWageSteps } from './demo-wages'
-import { historyDemoSteps } from './demo-history'
-import { seedDemoAttendance, seedDemoClockInPlaces } from './demoAttendance'
+import { supervisionDemoSteps } from './team-wages/demo'
+import { demoWageSteps } from './wages/demo'
+import { historyDemoSteps } from './history/demo'
+import { seedDemoAttendance, seedDemoClockInPlaces } from './attendance/demo'
 import { DAY, formatDay, formatMonth, HOUR, MINUTE, type Clock } from './lib/time'
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO_CARDS, withLuhnDigit } from '../src/demo-wages'
-import { passesLuhn } from '../src/routes/bank'
+import { DEMO_CARDS, withLuhnDigit } from '../src/wages/demo'
+import { passesLuhn } from '../src/cards/routes'
 import { passwordLogin, signIn, useService, type TestService } from './helper'
 
 const svc = await useService()

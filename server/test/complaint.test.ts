@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO_COMPLAINANTS } from '../src/demo-complaints'
-import { ANONYMOUS_UPLOADS } from '../src/routes/file'
+import { DEMO_COMPLAINANTS } from '../src/complaints/demo'
+import { ANONYMOUS_UPLOADS } from '../src/files/routes'
 import { multipart, PNG_1PX, signIn, upload, useService, type Reply } from './helper'
 
 const svc = await useService()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO_COMPLAINANTS } from '../src/demo-complaints'
-import { withLuhnDigit } from '../src/demo-wages'
+import { DEMO_COMPLAINANTS } from '../src/complaints/demo'
+import { withLuhnDigit } from '../src/wages/demo'
 import { KEY_REUSED_MSG } from '../src/http/once'
 import { signIn, useService, type Reply } from './helper'
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { hashPasswordSync } from '../src/accounts/passwords'
-import { TEAM_WAGES, teamWageAmounts } from '../src/demoSupervision'
+import { TEAM_WAGES, teamWageAmounts } from '../src/team-wages/demo'
 import { formatMonth, DAY } from '../src/lib/time'
 import { DEMO_PASSWORD, passwordLogin, signIn, useService, type TestService } from './helper'
 

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { HOUR } from '../src/lib/time'
-import { PENDING_REVIEW } from '../src/routes/user'
+import { PENDING_REVIEW } from '../src/accounts/profile-routes'
 import { buildService, multipart, passwordLogin, PNG_1PX, signIn, upload, useService, type TestService } from './helper'
 
 const svc = await useService()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { recompute } from '../src/routes/teamWage'
+import { recompute } from '../src/team-wages/routes'
 
 const pieceRate = (basic: number, performance = 0, overtime = 0) =>
   ({ salary_type: '2', salary_unit_price: 0, basic_salary: basic, performance, overtime_pay: overtime })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { monthBefore } from '../src/demo-wages'
-import { feedbackFiles } from '../src/routes/wage'
+import { monthBefore } from '../src/wages/demo'
+import { feedbackFiles } from '../src/wages/routes'
 import { PNG_1PX, signIn, upload, useService } from './helper'
 
 const svc = await useService()

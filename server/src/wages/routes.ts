@@ -7,7 +7,7 @@ import { caller } from '../http/policy'
 import { cardIdField, id, idQuery, pagingQuery } from '../http/schemas'
 import { changedBy } from '../history'
 import { formatDateTime } from '../lib/time'
-import { ownCard, WAGE_EARNERS } from './bank'
+import { ownCard, WAGE_EARNERS } from '../cards/routes'
 
 export const WAGE_MSG = {
   noCard: '请选择发放银行卡',

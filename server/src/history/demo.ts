@@ -1,6 +1,6 @@
-import type { DemoSeedContext } from './demo'
-import { monthBefore } from './demo-wages'
-import { DAY, HOUR } from './lib/time'
+import type { DemoSeedContext } from '../demo'
+import { monthBefore } from '../wages/demo'
+import { DAY, HOUR } from '../lib/time'
 
 /**
  * A month of 孙七's wages that his team leader has not confirmed yet, apart from the month of

@@ -4,8 +4,8 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ServiceContext } from '../context'
-import { notFound } from '../http/envelope'
-import { documentPolicy, type PolicyOrigins } from '../http/headers'
+import { notFound } from './envelope'
+import { documentPolicy, type PolicyOrigins } from './headers'
 
 export const DEMO_ASSETS_DIR = fileURLToPath(new URL('../../assets/demo', import.meta.url))
 

@@ -1,6 +1,6 @@
-import { checkCharacter } from './accounts/idcard'
-import type { DemoSeedContext } from './demo'
-import { addComplaintPerson } from './routes/complaint'
+import { checkCharacter } from '../accounts/idcard'
+import type { DemoSeedContext } from '../demo'
+import { addComplaintPerson } from './routes'
 
 const withCheck = (first17: string) => first17 + checkCharacter(first17)
 

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { demoIdNumber } from '../accounts/idcard'
-import { userById } from '../accounts/users'
+import { demoIdNumber } from './idcard'
+import { userById } from './users'
 import type { ServiceContext } from '../context'
 import { write, type Db } from '../db'
 import { ok, Refusal } from '../http/envelope'
 import { caller } from '../http/policy'
 import { shortText } from '../http/schemas'
-import { projectsOf, type ProjectRow } from './project'
+import { projectsOf, type ProjectRow } from '../projects/routes'
 
 const infoSchema = {
   querystring: { type: 'object', properties: { projectId: shortText(20) } },

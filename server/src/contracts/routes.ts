@@ -4,7 +4,7 @@ import { write } from '../db'
 import { notFound, ok, paging, Refusal } from '../http/envelope'
 import { caller } from '../http/policy'
 import { cardIdField, id, idQuery, pagingQuery } from '../http/schemas'
-import { ownCard, WAGE_EARNERS } from './bank'
+import { ownCard, WAGE_EARNERS } from '../cards/routes'
 
 interface ContractRow {
   id: number

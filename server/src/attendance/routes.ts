@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import {
   checkTypeOf, clockText, clockTextWithSeconds, countedDays, dayEndOf, hoursApart, inRangeOf, lateOrEarly, locationStateOf, monthOf, parseDay,
   REPEAT_WINDOW_MS, teamDay, type AttendanceRow, type TeamDayRow,
-} from '../attendance/days'
-import { convertPosition, isInsideRanges, isPosition, type Datum, type PhonePosition, type RangeRecord } from '../attendance/geofence'
+} from './days'
+import { convertPosition, isInsideRanges, isPosition, type Datum, type PhonePosition, type RangeRecord } from './geofence'
 import type { ServiceContext } from '../context'
 import { write } from '../db'
 import { notFound, ok, paging, Refusal } from '../http/envelope'

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
-import { ok } from '../http/envelope'
-import type { Policy } from '../http/policy'
+import { ok } from './envelope'
+import type { Policy } from './policy'
 
 const nameParams = {
   type: 'object',

@@ -6,7 +6,7 @@ import { notFound, ok, Refusal } from '../http/envelope'
 import { createOnce } from '../http/once'
 import { caller, type Policy } from '../http/policy'
 import { id, idQuery, shortText } from '../http/schemas'
-import { bankCardsOf } from './user'
+import { bankCardsOf } from '../accounts/profile-routes'
 
 export const BANK_MSG = {
   digits: '银行卡号应为16至19位数字',

@@ -1,6 +1,6 @@
-import { countedDays, dayStart } from './attendance/days'
-import type { Db } from './db'
-import { DAY, formatDay, HOUR, MINUTE } from './lib/time'
+import { countedDays, dayStart } from './days'
+import type { Db } from '../db'
+import { DAY, formatDay, HOUR, MINUTE } from '../lib/time'
 
 /**
  * Demonstration attendance: about forty days of 张三's clock-ins on the first project (full

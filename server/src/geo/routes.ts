@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { convertPosition, type Datum } from '../attendance/geofence'
 import type { ServiceContext } from '../context'
-import { Gazetteer } from '../geo/places'
+import { Gazetteer } from './places'
 
 /**
  * A stand-in for the location web service the app asks for addresses and places, so that

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
-import { buildUpdatePackage } from '../files/update-package'
+import { buildUpdatePackage } from './update-package'
 import { ok } from '../http/envelope'
 import { INSTALLED_VERSION } from '../settings'
 

@@ -1,5 +1,5 @@
-import type { Db } from './db'
-import { DAY, HOUR } from './lib/time'
+import type { Db } from '../db'
+import { DAY, HOUR } from '../lib/time'
 
 /**
  * Demonstration wages, bank cards, labour contracts and the long project list of the demo

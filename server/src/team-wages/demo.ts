@@ -1,5 +1,5 @@
-import type { DemoSeedContext } from './demo'
-import { DAY, formatMonth, HOUR } from './lib/time'
+import type { DemoSeedContext } from '../demo'
+import { DAY, formatMonth, HOUR } from '../lib/time'
 
 /**
  * Demo data of the team leader's wage confirmation and of the approval centre: the month of

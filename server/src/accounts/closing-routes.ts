@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { sha256 } from '../accounts/tokens'
+import { sha256 } from './tokens'
 import type { ServiceContext } from '../context'
 import { write } from '../db'
 import { ok } from '../http/envelope'
