@@ -97,7 +97,7 @@ export function checkFields(root: unknown, rootSchema: Schema): void {
 export function installInputChecks(app: FastifyInstance): void {
   app.addHook('preValidation', (request: FastifyRequest, _reply, done) => {
     // Only the operations: the app's pages, links and files take whatever query a link carries.
-    if (!isApiPath(request.url)) return done()
+    if (!isApiPath(request.url) || request.routeOptions.config.proxied) return done()
     const schema = request.routeOptions.schema as { body?: Schema; querystring?: Schema } | undefined
     try {
       if (request.query && typeof request.query === 'object') checkFields(request.query, schema?.querystring)

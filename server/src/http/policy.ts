@@ -15,7 +15,11 @@ import { MSG } from './envelope'
 export type Policy = 'public' | 'client' | 'user' | { roles: UserType[] }
 
 declare module 'fastify' {
-  interface FastifyContextConfig { auth?: Policy }
+  interface FastifyContextConfig {
+    auth?: Policy
+    /** Passed on to another back-end as it came (the upstream setting). */
+    proxied?: boolean
+  }
   interface FastifyRequest { user: TokenOwner | null }
   interface FastifyInstance { apiRoutes: { method: string; url: string; auth: Policy }[] }
 }

@@ -14,8 +14,8 @@ export async function upstreamRoutes(app: FastifyInstance, upstream: string): Pr
       upstream,
       prefix,
       rewritePrefix: prefix,
-      // The back-end checks tokens itself; this side only passes the request on.
-      config: { auth: 'public' },
+      // The back-end checks tokens and input itself; this side only passes the request on.
+      config: { auth: 'public', proxied: true },
       replyOptions: {
         // The back-end limits sign-ins and uploads by the caller's address: tell it which.
         rewriteRequestHeaders: (request, headers) => {
