@@ -177,7 +177,9 @@ export async function runContractCheck(options: CheckOptions): Promise<{ rows: C
   if (contract) await read('contractDetail', { id: contract.id })
   else needs('contractDetail', 'contract')
   const cards = await read('getBankCard')
-  await read('getReportList', { current: 1, size: 10 })
+  const own = first(await read('getReportList', { current: 1, size: 10 }))
+  if (own) await read('getReportDetail', { id: own.id })
+  else needs('getReportDetail', 'complaint of the account')
   const desk = await read('getReportLists', { current: 1, size: 10, status: 1 })
   const complaint = first(desk)
   if (complaint) await read('getReportInfo', { id: complaint.id })
@@ -212,8 +214,8 @@ export async function runContractCheck(options: CheckOptions): Promise<{ rows: C
       unpaidEndDate: '2025-01-31', basicInformation: '接口检查：请忽略', files: [],
     })
   }
-  const own = first(cards)
-  if (contract && own) await write('updateBankCard', { id: contract.id, userBankCardId: contract.userBankCardId || own.id })
+  const card = first(cards)
+  if (contract && card) await write('updateBankCard', { id: contract.id, userBankCardId: contract.userBankCardId || card.id })
   if (may('saveBankCard') && options.writes) {
     const number = testCardNumber()
     await write('saveBankCard', { bankType: 'ICBC', bankAccount: number, bankBranch: '接口检查支行', bankAccountName: '' })
@@ -231,6 +233,20 @@ export async function runContractCheck(options: CheckOptions): Promise<{ rows: C
     for (const name of ['saveBankCard', 'updateBankCardUser', 'removeBankCard'] as const) if (may(name)) notTried(name, 'a write (--writes sends it)')
   }
   if (profile?.phone && may('getCode')) await write('getCode', { mobile: profile.phone, operate: '1' })
+
+  // Last, as it ends the token: a signed-out token must no longer be taken.
+  if (options.writes && !options.token) {
+    const out = await call('logout', {})
+    judge('logout', out)
+    const after = await call('getUserInfo', {})
+    if (typeof after !== 'string' && after.status !== 401 && (after.body as { code?: number } | null)?.code !== 401) {
+      const row = rows.find((r) => r.name === 'logout')
+      if (row) { row.verdict = 'miss'; row.detail = 'the token still answers after sign-out' }
+    }
+  } else {
+    notTried('logout', options.token ? 'would end the token it was given' : 'a write (--writes sends it)')
+  }
+  notTried('deregister', 'would close the account')
 
   const decides: [OperationName, string][] = [
     ['register', 'would create an account'], ['homesitesmsCode', 'would send a text to a new number'], ['updatePwd', 'would change the password'],
