@@ -177,9 +177,7 @@ export async function runContractCheck(options: CheckOptions): Promise<{ rows: C
   if (contract) await read('contractDetail', { id: contract.id })
   else needs('contractDetail', 'contract')
   const cards = await read('getBankCard')
-  const own = first(await read('getReportList', { current: 1, size: 10 }))
-  if (own) await read('getReportDetail', { id: own.id })
-  else needs('getReportDetail', 'complaint of the account')
+  const ownComplaint = first(await read('getReportList', { current: 1, size: 10 }))
   const desk = await read('getReportLists', { current: 1, size: 10, status: 1 })
   const complaint = first(desk)
   if (complaint) await read('getReportInfo', { id: complaint.id })
@@ -214,6 +212,14 @@ export async function runContractCheck(options: CheckOptions): Promise<{ rows: C
       unpaidEndDate: '2025-01-31', basicInformation: '接口检查：请忽略', files: [],
     })
   }
+  // One of the account's own complaints by its id: the one just filed when there was none.
+  let mine = ownComplaint
+  if (!mine && options.writes) {
+    const again = await call('getReportList', { current: 1, size: 10 })
+    mine = typeof again === 'string' ? undefined : first((again.body as { data?: unknown } | null)?.data)
+  }
+  if (mine) await read('getReportDetail', { id: mine.id })
+  else needs('getReportDetail', 'complaint of the account')
   const card = first(cards)
   if (contract && card) await write('updateBankCard', { id: contract.id, userBankCardId: contract.userBankCardId || card.id })
   if (may('saveBankCard') && options.writes) {
