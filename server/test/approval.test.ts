@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { hashPasswordSync } from '../src/accounts/passwords'
-import { DEMO_PENDING_APPROVALS } from '../src/team-wages/demo'
+import { DEMO_PENDING_APPROVALS } from '../src/approvals/demo'
 import { DEMO_PASSWORD, passwordLogin, signIn, useService } from './helper'
 
 const svc = await useService()

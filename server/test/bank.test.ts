@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO_CARDS, withLuhnDigit } from '../src/wages/demo'
+import { DEMO_CARDS, withLuhnDigit } from '../src/cards/demo'
 import { passesLuhn } from '../src/cards/routes'
 import { passwordLogin, signIn, useService, type TestService } from './helper'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { withLuhnDigit } from '../src/wages/demo'
+import { withLuhnDigit } from '../src/cards/demo'
 import { checkFields, hasControl, MAX_BODY_DEPTH, onlyInvisible } from '../src/http/input'
 import { DAY, formatDay, isCalendarDate } from '../src/lib/time'
 import { DEMO_PASSWORD, person, signIn, useService } from './helper'

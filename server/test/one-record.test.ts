@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { withLuhnDigit } from '../src/wages/demo'
+import { withLuhnDigit } from '../src/cards/demo'
 import { formatDateTime } from '../src/lib/time'
 import { multipart, PNG_1PX, signIn, upload, useService, type Reply } from './helper'
 

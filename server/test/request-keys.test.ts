@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_COMPLAINANTS } from '../src/complaints/demo'
-import { withLuhnDigit } from '../src/wages/demo'
+import { withLuhnDigit } from '../src/cards/demo'
 import { KEY_REUSED_MSG } from '../src/http/once'
 import { signIn, useService, type Reply } from './helper'
 

@@ -1,5 +1,6 @@
 import { countedDays, dayStart } from './days'
 import type { Db } from '../db'
+import type { DemoStep } from '../db/demo-steps'
 import { DAY, formatDay, HOUR, MINUTE } from '../lib/time'
 
 /**
@@ -67,3 +68,7 @@ export function seedDemoClockInPlaces({ db, now }: { db: Db; now: number }): voi
   for (const mobile of ['13800000001', '13800000004']) place.run(site.latitude, site.longitude, site.latitude, site.longitude, 15, 1, project, day, mobile)
   place.run(site.latitude, site.longitude, away.latitude, away.longitude, 30, 0, project, day, '13800000005')
 }
+
+export const attendanceStep: DemoStep = { step: 50, name: 'attendance of the first team group, a range of radius 0', run: seedDemoAttendance }
+
+export const clockInPlacesStep: DemoStep = { step: 70, name: 'where yesterday\'s clock-ins of the first team group were made', run: seedDemoClockInPlaces }

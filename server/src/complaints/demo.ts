@@ -1,6 +1,6 @@
 import { checkCharacter } from '../accounts/idcard'
-import type { DemoSeedContext } from '../demo'
-import { addComplaintPerson } from './routes'
+import type { DemoSeedContext, DemoStep } from '../db/demo-steps'
+import { addComplaintPerson } from './people'
 
 const withCheck = (first17: string) => first17 + checkCharacter(first17)
 
@@ -56,3 +56,5 @@ export function seedComplaintPeople({ db }: DemoSeedContext): void {
     })
   }
 }
+
+export const complaintPeopleStep: DemoStep = { step: 30, name: 'people known to the complaint identity check, project leaders', run: seedComplaintPeople }

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { userById, MOBILE_RULE } from '../accounts/users'
 import type { ServiceContext } from '../context'
-import type { Db } from '../db'
 import { signedFilePath } from '../files/signed'
 import { filePath } from '../files/store'
 import { notFound, ok, paging, Refusal, type Envelope } from '../http/envelope'
@@ -503,14 +502,4 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
   }
   app.post('/yyd/arrears/report/feedback/save', { config: { auth: supervisor, once: true }, schema: { body: handleBody } }, handle(1))
   app.put('/yyd/arrears/report/end', { config: { auth: supervisor, once: true }, schema: { body: handleBody } }, handle(2))
-}
-
-/** Demo people for the identity check; exported for the demo data and its documentation. */
-export function addComplaintPerson(db: Db, person: { name: string; idCard: string; projects: Record<string, string | number | null>[] }): void {
-  const personId = Number(db.prepare('INSERT INTO complaint_persons (name, id_card) VALUES (?, ?)').run(person.name, person.idCard).lastInsertRowid)
-  const insert = db.prepare(`INSERT INTO complaint_person_projects (person_id, project_id, project_name, build_name, construction_name,
-    subcontract_name, gov_invest, sign_labor_contract, work_start_date, work_end_date, responsible_name, responsible_job, responsible_phone)
-    VALUES (@person_id, @project_id, @project_name, @build_name, @construction_name, @subcontract_name, @gov_invest, @sign_labor_contract,
-    @work_start_date, @work_end_date, @responsible_name, @responsible_job, @responsible_phone)`)
-  for (const p of person.projects) insert.run({ person_id: personId, ...p })
 }

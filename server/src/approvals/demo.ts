@@ -1,0 +1,43 @@
+import type { DemoStep } from '../db/demo-steps'
+import { DAY, HOUR } from '../lib/time'
+
+/** Demo data of the approval centre: the supervisor's items of every flow, open and decided. */
+
+const FLOW_SUMMARIES: Record<string, string[]> = {
+  1: ['木工班组工资表待发放', '钢筋班组工资表待发放', '泥工班组工资表待发放', '架子工班组工资表待发放'],
+  2: ['连续三日未打卡', '考勤范围外打卡', '同一手机多人打卡'],
+  3: ['新进场工人劳动合同备案', '续签劳动合同备案'],
+  4: ['工资专户开户银行变更', '工资专户账号变更'],
+}
+
+export const DEMO_PENDING_APPROVALS = 25
+
+export const approvalItemsStep: DemoStep = {
+  step: 61,
+  name: 'approval items',
+  run: ({ db, now }) => {
+    const projects = db.prepare('SELECT id, name FROM projects ORDER BY id').all() as { id: number; name: string }[]
+    if (projects.length === 0) return
+    const supervisor = db.prepare("SELECT id FROM users WHERE user_type = '3' ORDER BY id LIMIT 1").pluck().get() as number | undefined
+    const insert = db.prepare(`INSERT INTO approval_items (type, project_id, summary, status, content, decided_by, decided_at, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+    const types = Object.keys(FLOW_SUMMARIES)
+    const item = (i: number) => {
+      const type = types[i % types.length]
+      const summaries = FLOW_SUMMARIES[type]
+      return { type, project: projects[i % projects.length].id, summary: summaries[Math.floor(i / types.length) % summaries.length] }
+    }
+    for (let i = 0; i < DEMO_PENDING_APPROVALS; i++) {
+      const it = item(i)
+      insert.run(it.type, it.project, it.summary, 1, '', null, null, now - (i + 1) * 3 * HOUR)
+    }
+    const decided: [status: 2 | 3, reason: string][] = [
+      [2, ''], [3, '工资表与考勤记录不一致，请核对后重新提交'], [2, ''], [3, '缺少劳动合同扫描件'], [2, ''], [2, ''],
+    ]
+    decided.forEach(([status, reason], i) => {
+      const it = item(i + 3)
+      const created = now - (10 + i) * DAY
+      insert.run(it.type, it.project, it.summary, status, reason, supervisor ?? null, created + 2 * DAY, created)
+    })
+  },
+}
