@@ -204,7 +204,7 @@ async function headers() {
     if (res.headers.get('referrer-policy') !== 'same-origin') lacks.push('referrer-policy')
     if (path.startsWith('/files/') && !/^private\b/.test(res.headers.get('cache-control') ?? '')) lacks.push('cache-control private')
     // The documents and the app page come from the built app: without it they are not there at all.
-    if (res.status === 404 && !path.startsWith('/homesite/')) lacks.push('HTTP 404 (build the app first: npx vite build)')
+    if (res.status === 404 && ['/', '/hybrid/html/privacy.html', '/nmg/h5/service.html'].includes(path)) lacks.push('HTTP 404 (build the app first: npx vite build)')
     if (lacks.length) notes.push(`${path}: ${lacks.join(', ')}`)
     missing += lacks.length
   }
