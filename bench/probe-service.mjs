@@ -203,6 +203,8 @@ async function headers() {
     if (res.headers.get('x-content-type-options') !== 'nosniff') lacks.push('nosniff')
     if (res.headers.get('referrer-policy') !== 'same-origin') lacks.push('referrer-policy')
     if (path.startsWith('/files/') && !/^private\b/.test(res.headers.get('cache-control') ?? '')) lacks.push('cache-control private')
+    // The documents and the app page come from the built app: without it they are not there at all.
+    if (res.status === 404 && ['/', '/hybrid/html/privacy.html', '/nmg/h5/service.html'].includes(path)) lacks.push('HTTP 404 (build the app first: npx vite build)')
     if (lacks.length) notes.push(`${path}: ${lacks.join(', ')}`)
     missing += lacks.length
   }
@@ -239,6 +241,8 @@ function family(name) {
     check(label, ok) {
       tried++
       if (!ok) failures.push(label)
+      // PROBE_VERBOSE=1 lists every case, held or not, to see what a family tried.
+      if (process.env.PROBE_VERBOSE) console.log(`       ${ok ? 'held' : 'FAILED'}  ${name}: ${label}`)
     },
     done() {
       results.push(failures.length === 0)
@@ -463,56 +467,198 @@ async function badInput({ t, ids }) {
   for (const f of [types, depth, dates, control, invisible]) f.done()
 }
 
-/** Rows a table holds, where the probe runs its own service; null otherwise. */
-async function rowCounter() {
+/** A writable handle on the probe's own service's database, for fixtures and counts; null otherwise. */
+async function ownDatabase() {
   if (!dataDir) return null
   const { default: Database } = await import('better-sqlite3')
-  const db = new Database(join(dataDir, 'pelvoro.sqlite'), { readonly: true })
-  return { count: (sql, ...params) => db.prepare(sql).pluck().get(...params), close: () => db.close() }
+  const db = new Database(join(dataDir, 'pelvoro.sqlite'))
+  db.pragma('busy_timeout = 5000')
+  return db
 }
 
-/** Ten identical creates at once, with one request id and without: what is stored. */
-async function repeats({ t, ids }) {
-  const rows = await rowCounter()
-  const withKey = family('repeats: 10 at once with one request id (stored once)')
+const PNG_1PX = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000c4944415408d763f8ffff3f0005fe02fea7d6a5c80000000049454e44ae426082', 'hex')
+async function uploadPicture(token) {
+  const form = multipart(PNG_1PX)
+  return (await fetch(`${base}/yyd/file/upload`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': form.type }, body: form.payload }).then((r) => r.json())).data
+}
+
+/**
+ * Every write the app sends a request id with: the request of a fresh fixture, and how many
+ * times its record has been written (history entries, rows) where that can be counted.
+ * `unique`: a write that its own rule lets happen once even without the id.
+ */
+function keyedWrites({ t, ids }, db) {
+  const one = (sql, ...p) => db.prepare(sql).pluck().get(...p)
+  const insert = (sql, ...p) => Number(db.prepare(sql).run(...p).lastInsertRowid)
+  const history = (type, id) => () => one('SELECT COUNT(*) FROM history WHERE record_type = ? AND record_id = ?', type, id)
+  const leaderId = one("SELECT id FROM users WHERE mobile = '13800000002'")
+  const group = one('SELECT team_group FROM project_members WHERE project_id = ? AND user_id = ?', ids.project, leaderId)
+  let month = 0
+  const wage = (over) => insert(`INSERT INTO wage_records (user_id, project_id, team_group, pay_month, salary_unit_price, work_days, basic_salary,
+      plan_wage_amount, leader_state, confirm_status, confirm_pay_status, user_bank_card_id, bank_pay_time, created_at, updated_at)
+    VALUES (?, ?, ?, ?, 300, 10, 3000, 3000, ?, ?, '1', ?, ?, 0, 0)`, ids.workerId, ids.project, group, `1999-${String(++month).padStart(2, '0')}`,
+  over.leader ?? 1, over.accounted ? '2' : '1', over.accounted ? ids.cards[0] : null, over.accounted ? 1 : null)
+  const complaint = (status) => insert(`INSERT INTO reports (user_id, source, status, informant, informant_id_card, informant_mobile, project_name,
+      company_name, unpaid_money, unpaid_start_date, unpaid_end_date, basic_information, acceptance_user, acceptance_time, created_at, updated_at)
+    VALUES (?, '1', ?, '张三', '', '13800000001', '探测工程', '探测劳务公司', '100', '2025-10-01', '2025-10-31', '欠薪', '王五', '2026-03-01 09:00:00', 0, 0)`, ids.workerId, status)
+  // A past day of the worker's team group that nobody has clocked in or been asked about.
+  let back = 40
+  const freeDay = () => {
+    for (;;) {
+      const day = dayOf(Date.now() - ++back * 24 * 3600 * 1000)
+      if (!one('SELECT 1 FROM attendance_days WHERE project_id = ? AND work_day = ?', ids.project, day)
+        && !one("SELECT 1 FROM notices WHERE type = '5' AND project_id = ? AND day = ?", ids.project, day)) return day
+    }
+  }
+  const notice = (type, day) => insert(`INSERT INTO notices (user_id, type, content, is_read, state, day, project_id, business_id, create_time, update_time)
+    VALUES (?, ?, '探测', '2', 0, ?, ?, ?, 0, 0)`, leaderId, type, day, ids.project, group)
+  const newcomer = async () => {
+    const password = 'Probe@keyed1'
+    const mobile = await register('探测新人', password)
+    return { mobile, token: await tokenOf(mobile, password) }
+  }
+  const boundCard = async () => (await call('POST', '/yyd/app/user/saveBankCard', { token: t.otherWorker, body: { bankType: 'BOC', bankAccount: freshCard(), bankBranch: '探测支行' } })).data.id
+  const post = (path, token, body, more = {}) => ({ method: 'POST', path, token, body, ...more })
+
+  return [
+    ['saveQrCode', async () => {
+      const body = openComplaint({ unpaidMoney: String(1000 + ++month) })
+      return post('/yyd/arrears/report/saveQrCode', undefined, body, { writes: () => one('SELECT COUNT(*) FROM reports WHERE unpaid_money = ? AND informant_id_card = ?', body.unpaidMoney, body.informantIdCard) })
+    }],
+    ['addReport', async () => {
+      const body = tabComplaint(ids, { unpaidMoney: String(2000 + ++month) })
+      return post('/yyd/app/arrears/report/add', t.worker, body, { writes: () => one('SELECT COUNT(*) FROM reports WHERE unpaid_money = ? AND user_id = ?', body.unpaidMoney, ids.workerId) })
+    }],
+    ['feedbackSave', async () => {
+      const id = complaint(1)
+      return post('/yyd/arrears/report/feedback/save', t.supervisor, { id, status: 1, handleRes: '探测重复' }, { writes: () => one('SELECT COUNT(*) FROM report_feedback WHERE report_id = ?', id) })
+    }],
+    ['end', async () => {
+      const id = complaint(1)
+      return { method: 'PUT', path: '/yyd/arrears/report/end', token: t.supervisor, body: { id, status: 2, handleRes: '探测办结' }, unique: true, writes: () => one('SELECT COUNT(*) FROM report_feedback WHERE report_id = ?', id) }
+    }],
+    ['reportUpdate', async () => {
+      const id = complaint(2)
+      return post('/yyd/app/arrears/report/update', t.worker, { id, rating: 4, evaluateContent: '探测' }, { unique: true, writes: history('complaint', id) })
+    }],
+    ['saveFeedback', async () => {
+      const content = `探测重复${++month}`
+      return post('/yyd/app/wagerecordfeedback/save', t.worker, { wageRecordId: ids.wages[0], content, fileList: [] }, { writes: () => one('SELECT COUNT(*) FROM wage_feedback WHERE content = ?', content) })
+    }],
+    ['saveBankCard', async () => {
+      const bankAccount = freshCard()
+      return post('/yyd/app/user/saveBankCard', t.otherWorker, { bankType: 'BOC', bankAccount, bankBranch: '探测支行' }, { unique: true, writes: () => one('SELECT COUNT(*) FROM bank_cards WHERE bank_account = ?', bankAccount) })
+    }],
+    ['approval', async () => {
+      const id = ids.approvals.pop()
+      return post('/yyd/flow-inst/biz/approval', t.supervisor, { id, status: '2' }, { unique: true, writes: history('approval', id) })
+    }],
+    ['confirmWage', async () => {
+      const id = wage({})
+      return post('/yyd/app/wagerecord/confirmWage', t.worker, { id, userBankCardId: String(ids.cards[0]), fileList: [await uploadPicture(t.worker)] }, { unique: true, writes: history('wage', id) })
+    }],
+    ['confirmBankPay', async () => {
+      const id = wage({ accounted: true })
+      return post('/yyd/app/wagerecord/confirmBankPay', t.worker, { id, fileList: [await uploadPicture(t.worker)] }, { unique: true, writes: history('wage', id) })
+    }],
+    ['updateIdentity', async () => {
+      const { token } = await newcomer()
+      const [back, front] = [await uploadPicture(token), await uploadPicture(token)]
+      return post('/yyd/app/user/update', token, { phone: '', identityCardBack: back.fileUrl, identityCardFront: front.fileUrl }, { unique: true })
+    }],
+    ['removeBankCard', async () => {
+      const id = await boundCard()
+      return { method: 'GET', path: '/yyd/app/user/removeBankCard', token: t.otherWorker, query: { id }, unique: true, writes: () => one('SELECT COUNT(*) FROM bank_cards WHERE id = ? AND removed_at IS NOT NULL', id) }
+    }],
+    ['updateBankCardUser', async () => {
+      const id = await boundCard()
+      return post('/yyd/app/user/updateBankCard', t.otherWorker, { id, bankType: 'BOC', bankAccount: freshCard(), bankBranch: '探测改支行' }, { unique: true })
+    }],
+    ['contract updateBankCard', async () => post('/yyd/app/employcontract/updateBankCard', t.worker, { id: ids.contracts[0], userBankCardId: String(ids.cards[0]) }, { unique: true })],
+    ['setState', async () => {
+      const id = notice('6', `1998-${String(++month % 12 + 1).padStart(2, '0')}`)
+      return post('/yyd/app/messagenotify/setState', t.leader, { id }, { unique: true, writes: () => one('SELECT COUNT(*) FROM notices WHERE id = ? AND state = 1', id) })
+    }],
+    ['setMonthState', async () => {
+      const id = wage({ leader: 2 })
+      return post('/yyd/app/messagenotify/setMonthState', t.leader, { ids: [id] }, { unique: true, writes: history('wage', id) })
+    }],
+    ['wageRecordUpdate', async () => {
+      const id = wage({ leader: 2 })
+      return post('/yyd/app/checkonworkattendance/wageRecordUpdate', t.leader, { id, workDays: '20', remark: '探测' }, { unique: true, writes: history('wage', id) })
+    }],
+    ['workAttendanceUpdate', async () => {
+      const day = freeDay()
+      notice('5', day)
+      const row = () => one('SELECT id FROM attendance_days WHERE user_id = ? AND project_id = ? AND work_day = ?', ids.workerId, ids.project, day)
+      return post('/yyd/app/checkonworkattendance/workAttendanceUpdate', t.leader, { attendanceUpdateList: [{ userId: ids.workerId, projectId: String(ids.project), day, realWorkDays: 1, remarks: '探测' }] },
+        { unique: true, writes: () => (row() ? one('SELECT COUNT(*) FROM history WHERE record_type = ? AND record_id = ?', 'attendance', row()) : 0) })
+    }],
+    ['updatePwd', async () => {
+      const { mobile } = await newcomer()
+      await call('GET', '/homesite/app/sms/code', { query: { mobile } })
+      const smsCode = (await call('GET', '/__dev/sms', { query: { mobile } })).data?.code
+      return post('/homesite/app/updatePwd', undefined, { mobile, smsCode, password: 'Probe@new123', towPassword: 'Probe@new123' }, { unique: true, writes: () => one('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND used_at IS NOT NULL', mobile) })
+    }],
+    // Last: nine registrations of a registered number count as look-ups of registered numbers.
+    ['register', async () => {
+      const mobile = `137${String(Date.now()).slice(-7)}${++month % 10}`
+      return post('/homesite/app/register', undefined, { userName: '探测注册', mobile, smsCode: INVITE, password: 'Probe@1234', towPassword: 'Probe@1234' }, { unique: true, writes: () => one('SELECT COUNT(*) FROM users WHERE mobile = ?', mobile) })
+    }],
+  ]
+}
+
+/**
+ * Ten identical copies of every write the app sends a request id with, at once, and then a
+ * retry: with the id all eleven get the first reply and the record is written once; without
+ * it, no HTTP 500 and what is unique by its own rule is written once.
+ */
+async function repeats(data) {
+  const db = await ownDatabase()
+  const withKey = family('repeats: 10 at once and a retry with one request id (the first reply, written once)')
   const without = family('repeats: 10 at once without a request id (no 500; unique things once)')
-  if (!rows) {
+  if (!db) {
     console.log('SKIP   repeats: needs the probe\'s own service to count rows')
     return
   }
-  const creates = [
-    ['saveQrCode', '/yyd/arrears/report/saveQrCode', undefined, () => openComplaint(), 'SELECT COUNT(*) FROM reports', false],
-    ['addReport', '/yyd/app/arrears/report/add', t.worker, () => tabComplaint(ids), 'SELECT COUNT(*) FROM reports', false],
-    ['feedbackSave', '/yyd/arrears/report/feedback/save', t.supervisor, () => ({ id: ids.complaint, status: 1, handleRes: '探测重复' }), 'SELECT COUNT(*) FROM report_feedback', false],
-    ['saveFeedback', '/yyd/app/wagerecordfeedback/save', t.worker, () => ({ wageRecordId: ids.wages[0], content: '探测重复', fileList: [] }), 'SELECT COUNT(*) FROM wage_feedback', false],
-    ['saveBankCard', '/yyd/app/user/saveBankCard', t.otherWorker, (card) => ({ bankType: 'BOC', bankAccount: card, bankBranch: '探测支行' }), 'SELECT COUNT(*) FROM bank_cards', true],
-  ]
+  const { t, ids } = data
+  const send = (w, key) => call(w.method, w.path, { token: w.token, body: w.body, query: w.query, headers: key ? { 'idempotency-key': key } : {} })
+  const burst = (w, key) => Promise.all(Array.from({ length: 10 }, () => send(w, key)))
+  const shown = (r) => JSON.stringify([r.code, r.msg, r.data])
   let keySerial = 0
-  for (const [name, path, token, body, sql, unique] of creates) {
-    for (const keyed of [true, false]) {
-      const card = freshCard()
-      const key = `probe-${Date.now()}-${keySerial++}`
-      const before = rows.count(sql)
-      const replies = await Promise.all(Array.from({ length: 10 }, () => call('POST', path, { token, body: body(card), headers: keyed ? { 'idempotency-key': key } : {} })))
-      const stored = rows.count(sql) - before
-      const errors = replies.filter((r) => r.status >= 500).length
-      if (keyed) withKey.check(`${name}: ${stored} stored`, stored <= 1 && errors === 0)
-      else without.check(`${name}: ${stored} stored, ${errors} HTTP 500`, errors === 0 && (!unique || stored <= 1))
-    }
+  for (const [name, prepare] of keyedWrites(data, db)) {
+    const keyed = await prepare()
+    const before = keyed.writes?.() ?? 0
+    const key = `probe-${Date.now()}-${keySerial++}`
+    const replies = await burst(keyed, key)
+    replies.push(await send(keyed, key))
+    const written = keyed.writes ? keyed.writes() - before : 1
+    const answers = new Set(replies.map(shown)).size
+    const good = replies.every((r) => r.status < 500) && [200, 202].includes(replies[0].code)
+    withKey.check(`${name}: ${replies[0].code} ${replies[0].msg}, ${answers} different replies, ${written} writes`, good && answers === 1 && written === 1)
+
+    const bare = await prepare()
+    const bareBefore = bare.writes?.() ?? 0
+    const bareReplies = await burst(bare)
+    const errors = bareReplies.filter((r) => r.status >= 500).length
+    const bareWritten = bare.writes ? bare.writes() - bareBefore : 0
+    without.check(`${name}: ${bareWritten} writes, ${errors} HTTP 500`, errors === 0 && (!bare.unique || bareWritten <= 1))
   }
   // A clock-in repeated within a minute is not a clock-out, with or without a request id.
   for (const keyed of [true, false]) {
     const member = keyed ? t.worker : t.leader
     const info = (await call('GET', '/yyd/app/user/info', { token: member })).data
     const key = `probe-clock-${Date.now()}-${keySerial++}`
-    const replies = await Promise.all(Array.from({ length: 10 }, () => call('POST', '/yyd/checkonworkattendance/save', {
-      token: member, body: { projectId: ids.project, userId: info.userId }, headers: keyed ? { 'idempotency-key': key } : {},
-    })))
-    const day = rows.count('SELECT COUNT(*) FROM attendance_days WHERE user_id = ? AND work_day = ? AND last_time IS NOT NULL AND last_time <> first_time', info.userId, TODAY)
+    const w = { method: 'POST', path: '/yyd/checkonworkattendance/save', token: member, body: { projectId: ids.project, userId: info.userId } }
+    const replies = await burst(w, keyed ? key : undefined)
+    if (keyed) replies.push(await send(w, key))
+    const day = db.prepare('SELECT COUNT(*) FROM attendance_days WHERE user_id = ? AND work_day = ? AND last_time IS NOT NULL AND last_time <> first_time').pluck().get(info.userId, TODAY)
+    const answers = new Set(replies.map(shown)).size
     const check = keyed ? withKey : without
-    check.check(`saveClockIn: ${replies.filter((r) => r.code === 200).length} accepted, day closed by a repeat: ${day > 0}`, day === 0 && replies.every((r) => r.status < 500))
+    check.check(`saveClockIn: ${replies.filter((r) => r.code === 200).length} accepted, ${answers} different replies, day closed by a repeat: ${day > 0}`,
+      day === 0 && replies.every((r) => r.status < 500) && (!keyed || answers === 1))
   }
-  rows.close()
+  db.close()
   withKey.done()
   without.done()
 }

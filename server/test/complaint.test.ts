@@ -202,8 +202,12 @@ describe('tab form, records and evaluation', () => {
       expect(res.body.code).toBe(code)
       expect(JSON.stringify(res.body)).not.toContain('按编号读取')
     }
-    for (const bad of ['', 'abc', '1e309', String(id + 1000)]) {
-      expect((await svc.get(`/yyd/app/arrears/report/detail?id=${bad}`, { token: tokens.worker })).body.code, bad).not.toBe(200)
+    // A malformed id is a malformed request; a well-formed one of no complaint of his is not found.
+    const MALFORMED = { status: 400, body: { code: 400, msg: '请求参数有误', data: null } }
+    for (const [bad, answer] of [['', MALFORMED], ['abc', MALFORMED], ['1e309', MALFORMED],
+      [String(id + 1000), { status: 200, body: { code: 404, msg: '记录不存在', data: null } }]] as const) {
+      const res = await svc.get(`/yyd/app/arrears/report/detail?id=${bad}`, { token: tokens.worker })
+      expect({ status: res.status, body: res.body }, bad).toEqual(answer)
     }
   })
 

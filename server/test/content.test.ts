@@ -120,7 +120,7 @@ describe('notices', () => {
     const record = (await svc.get(`/yyd/app/wagerecord/detail?id=${paid.wageRecordId}`, { token: worker })).body
     expect(record.code).toBe(200)
     expect(record.data.bankPayTime).toBeTruthy()
-    expect((await svc.get(`/yyd/app/wagerecord/detail?id=${paid.wageRecordId}`, { token: leader })).body.code).not.toBe(200)
+    expect((await svc.get(`/yyd/app/wagerecord/detail?id=${paid.wageRecordId}`, { token: leader })).body).toEqual({ code: 404, msg: '记录不存在', data: null })
     // An announcement names no wage record.
     expect((await page(worker)).records.filter((n: { type: string }) => n.type === '3').every((n: object) => !('wageRecordId' in n))).toBe(true)
   })

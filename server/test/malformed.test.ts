@@ -80,6 +80,34 @@ describe('malformed requests', () => {
   })
 })
 
+// A body the service cannot read is refused as such before any route's own rules, so every
+// route gives the same answer: a loose "some Chinese message" would let a wrong refusal through.
+describe('bodies that cannot be read', () => {
+  const posts = routes.filter((r) => r.method === 'POST')
+  const UNREADABLE: [name: string, status: number][] = [['broken JSON', 400], ['deep nesting', 400], ['a form body', 415], ['a body over the limit', 413]]
+  it.each(UNREADABLE)('%s gets HTTP %i and "请求参数有误" from every POST route', async (name, status) => {
+    const [, type, payload] = bodies.find(([n]) => n === name)!
+    const answers = await Promise.all(posts.map(async (route) => {
+      const res = await svc.app.inject({ method: 'POST', url: fill(route.url), headers: { ...credentialsFor(route.auth), 'content-type': type }, payload })
+      return { route: route.url, status: res.statusCode, body: res.json() }
+    }))
+    expect(answers).toEqual(posts.map((route) => ({ route: route.url, status, body: { code: status, msg: '请求参数有误', data: null } })))
+  })
+
+  // A broken percent-encoding reads as control characters; in a path segment (filled with one
+  // here) the address itself is unreadable.
+  it('refuses a broken percent-encoding in the query as unreadable text on every route', async () => {
+    const query = queries.find(([n]) => n === 'a broken percent-encoding')![1]
+    for (const route of routes) {
+      const res = await svc.app.inject({ method: route.method as 'GET' | 'POST', url: `${fill(route.url)}?${query}`, headers: credentialsFor(route.auth) })
+      const answer = fill(route.url).includes('%E5%BC')
+        ? { status: 400, body: { code: 400, msg: '请求参数有误', data: null } }
+        : { status: 200, body: { code: 400, msg: '内容含有无法识别的字符，请删除后重试', data: null } }
+      expect({ status: res.statusCode, body: res.json() }, `${route.method} ${route.url}`).toEqual(answer)
+    }
+  })
+})
+
 describe('paging values beyond any number', () => {
   const lists = [
     ['the news list', '/homesite/publicity/content/home?type=1&', ''],

@@ -92,6 +92,21 @@ describe('the password lock', () => {
     expect((await login(svc, mobile, 'guess-10', '203.0.113.50')).body.msg).toBe(MSG.locked)
     expect((await login(svc, mobile, 'right-pass-5', '203.0.113.50')).body.msg).toBe(MSG.locked)
   })
+
+  // The address of the right password had failures of its own: clearing them must not clear
+  // the other address's, or one sign-in of the owner resets an attacker's count elsewhere.
+  it('clears only its own address\'s failures when the right password comes after a wrong one there', async () => {
+    const mobile = await register(svc, '郑六', 'right-pass-6')
+    const guesses = await Promise.all(Array.from({ length: 9 }, (_, i) => login(svc, mobile, `guess-${i}`, '203.0.113.60')))
+    expect(tally(guesses)).toEqual({ [MSG.bad]: 9 })
+    expect((await login(svc, mobile, 'typo', '198.51.100.60')).body.msg).toBe(MSG.bad)
+    expect((await login(svc, mobile, 'right-pass-6', '198.51.100.60')).body.code).toBe(200)
+    expect((await login(svc, mobile, 'guess-9', '203.0.113.60')).body.msg).toBe(MSG.bad)
+    expect((await login(svc, mobile, 'guess-10', '203.0.113.60')).body.msg).toBe(MSG.locked)
+    // And the owner's own address starts afresh: ten more wrong ones before it locks.
+    const again = await Promise.all(Array.from({ length: 10 }, (_, i) => login(svc, mobile, `typo-${i}`, '198.51.100.60')))
+    expect(tally(again)).toEqual({ [MSG.bad]: 10 })
+  })
 })
 
 describe('namesakes', () => {

@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { demoIdNumber } from './idcard'
 import { userById } from './users'
 import type { ServiceContext } from '../context'
-import { write, type Db } from '../db'
+import type { Db } from '../db'
 import { ok, Refusal } from '../http/envelope'
+import { createOnce } from '../http/once'
 import { caller } from '../http/policy'
 import { shortText } from '../http/schemas'
 import { projectsOf, type ProjectRow } from '../projects/routes'
@@ -75,15 +76,17 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok(profileOf(ctx, caller(request).userId, projectId?.trim()))
   })
 
-  app.post('/yyd/app/user/update', { config: { auth: 'user' }, schema: identitySchema }, async (request) => {
+  // Sent again with its request id after a lost reply, the verification gets its first reply
+  // instead of "already verified" (or a second submission for review).
+  app.post('/yyd/app/user/update', { config: { auth: 'user', once: true }, schema: identitySchema }, async (request) => {
     const { userId } = caller(request)
     const body = request.body as { identityCardBack: string; identityCardFront: string }
     const back = files.ownedBy(userId, body.identityCardBack)
     const front = files.ownedBy(userId, body.identityCardFront)
     if (!back || !front || back.id === front.id) throw new Refusal('证件照片无效')
-    const user = userById(db, userId)!
-    if (user.identity_status === 'verified') throw new Refusal('您已完成实名认证')
-    write(db, () => {
+    return createOnce(db, request, () => {
+      const user = userById(db, userId)!
+      if (user.identity_status === 'verified') throw new Refusal('您已完成实名认证')
       // The demonstration stands in for the identity check at once; otherwise the submission
       // waits for an officer, and the profile shows no ID number until then.
       const status = ctx.demo ? 'verified' : 'pending'
@@ -91,9 +94,9 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       db.prepare('UPDATE users SET identity_card_back = ?, identity_card_front = ?, identity_status = ?, id_card_num = ?, identity_submitted_at = ? WHERE id = ?')
         .run(back.id, front.id, status, idCardNum, clock(), userId)
       files.markIdentity([back.id, front.id])
+      // Only a verified person is a success; a submission that waits for an officer is told
+      // apart by its code, so that the app does not report it as done.
+      return ctx.demo ? ok(null, '认证成功') : { code: PENDING_REVIEW, msg: '已提交，等待审核', data: null }
     })
-    // Only a verified person is a success; a submission that waits for an officer is told
-    // apart by its code, so that the app does not report it as done.
-    return ctx.demo ? ok(null, '认证成功') : { code: PENDING_REVIEW, msg: '已提交，等待审核', data: null }
   })
 }

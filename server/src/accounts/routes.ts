@@ -3,8 +3,8 @@ import { demoIdNumber } from './idcard'
 import { PasswordTries } from './password-tries'
 import { ACCOUNT_MSG, MOBILE_RULE, userByMobile, usersBySignInName } from './users'
 import type { ServiceContext } from '../context'
-import { write } from '../db'
 import { ok, Refusal } from '../http/envelope'
+import { createOnce, type OnceOptions } from '../http/once'
 import { shortText } from '../http/schemas'
 import { StoredAttemptLimiter } from '../lib/attempts'
 import { MINUTE } from '../lib/time'
@@ -53,6 +53,14 @@ const updatePwdSchema = {
 } as const
 
 type Fields = Partial<Record<keyof typeof credentialsFields, string>>
+
+/** A form with a new password is one submission by its other fields: a password goes into no fast hash. */
+const withoutPasswords: OnceOptions = {
+  same: (request) => {
+    const { password: _password, towPassword: _repeated, ...rest } = (request.body ?? {}) as Record<string, unknown>
+    return rest
+  },
+}
 
 /** Look-ups of numbers that are not registered, per address: the replies tell registered numbers apart, so enumerating them is limited. */
 export const LOOKUP_LIMIT = { misses: 20, window: 15 * MINUTE }
@@ -151,7 +159,9 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok(null, '验证码已发送')
   })
 
-  app.post('/homesite/app/register', { config: { auth: 'public' }, schema: registerSchema }, async (request) => {
+  // A registration sent again after a lost reply would be told that its number is registered
+  // (and counted as a look-up of a registered number): with its request id it gets the first reply.
+  app.post('/homesite/app/register', { config: { auth: 'public', once: withoutPasswords }, schema: registerSchema }, async (request) => {
     const form = (request.body ?? {}) as Record<string, string | undefined>
     const userName = (form.userName ?? '').trim()
     if (!userName) throw new Refusal(ACCOUNT_MSG.emptyName)
@@ -174,12 +184,12 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const passwordHash = await passwords.hash(password, request.ip)
     // In the demonstration the roster "knows" every newcomer, so verification can succeed.
     const idCardNum = ctx.demo ? demoIdNumber() : null
-    write(db, () => {
+    return createOnce(db, request, () => {
       if (userByMobile(db, mobile)) throw new Refusal(ACCOUNT_MSG.registered)
       db.prepare("INSERT INTO users (user_name, mobile, password_hash, user_type, id_card_num, created_at) VALUES (?, ?, ?, '1', ?, ?)")
         .run(userName, mobile, passwordHash, idCardNum, clock())
+      return ok(null, '注册成功')
     })
-    return ok(null, '注册成功')
   })
 
   app.get('/homesite/app/sms/code', { config: { auth: 'public' }, schema: codeSchema }, async (request) => {
@@ -189,7 +199,9 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok(null, '验证码已发送')
   })
 
-  app.post('/homesite/app/updatePwd', { config: { auth: 'public' }, schema: updatePwdSchema }, async (request) => {
+  // The code is used up by the change itself: sent again after a lost reply, with its request
+  // id, the change gets its first reply instead of "wrong code".
+  app.post('/homesite/app/updatePwd', { config: { auth: 'public', once: withoutPasswords }, schema: updatePwdSchema }, async (request) => {
     const form = (request.body ?? {}) as Record<string, string | undefined>
     const password = form.password ?? ''
     if (password.length < 6) throw new Refusal(ACCOUNT_MSG.passwordTooShort)
@@ -199,14 +211,17 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const mobile = mobileOf(form.mobile)
     const user = lookUp(request.ip, mobile)
     if (!user) throw new Refusal(ACCOUNT_MSG.notRegistered)
-    const refusal = sms.verify(mobile, 'pwd', code)
+    const refusal = sms.verify(mobile, 'pwd', code, { useUp: false })
     if (refusal) throw new Refusal(refusal)
     const passwordHash = await passwords.hash(password, request.ip)
-    write(db, () => {
+    return createOnce(db, request, () => {
+      // Used up here, with the change: of two requests with one code only one changes the password.
+      const late = sms.verify(mobile, 'pwd', code)
+      if (late) throw new Refusal(late)
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
       db.prepare('DELETE FROM login_failures WHERE user_id = ?').run(user.id)
       tokens.revokeAll(user.id)
+      return ok(null, '修改成功')
     })
-    return ok(null, '修改成功')
   })
 }

@@ -96,9 +96,11 @@ export class SmsCodes {
   /**
    * Checks a typed code against the latest code sent for this purpose and uses it up on a
    * match. Returns the refusal message, or null when the code is right. A wrong try is
-   * counted even though the caller then refuses the request.
+   * counted even though the caller then refuses the request. With `useUp` false a right code
+   * stays usable: the caller checks it before slow work and uses it up (verifying it again)
+   * in the transaction of its write, so that a request that fails in between leaves it valid.
    */
-  verify(mobile: string, purpose: SmsPurpose, typed: string): string | null {
+  verify(mobile: string, purpose: SmsPurpose, typed: string, { useUp = true }: { useUp?: boolean } = {}): string | null {
     return write(this.db, () => {
       const row = this.db.prepare('SELECT id, code_hash, expires_at, attempts, used_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
         .get(mobile, purpose) as CodeRow | undefined
@@ -112,7 +114,7 @@ export class SmsCodes {
         this.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
         return row.attempts + 1 >= SMS_RULES.maxAttempts ? SMS_MSG.locked : SMS_MSG.wrong
       }
-      this.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+      if (useUp) this.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
       return null
     })
   }

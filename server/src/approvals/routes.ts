@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
-import { write } from '../db'
 import { notFound, ok, paging, Refusal } from '../http/envelope'
+import { createOnce } from '../http/once'
 import { caller, type Policy } from '../http/policy'
 import { changedBy } from '../history'
 import { id, pagingProps } from '../http/schemas'
@@ -83,10 +83,12 @@ export function approvalRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     })
   })
 
-  app.post('/yyd/flow-inst/biz/approval', { config: supervisorOnly, schema: { body: decisionBody } }, async (request) => {
+  // A decision whose reply was lost is sent again: with its request id it gets the first reply,
+  // not "already decided" for the decision the supervisor just made.
+  app.post('/yyd/flow-inst/biz/approval', { config: { ...supervisorOnly, once: true }, schema: { body: decisionBody } }, async (request) => {
     const body = request.body as { id: number; type?: string; projectId?: number; status: '2' | '3'; content?: string }
     const { userId } = caller(request)
-    write(db, () => {
+    return createOnce(db, request, () => {
       changedBy(db, request)
       const item = visibleItem.get(userId, body.id) as ItemRow | undefined
       // The item named must be the one the page shows: same kind, same project.
@@ -96,7 +98,7 @@ export function approvalRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       const content = body.status === '3' ? (body.content ?? '') : ''
       // Decided only while still pending, so two supervisors deciding at once cannot both win.
       if (decide.run(Number(body.status), content, userId, ctx.clock(), item.id).changes === 0) throw new Refusal(APPROVAL_MSG.decided)
+      return ok(null)
     })
-    return ok(null)
   })
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import {
   checkTypeOf, clockText, clockTextWithSeconds, countedDays, dayEndOf, hoursApart, inRangeOf, lateOrEarly, locationStateOf, monthOf, parseDay,
   REPEAT_WINDOW_MS, teamDay, type AttendanceRow, type TeamDayRow,
@@ -6,6 +6,7 @@ import {
 import { convertPosition, isInsideRanges, isPosition, type Datum, type PhonePosition, type RangeRecord } from './geofence'
 import type { ServiceContext } from '../context'
 import { write } from '../db'
+import { createOnce } from '../http/once'
 import { notFound, ok, paging, Refusal } from '../http/envelope'
 import { caller, type Policy } from '../http/policy'
 import { changedBy } from '../history'
@@ -214,12 +215,21 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext & { r
     return isInsideRanges(convertPosition(position, 'WGS84', ctx.rangeDatum), allRanges.all(projectId) as RangeRecord[])
   }
 
+  // With its request id, a retry after a lost reply is the clock-in that was made, however
+  // late it comes (past the minute of the rule below, it would end the day): it gets the first
+  // reply. A retry reads the time and the position anew, so one submission is the project, the
+  // person and the service's day; the same key on another day is refused as reused.
+  const sameClockIn = (request: FastifyRequest, at: number) => {
+    const body = request.body as { projectId: unknown; userId: unknown }
+    return [String(body.projectId).trim(), String(body.userId).trim(), formatDay(at)]
+  }
+
   // A clock-in is the caller's own, on a project he works on, at the service's time: the time
   // the app sends is not used. The first of a day opens it; every later one moves its end. The
   // position it was sent from is kept with it, with the service's verdict on it: a tap clocks
   // in wherever it was made, and the record says where that was. A verdict sent by the app is
   // not read.
-  app.post('/yyd/checkonworkattendance/save', { config: { auth: ON_SITE }, schema: { body: clockInBody } }, async (request) => {
+  app.post('/yyd/checkonworkattendance/save', { config: { auth: ON_SITE, once: { same: sameClockIn } }, schema: { body: clockInBody } }, async (request) => {
     const body = request.body as { projectId: string; userId: string; latitude?: unknown; longitude?: unknown; accuracy?: unknown }
     const { userId } = caller(request)
     if (String(body.userId).trim() !== String(userId)) throw new Refusal('只能为本人打卡')
@@ -232,7 +242,13 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext & { r
     const where = [position?.latitude ?? null, position?.longitude ?? null, position?.accuracy ?? null, inRange === null ? null : Number(inRange)]
     const now = clock()
     const day = formatDay(now)
-    const saved = write(db, () => {
+    const answer = (saved: { first: number | null; last: number | null; inRange: boolean | null }) => ok({
+      workDay: day,
+      firstAttendanceTime: clockTextWithSeconds(saved.first),
+      lastAttendanceTime: clockTextWithSeconds(saved.last),
+      inRange: saved.inRange,
+    }, '打卡成功')
+    const record = () => {
       changedBy(db, request)
       const row = dayRow.get(userId, projectId, day) as AttendanceRow | undefined
       // Once the team leader has confirmed the day, its record stays as he confirmed it; once he
@@ -259,13 +275,8 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext & { r
       db.prepare(`UPDATE attendance_days SET last_time = ?, real_work_days = ?, last_latitude = ?, last_longitude = ?, last_accuracy = ?,
         last_in_range = ?, updated_at = ? WHERE id = ?`).run(now, countedDays(row.first_time, now), ...where, now, row.id)
       return { first: row.first_time, last: now as number | null, inRange }
-    })
-    return ok({
-      workDay: day,
-      firstAttendanceTime: clockTextWithSeconds(saved.first),
-      lastAttendanceTime: clockTextWithSeconds(saved.last),
-      inRange: saved.inRange,
-    }, '打卡成功')
+    }
+    return createOnce(db, request, () => answer(record()))
   })
 
   const teamRowView = (r: TeamDayRow, projectId: number, day: string) => ({

@@ -126,17 +126,19 @@ export function bankRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok({ id: body.id })
   })
 
-  app.get('/yyd/app/user/removeBankCard', { config: { auth: WAGE_EARNERS }, schema: { querystring: idQuery } }, async (request) => {
+  // Unbinding twice would answer the retry of a lost reply with "not found": with its request id
+  // it gets the first reply.
+  app.get('/yyd/app/user/removeBankCard', { config: { auth: WAGE_EARNERS, once: true }, schema: { querystring: idQuery } }, async (request) => {
     const { userId } = caller(request)
     const cardId = (request.query as { id: number }).id
-    write(db, () => {
+    return createOnce(db, request, () => {
       if (!ownCard(db, userId, cardId)) throw notFound()
       // A month still to be paid (or whose arrival is not yet confirmed) names this card: unbound,
       // the wage would go to a card the worker no longer has, and his detail page could not show it.
       if (owedTo.get(cardId)) throw new Refusal(BANK_MSG.owed)
       // Kept, not deleted: confirmed wage records and contracts still name the card they paid to.
       db.prepare('UPDATE bank_cards SET removed_at = ? WHERE id = ?').run(clock(), cardId)
+      return ok(null)
     })
-    return ok(null)
   })
 }

@@ -15,8 +15,15 @@ import { MSG, Refusal, type Envelope } from './envelope'
  * ten copies sent at once store one record: a check before the insert would let them all through.
  */
 
+/**
+ * What makes two requests one submission, where it is not the whole request: a retry may send
+ * anew what the operation does not take from it (the time it read, a new position), and a
+ * password never goes into a fingerprint, which is a fast hash.
+ */
+export interface OnceOptions { same: (request: FastifyRequest, at: number) => unknown }
+
 declare module 'fastify' {
-  interface FastifyContextConfig { once?: boolean }
+  interface FastifyContextConfig { once?: boolean | OnceOptions }
   interface FastifyRequest { requestKey: RequestKey | null }
 }
 
@@ -36,8 +43,11 @@ interface RequestKey { caller: string; operation: string; key: string; fingerpri
 
 interface StoredKey { fingerprint: string; reply: string }
 
-const fingerprintOf = (request: FastifyRequest) =>
-  createHash('sha256').update(JSON.stringify([request.params ?? null, request.query ?? null, request.body ?? null])).digest('base64url')
+function fingerprintOf(request: FastifyRequest, at: number): string {
+  const once = request.routeOptions.config.once
+  const same = typeof once === 'object' ? once.same(request, at) : [request.params ?? null, request.query ?? null, request.body ?? null]
+  return createHash('sha256').update(JSON.stringify(same)).digest('base64url')
+}
 
 function replayOf(key: RequestKey, row: StoredKey): Envelope {
   if (row.fingerprint !== key.fingerprint) throw new Refusal(KEY_REUSED_MSG, 400, 400)
@@ -56,12 +66,13 @@ export function installRequestKeys(app: FastifyInstance, db: Db, clock: Clock): 
     if (typeof header !== 'string' || !KEY_RULE.test(header)) {
       return void reply.code(400).send({ code: 400, msg: MSG.badRequest, data: null })
     }
+    const at = clock()
     const key: RequestKey = {
       caller: request.user ? `user:${request.user.userId}` : '',
       operation: `${request.method} ${request.routeOptions.url}`,
       key: header,
-      fingerprint: fingerprintOf(request),
-      at: clock(),
+      fingerprint: fingerprintOf(request, at),
+      at,
     }
     const row = stored.get(key.caller, key.operation, key.key, key.at - REQUEST_KEY_TTL) as StoredKey | undefined
     // The first reply is already there: answered before the handler runs, whose checks
