@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { hashPasswordSync } from '../src/accounts/passwords'
 import { KEY_REUSED_MSG } from '../src/http/once'
 import { DAY, MINUTE } from '../src/lib/time'
-import { withLuhnDigit } from '../src/wages/demo'
+import { withLuhnDigit } from '../src/cards/demo'
 import { DEMO_PASSWORD, latestSmsCode, passwordLogin, PNG_1PX, upload, useService, type Reply } from './helper'
 
 // The writes that are not creates but that a retry after a lost reply would still get wrong
