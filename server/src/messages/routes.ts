@@ -117,7 +117,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         ? db.prepare(PAGE_FROM_KEY).raw().all(userId, from.time, from.time, from.id, page.size, skip)
         : db.prepare(PAGE_FROM_HEAD).raw().all(userId, page.size, skip)) as NoticeValues[]
       return ok({ records: rows.map((v) => noticeView(rowOf(v))), total, current: page.current, size: page.size })
-    }, (value) => reply.serialize(value))
+    }, (value) => String(reply.serialize(value)))
   })
 
   app.get('/yyd/app/messagenotify/detail', { config: { auth: 'user' }, schema: { querystring: shapes.messagenotifyDetail.request, response: replyOf('messagenotifyDetail') } }, async (request) => {

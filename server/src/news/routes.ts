@@ -40,6 +40,6 @@ export function newsRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         current: page.current,
         size: page.size,
       })
-    }, (value) => reply.serialize(value))
+    }, (value) => String(reply.serialize(value)))
   })
 }
