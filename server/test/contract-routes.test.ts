@@ -11,9 +11,9 @@ const names = Object.keys(catalogue) as OperationName[]
 
 /** Their replies go out as the route made them, without the contract's serialisation (see each). */
 const UNSERIALISED: Partial<Record<OperationName, string>> = {
-  // Repeats are answered with the very text of the first clock-in, whose field order the app's
-  // retry logic and its tests compare; the serialiser would put the contract's fields first.
-  saveClockIn: 'field order of the repeated answer',
+  // Its answers (a repeat answered as the first) are held to the route's own text, field order
+  // included; the serialiser would put the contract's one field first.
+  saveClockIn: 'field order of its answer',
 }
 
 /** The route that serves an operation: its own pattern, or the pattern its fixed path falls under. */
