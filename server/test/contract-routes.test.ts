@@ -9,13 +9,6 @@ const pattern = (path: string) => path.replace(/\{(\w+)\}/g, ':$1')
 const methodOf = (name: OperationName) => (catalogue[name].method === 'UPLOAD' ? 'POST' : catalogue[name].method)
 const names = Object.keys(catalogue) as OperationName[]
 
-/** Their replies go out as the route made them, without the contract's serialisation (see each). */
-const UNSERIALISED: Partial<Record<OperationName, string>> = {
-  // Its answers (a repeat answered as the first) are held to the route's own text, field order
-  // included; the serialiser would put the contract's one field first.
-  saveClockIn: 'field order of its answer',
-}
-
 /** The route that serves an operation: its own pattern, or the pattern its fixed path falls under. */
 function routeOf(name: OperationName) {
   const method = methodOf(name)
@@ -36,9 +29,7 @@ describe('the routes and the contract', () => {
     for (const part of parts) expect(schema[part], `${route.url} ${part}`).toBe(shapes[owner].request)
     // Only an operation that sends no fields may leave its request unchecked.
     if (parts.length === 0) expect(fields, `${route.url} checks none of the fields it is sent`).toEqual([])
-    const response = schema.response as Record<string, unknown> | undefined
-    if (UNSERIALISED[owner]) expect(response).toBeUndefined()
-    else expect(response, `${route.url} response`).toBe(replyOf(owner))
+    expect(schema.response, `${route.url} response`).toBe(replyOf(owner))
   })
 
   it('refuses what the contract refuses: a page size past the bound, and "1e309" that coerces to Infinity', async () => {

@@ -172,7 +172,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext & { r
   // position it was sent from is kept with it, with the service's verdict on it: a tap clocks
   // in wherever it was made, and the record says where that was. A verdict sent by the app is
   // not read.
-  app.post('/yyd/checkonworkattendance/save', { config: { auth: ON_SITE }, schema: { body: shapes.saveClockIn.request } }, async (request) => {
+  app.post('/yyd/checkonworkattendance/save', { config: { auth: ON_SITE }, schema: { body: shapes.saveClockIn.request, response: replyOf('saveClockIn') } }, async (request) => {
     const body = request.body as { projectId: string; userId: string; latitude?: unknown; longitude?: unknown; accuracy?: unknown }
     const { userId } = caller(request)
     if (String(body.userId).trim() !== String(userId)) throw new Refusal('只能为本人打卡')

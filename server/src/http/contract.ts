@@ -20,11 +20,12 @@ const replies = new WeakMap<TSchema, { 200: Json }>()
  * `data` (null on a refusal). One object per reply shape, so a test can tell that a route's
  * schema is the contract's.
  *
- * The serialiser writes a declared type whatever the value is: null in a number becomes 0, a
- * number in a text its digits, a missing text "". Each part is therefore a union (`anyOf`),
- * which the serialiser checks the value against first, without coercing: a reply that strays
- * from the contract fails (an error reply) instead of going out as values the route never made.
- * Objects keep the fields the contract does not name; they go out as they are.
+ * The serialiser writes a declared type whatever the value is (null in a number becomes 0, a
+ * number in a text its digits, a missing text "") and puts the declared fields first. So the
+ * contract's reply is the condition (`if`) under which `data` goes out, written as the route made
+ * it (`then: {}`); the serialiser checks it without coercing. A reply that strays from the
+ * contract (a field the app reads missing, a value of another type) fails as an error reply
+ * instead of going out as values the route never made; fields beyond the contract go out too.
  */
 export function replyOf(name: OperationName): { 200: Json } {
   const reply: TSchema = shapes[name].reply
@@ -35,7 +36,7 @@ export function replyOf(name: OperationName): { 200: Json } {
       200: {
         type: 'object',
         required: ['code', 'msg'],
-        properties: { code: { anyOf: [{ type: 'integer' }] }, msg: { anyOf: [{ type: 'string' }] }, data: { anyOf: [data, { type: 'null' }] } },
+        properties: { code: { anyOf: [{ type: 'integer' }] }, msg: { anyOf: [{ type: 'string' }] }, data: { if: data, then: {}, else: { anyOf: [{ type: 'null' }] } } },
         additionalProperties: true,
       },
     }
