@@ -1,5 +1,8 @@
-import Type, { type TSchema } from 'typebox'
-import { Bool, Code, DictEntry, Fields, FileRecord, Id, ListOrPage, Maybe, NoFields, Num, Obj, Page, Paging, Text } from './schema'
+import Type, { type TOptional, type TSchema } from 'typebox'
+import {
+  Bool, ById, CardId, Code, DictEntry, FileRef, Id, IdText, ListOrPage, Maybe, NoFields, Num, Obj, Opt, Page, PageFields, PageRequest, RecordId, Scalar,
+  ShortText, Text,
+} from './schema'
 
 import { catalogue, type CatalogueEntry, type OperationName } from './catalogue'
 
@@ -63,79 +66,146 @@ const Region: TSchema = Type.Array(Obj({ value: Text, label: Text, children: May
 const Approval = Obj({ id: Id, type: Code, projectId: Maybe(Id), projectName: Maybe(Text), status: Code, content: Maybe(Text), createTime: Maybe(Text) })
 const Token = Obj({ token: Text })
 const Uploaded = Obj({ fileUrl: Text })
-const ComplaintForm = Fields({
-  informant: Text, informantIdCard: Text, informantMobile: Text, projectName: Text, laborContractEmployer: Text, unpaidMoney: Num,
-  unpaidStartDate: Text, files: Type.Array(Type.Union([FileRecord, Type.Null()])),
+
+// What the service takes of each request (see `Opt`, `WholeNumber` and the rest in schema.ts).
+
+// The two sign-ins read each value from the JSON body first and from the query second: the
+// app sends both, so one field set checks both.
+const Credentials = Type.Object({
+  mobile: Opt(ShortText(20)), smsCode: Opt(ShortText(20)), username: Opt(ShortText(400)), userName: Opt(ShortText(400)), password: Opt(ShortText(400)),
 })
+const CodeAsk = Type.Object({ mobile: ShortText(20), operate: Opt(ShortText(10)) })
+// A coordinate as the phone gives it: a JSON number. Every JSON type is named, so that the
+// validator coerces nothing (it would read true as 1 and [28.6] as 28.6); containers must be
+// empty and texts short, and the route refuses all but a number.
+const Coordinate = Type.Unsafe<number>({ type: ['number', 'string', 'boolean', 'null', 'array', 'object'], maxLength: 40, maxItems: 0, maxProperties: 0 })
+const ClockIn = Type.Object({
+  projectId: IdText(20), userId: IdText(20), checkTime: Opt(ShortText(30)),
+  latitude: Opt(Coordinate), longitude: Opt(Coordinate), accuracy: Opt(Coordinate),
+})
+const WageConfirmation = Type.Object({ id: RecordId, userBankCardId: Opt(CardId), fileList: Type.Array(FileRef, { maxItems: 1 }) })
+const CardFields = {
+  bankAccountName: Opt(ShortText(50)), bankType: ShortText(20), bankAccount: ShortText(40), bankBranch: ShortText(100), bankName: Opt(ShortText(50)),
+}
+const AttendanceCorrections = Type.Object({
+  attendanceUpdateList: Type.Array(Type.Object({
+    userId: RecordId, projectId: IdText(20), day: ShortText(20),
+    // A number or the text typed; the route reads the paid days from either.
+    realWorkDays: Opt(Type.Union([Type.Number(), Type.String({ maxLength: 20 }), Type.Null()])),
+    remarks: Opt(Type.Unknown()),
+  }), { minItems: 1, maxItems: 100 }),
+})
+// The figures are read by the route, which tells a number from its text and explains a refusal.
+const TeamWageEdit = Type.Object({
+  id: RecordId, userId: Opt(RecordId), projectId: Opt(RecordId), workDays: Opt(Type.Unknown()), remark: Opt(ShortText(200)),
+  workOvertimeDays: Opt(Type.Unknown()), workOvertimeDesc: Opt(ShortText(200)), deduction: Opt(Type.Unknown()), deductionReason: Opt(ShortText(200)),
+})
+// Complaint forms: field values arrive as texts or numbers (the two forms differ) and are all
+// taken as text; the route checks each with its own message.
+const scalars = (names: string[]) => Object.fromEntries(names.map((name) => [name, Opt(Scalar)])) as Record<string, TOptional<typeof Scalar>>
+const Evidence = Opt(Type.Array(Type.Union([FileRef, Type.Null()]), { maxItems: 9 }))
+// The map pick as the form sends it: a flat record of names and coordinates, nothing nested.
+// Each text capped here; the whole is capped at 2000 characters by the route, with its own message.
+const Location = Type.Union([
+  Type.Object({}, { maxProperties: 20, additionalProperties: Type.Union([Type.Number(), Type.String({ maxLength: 10000 }), Type.Null()]) }),
+  Type.String({ maxLength: 500 }),
+  Type.Null(),
+])
+const OpenComplaint = Type.Object({
+  ...scalars([
+    'informant', 'informantIdCard', 'informantMobile', 'informantAppeal', 'projectName', 'laborContractEmployer',
+    'constructionName', 'buildInfo', 'subcontract', 'companyName', 'responsibleName', 'responsibleJob', 'responsiblePhone',
+    'region', 'projectAddress', 'signLaborContractName', 'acquiredLaborRelations', 'govInvest', 'unpaidMoney',
+    'unpaidStartDate', 'workStartDate', 'workEndDate', 'projectId', 'type', 'hxtType', 'unpaidNumber',
+  ]),
+  location: Opt(Location),
+  files: Evidence, unpaidWageFiles: Evidence, employContractFiles: Evidence, laborArbitrationFiles: Evidence,
+})
+const OwnComplaint = Type.Object({
+  ...scalars(['projectId', 'contractorName', 'unpaidNumber', 'unpaidMoney', 'unpaidStartDate', 'unpaidEndDate', 'basicInformation', 'type', 'source']),
+  files: Evidence,
+})
+// 1 pending; 2 decided (approvals: whether approved or rejected).
+const ListState = Type.Unsafe<1 | 2>(Type.Integer({ enum: [1, 2] }))
+const HandlingStep = Type.Object({ id: RecordId, status: Opt(Scalar), handleRes: Opt(Type.Union([Type.String({ maxLength: 500 }), Type.Null()])) })
+// "2" approves, "3" rejects.
+const Decision = Type.Object({
+  id: RecordId, type: Opt(ShortText(20)), projectId: Opt(RecordId), status: Type.Unsafe<'2' | '3'>(Type.String({ enum: ['2', '3'] })), content: Opt(ShortText(500)),
+})
+/** Every dictionary answers as one list. */
+const Dictionary = Type.Array(DictEntry)
 
 /** Every operation of the service that the app calls, by the name the app calls it. */
 /** What goes to each operation and what the app reads of its reply, by the name the app calls it. */
 export const shapes = {
-  login: { request: Fields({ mobile: Text, smsCode: Text }), reply: Token },
-  loginTow: { request: Fields({ userName: Text, password: Text }), reply: Token },
-  getCode: { request: Fields({ mobile: Text, operate: Maybe(Code) }), reply: Type.Unknown() },
-  register: { request: Fields({ userName: Text, mobile: Text, smsCode: Text, password: Text, towPassword: Text }), reply: Type.Unknown() },
-  homesitesmsCode: { request: Fields({ mobile: Text }), reply: Type.Unknown() },
-  updatePwd: { request: Fields({ mobile: Text, smsCode: Text, password: Text, towPassword: Text }), reply: Type.Unknown() },
-  getUserInfo: { request: Fields({ projectId: Maybe(Id) }), reply: Obj({ userId: Id, userType: Code, name: Maybe(Text), userName: Maybe(Text), phone: Maybe(Text), avatar: Maybe(Text), identityCardNum: Maybe(Text), bankCardList: Maybe(Type.Array(BankCard)), projectId: Maybe(Id), projectName: Maybe(Text), teamGroupName: Maybe(Text) }) },
-  updateIdentity: { request: Fields({ identityCardBack: Text, identityCardFront: Text }), reply: Type.Unknown() },
+  login: { request: Credentials, reply: Token },
+  loginTow: { request: Credentials, reply: Token },
+  getCode: { request: CodeAsk, reply: Type.Unknown() },
+  register: { request: Type.Object({ userName: Opt(ShortText(30)), mobile: Opt(ShortText(20)), smsCode: Opt(ShortText(20)), password: Opt(ShortText(64)), towPassword: Opt(ShortText(64)) }), reply: Type.Unknown() },
+  homesitesmsCode: { request: CodeAsk, reply: Type.Unknown() },
+  updatePwd: { request: Type.Object({ mobile: Opt(ShortText(20)), smsCode: Opt(ShortText(20)), password: Opt(ShortText(64)), towPassword: Opt(ShortText(64)) }), reply: Type.Unknown() },
+  getUserInfo: { request: Type.Object({ projectId: Opt(IdText(20)) }), reply: Obj({ userId: Id, userType: Code, name: Maybe(Text), userName: Maybe(Text), phone: Maybe(Text), avatar: Maybe(Text), identityCardNum: Maybe(Text), bankCardList: Maybe(Type.Array(BankCard)), projectId: Maybe(Id), projectName: Maybe(Text), teamGroupName: Maybe(Text) }) },
+  updateIdentity: { request: Type.Object({ phone: Opt(ShortText(20)), identityCardBack: ShortText(500), identityCardFront: ShortText(500) }), reply: Type.Unknown() },
   newInfo: { request: NoFields, reply: Obj({ versionNumber: Num, content: Maybe(Text) }) },
   uploadFiles: { request: NoFields, reply: Uploaded },
-  getProjectList: { request: Fields({ current: Maybe(Paging.current), size: Maybe(Paging.size) }), reply: ListOrPage(Project) },
-  getProjectDetail: { request: Fields({ id: Id }), reply: Obj({ projectName: Text, realStartTime: Maybe(Text), constructionName: Maybe(Text), buildName: Maybe(Text), supervisionName: Maybe(Text), address: Maybe(Text), projectAddress: Maybe(Text) }) },
-  getLgAndRang: { request: Fields({ projectId: Id }), reply: ListOrPage(Obj({ latitude: Num, longitude: Num, ranges: Num })) },
+  getProjectList: { request: PageRequest, reply: ListOrPage(Project) },
+  getProjectDetail: { request: ById, reply: Obj({ projectName: Text, realStartTime: Maybe(Text), constructionName: Maybe(Text), buildName: Maybe(Text), supervisionName: Maybe(Text), address: Maybe(Text), projectAddress: Maybe(Text) }) },
+  getLgAndRang: { request: Type.Object({ ...PageFields, projectId: Opt(IdText(20)) }), reply: ListOrPage(Obj({ latitude: Num, longitude: Num, ranges: Num })) },
   getNowDate: { request: NoFields, reply: Text },
-  getLockInList: { request: Fields({ ...Paging, projectId: Id, workDay: Text }), reply: Page(Obj({ checkTime: Maybe(Text) })) },
-  saveClockIn: { request: Fields({ projectId: Id, userId: Id, latitude: Type.Optional(Type.Number()), longitude: Type.Optional(Type.Number()), accuracy: Type.Optional(Type.Number()) }), reply: Maybe(Obj({ inRange: Maybe(Bool) })) },
-  getAttendance: { request: Fields({ projectId: Id, checkTimeDate: Text }), reply: Obj({ electronWorkDays: Maybe(Num), lateDay: Maybe(Num), lackDay: Maybe(Num), realWorkDays: Maybe(Num), checkOnWorkAttendanceList: Maybe(Type.Array(Obj({ checkTimeDate: Text, checkType: Maybe(Code), realWorkDays: Maybe(Num) }))) }) },
-  getWageList: { request: Fields(Paging), reply: Page(Wage) },
-  wageDetail: { request: Fields({ id: Id }), reply: Wage },
-  confirmWage: { request: Fields({ id: Id, userBankCardId: Id, fileList: Type.Array(FileRecord) }), reply: Type.Unknown() },
-  confirmBankPay: { request: Fields({ id: Id, fileList: Type.Array(FileRecord) }), reply: Type.Unknown() },
-  saveFeedback: { request: Fields({ wageRecordId: Id, content: Text, fileList: Type.Array(Type.Union([FileRecord, Type.Literal('')])) }), reply: Type.Unknown() },
-  getContract: { request: Fields(Paging), reply: Page(Contract) },
-  contractDetail: { request: Fields({ id: Id }), reply: Contract },
-  updateBankCard: { request: Fields({ id: Id, userBankCardId: Id }), reply: Type.Unknown() },
+  getLockInList: { request: Type.Object({ ...PageFields, projectId: Opt(IdText(20)), userId: Opt(IdText(20)), workDay: Opt(ShortText(20)) }), reply: Page(Obj({ checkTime: Maybe(Text) })) },
+  saveClockIn: { request: ClockIn, reply: Maybe(Obj({ inRange: Maybe(Bool) })) },
+  getAttendance: { request: Type.Object({ projectId: Opt(IdText(20)), checkTimeDate: Opt(ShortText(20)) }), reply: Obj({ electronWorkDays: Maybe(Num), lateDay: Maybe(Num), lackDay: Maybe(Num), realWorkDays: Maybe(Num), checkOnWorkAttendanceList: Maybe(Type.Array(Obj({ checkTimeDate: Text, checkType: Maybe(Code), realWorkDays: Maybe(Num) }))) }) },
+  getWageList: { request: PageRequest, reply: Page(Wage) },
+  wageDetail: { request: ById, reply: Wage },
+  confirmWage: { request: WageConfirmation, reply: Type.Unknown() },
+  confirmBankPay: { request: WageConfirmation, reply: Type.Unknown() },
+  // The upload replies' records in the order of the pictures; "" where an upload gave none.
+  saveFeedback: { request: Type.Object({ content: ShortText(1000), wageRecordId: RecordId, fileList: Opt(Type.Array(Type.Union([Type.String({ maxLength: 0 }), FileRef]), { maxItems: 20 })) }), reply: Type.Unknown() },
+  getContract: { request: PageRequest, reply: Page(Contract) },
+  contractDetail: { request: ById, reply: Contract },
+  updateBankCard: { request: Type.Object({ id: RecordId, userBankCardId: CardId }), reply: Type.Unknown() },
   getBankCard: { request: NoFields, reply: Type.Array(BankCard) },
-  saveBankCard: { request: Fields({ bankType: Text, bankAccount: Text, bankBranch: Text, bankAccountName: Maybe(Text) }), reply: Type.Unknown() },
-  updateBankCardUser: { request: Fields({ id: Id, bankType: Text, bankAccount: Text, bankBranch: Text }), reply: Type.Unknown() },
-  removeBankCard: { request: Fields({ id: Id }), reply: Type.Unknown() },
-  bankCheck: { request: Fields({ bankAccount: Text, userId: Maybe(Id), userType: Maybe(Code) }), reply: Type.Unknown() },
-  getBankTypeList: { request: NoFields, reply: Type.Array(DictEntry) },
-  getMessagenotify: { request: Fields(Paging), reply: Page(Notice) },
-  messagenotifyDetail: { request: Fields({ id: Id }), reply: Notice },
+  saveBankCard: { request: Type.Object(CardFields), reply: Type.Unknown() },
+  updateBankCardUser: { request: Type.Object({ ...CardFields, id: RecordId }), reply: Type.Unknown() },
+  removeBankCard: { request: ById, reply: Type.Unknown() },
+  bankCheck: { request: Type.Object({ bankAccount: ShortText(40), userId: Opt(Type.Unknown()), userType: Opt(Type.Unknown()) }), reply: Type.Unknown() },
+  getBankTypeList: { request: NoFields, reply: Dictionary },
+  getMessagenotify: { request: PageRequest, reply: Page(Notice) },
+  messagenotifyDetail: { request: ById, reply: Notice },
   getUnReadCounts: { request: NoFields, reply: Num },
-  setReadMessage: { request: Fields({ id: Id }), reply: Type.Unknown() },
-  setState: { request: Fields({ id: Id }), reply: Type.Unknown() },
-  setMonthState: { request: Fields({ ids: Type.Array(Id) }), reply: Type.Unknown() },
-  getWorkAttendanceByTeamGroup: { request: Fields({ day: Text, projectId: Id, businessId: Id }), reply: Type.Array(TeamDay) },
-  workAttendanceUpdate: { request: Fields({ attendanceUpdateList: Type.Array(Fields({ userId: Id, projectId: Id, day: Text, realWorkDays: Maybe(Num), remarks: Maybe(Text) })) }), reply: Type.Unknown() },
-  getWageRecordByTeamGroup: { request: Fields({ day: Text, projectId: Id, businessId: Id }), reply: Type.Array(TeamWage) },
-  wageRecordUpdate: { request: Fields({ id: Id, workDays: Maybe(Num), workOvertimeDays: Maybe(Num), deduction: Maybe(Num) }), reply: Type.Unknown() },
-  getProjectTeamGroupListByProjectId: { request: Fields({ projectId: Id }), reply: Type.Array(Obj({ dictId: Code, dictValue: Text })) },
-  listByType: { request: Fields({ name: Text }), reply: Type.Array(DictEntry) },
-  addCcanTheCodeReport: { request: ComplaintForm, reply: Type.Unknown() },
-  provinceCityDistrict: { request: Fields({ provinceName: Text }), reply: Region },
-  checkIdCardNoAndName: { request: Fields({ idCardNo: Text, name: Text }), reply: Obj({ checkIdCardNoAndName: Num, complainantInfo: Maybe(Type.Array(Obj({ projectName: Text }))) }) },
-  addReport: { request: Fields({ projectId: Id, contractorName: Text, unpaidMoney: Num, unpaidStartDate: Text, unpaidEndDate: Text, basicInformation: Text }), reply: Type.Unknown() },
-  getReportList: { request: Fields(Paging), reply: Page(ComplaintItem) },
-  reportUpdate: { request: Fields({ id: Id, rating: Num, evaluateContent: Maybe(Text) }), reply: Type.Unknown() },
-  getReportLists: { request: Fields({ ...Paging, status: Code }), reply: Page(ComplaintItem) },
-  getReportInfo: { request: Fields({ id: Id }), reply: Complaint },
-  getReportType: { request: NoFields, reply: Type.Array(DictEntry) },
-  feedbackSave: { request: Fields({ id: Id, status: Maybe(Code), handleRes: Maybe(Text) }), reply: Type.Unknown() },
-  end: { request: Fields({ id: Id, handleRes: Maybe(Text) }), reply: Type.Unknown() },
-  getApprovalList: { request: Fields({ ...Paging, status: Code }), reply: Page(Approval) },
-  approval: { request: Fields({ id: Id, type: Code, projectId: Maybe(Id), status: Code, content: Maybe(Text) }), reply: Type.Unknown() },
-  getFlowTypeList: { request: NoFields, reply: Type.Array(DictEntry) },
-  getNewsList: { request: Fields({ ...Paging, type: Code }), reply: Page(Obj({ id: Id, title: Text, brief: Maybe(Text), content: Maybe(Text), picture: Maybe(Text), updateTime: Maybe(Text) })) },
-  getContentList: { request: Fields(Paging), reply: Page(Obj({ id: Id, title: Text, picture: Maybe(Text) })) },
-  getContentDetail: { request: Fields({ id: Id }), reply: Obj({ title: Text, brief: Maybe(Text), file: Maybe(Text), picture: Maybe(Text), createTime: Maybe(Text) }) },
-  getReportDetail: { request: Fields({ id: Id }), reply: ComplaintItem },
+  setReadMessage: { request: ById, reply: Type.Unknown() },
+  setState: { request: ById, reply: Type.Unknown() },
+  setMonthState: { request: Type.Object({ ids: Type.Array(RecordId, { minItems: 1, maxItems: 200 }) }), reply: Type.Unknown() },
+  getWorkAttendanceByTeamGroup: { request: Type.Object({ day: ShortText(20), projectId: IdText(20), businessId: IdText(20) }), reply: Type.Array(TeamDay) },
+  workAttendanceUpdate: { request: AttendanceCorrections, reply: Type.Unknown() },
+  getWageRecordByTeamGroup: { request: Type.Object({ day: Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])$' }), projectId: RecordId, businessId: Type.String({ pattern: '^[0-9A-Za-z]{1,20}$' }) }), reply: Type.Array(TeamWage) },
+  wageRecordUpdate: { request: TeamWageEdit, reply: Type.Unknown() },
+  getProjectTeamGroupListByProjectId: { request: Type.Object({ projectId: RecordId }), reply: Type.Array(Obj({ dictId: Code, dictValue: Text })) },
+  listByType: { request: Type.Object({ name: Type.String({ pattern: '^[A-Za-z][A-Za-z0-9_]{0,49}$' }) }), reply: Dictionary },
+  addCcanTheCodeReport: { request: OpenComplaint, reply: Type.Unknown() },
+  provinceCityDistrict: { request: Type.Object({ provinceName: Opt(ShortText(20)) }), reply: Region },
+  checkIdCardNoAndName: { request: Type.Object({ idCardNo: Opt(ShortText(30)), name: Opt(ShortText(50)) }), reply: Obj({ checkIdCardNoAndName: Num, complainantInfo: Maybe(Type.Array(Obj({ projectName: Text }))) }) },
+  addReport: { request: OwnComplaint, reply: Type.Unknown() },
+  getReportList: { request: PageRequest, reply: Page(ComplaintItem) },
+  reportUpdate: { request: Type.Object({ id: RecordId, rating: Opt(Scalar), evaluateContent: Opt(Type.Union([Type.String(), Type.Null()])) }), reply: Type.Unknown() },
+  getReportLists: { request: Type.Object({ ...PageFields, status: Opt(ListState) }), reply: Page(ComplaintItem) },
+  getReportInfo: { request: ById, reply: Complaint },
+  getReportType: { request: NoFields, reply: Dictionary },
+  feedbackSave: { request: HandlingStep, reply: Type.Unknown() },
+  end: { request: HandlingStep, reply: Type.Unknown() },
+  getApprovalList: { request: Type.Object({ ...PageFields, status: ListState }), reply: Page(Approval) },
+  approval: { request: Decision, reply: Type.Unknown() },
+  getFlowTypeList: { request: NoFields, reply: Dictionary },
+  getNewsList: { request: Type.Object({ ...PageFields, type: Opt(ShortText(10)) }), reply: Page(Obj({ id: Id, title: Text, brief: Maybe(Text), content: Maybe(Text), picture: Maybe(Text), updateTime: Maybe(Text) })) },
+  getContentList: { request: PageRequest, reply: Page(Obj({ id: Id, title: Text, picture: Maybe(Text) })) },
+  getContentDetail: { request: ById, reply: Obj({ title: Text, brief: Maybe(Text), file: Maybe(Text), picture: Maybe(Text), createTime: Maybe(Text) }) },
+  getReportDetail: { request: ById, reply: ComplaintItem },
   logout: { request: NoFields, reply: Type.Unknown() },
-  deregister: { request: Fields({ confirm: Type.Literal(true) }), reply: Type.Unknown() },
+  // Closing cannot be undone: it takes an explicit confirmation, so that no stray or malformed
+  // request to this address ends an account.
+  deregister: { request: Type.Object({ confirm: Type.Literal(true) }), reply: Type.Unknown() },
   getRecordHistory: {
-    request: Fields({ recordType: Type.Union([Type.Literal('wage'), Type.Literal('attendance'), Type.Literal('approval'), Type.Literal('complaint')]), recordId: Id }),
+    request: Type.Object({ recordType: Type.Unsafe<'wage' | 'attendance' | 'approval' | 'complaint'>(Type.String({ enum: ['wage', 'attendance', 'approval', 'complaint'] })), recordId: RecordId }),
     reply: Type.Array(Obj({
       id: Id, userName: Maybe(Text), role: Maybe(Code), createTime: Text, explanation: Maybe(Text),
       changes: Type.Array(Obj({ field: Text, before: Type.Unknown(), after: Type.Unknown() })),

@@ -36,3 +36,44 @@ export const NoFields = Fields({})
 
 /** An uploaded file's record as the app keeps it in forms. */
 export const FileRecord = Obj({ fileUrl: Text, fileName: Maybe(Text), name: Maybe(Text), id: Maybe(Id) })
+
+// What the service takes. These are the reference service's own checks, so they are as strict
+// as the service is; every value the app sends passes them. Query values arrive as text and the
+// validator coerces them, so an integer field takes 5 and "5" alike, in the query and in JSON
+// bodies. No request sets additionalProperties false: the app adds `projectId` to most calls.
+
+/** A field the request may leave out. */
+export const Opt = Type.Optional
+
+/**
+ * A whole number in a range. The validator turns query text such as "Infinity", "1e309" or a
+ * 400-digit number into Infinity and then skips the range check for it; the inner clause checks
+ * the type again after that coercion and refuses it.
+ */
+export const WholeNumber = (minimum: number, maximum: number) => Type.Integer({ minimum, maximum, allOf: [Type.Integer()] })
+
+/** A record's id as the service takes it. */
+export const RecordId = WholeNumber(1, 2 ** 31)
+
+/** The paging fields of a list request, both optional. */
+export const PageFields = { current: Opt(WholeNumber(1, 100000)), size: Opt(WholeNumber(1, 1000)) }
+
+export const ShortText = (maxLength = 100) => Type.String({ maxLength })
+
+/** An id the service reads as text: the app sends a number or its digits, and a number arrives as its digits. */
+export const IdText = (maxLength = 20) => Type.Unsafe<string | number>(ShortText(maxLength))
+
+/** A form value taken as text, whichever of text or number the form sends it as. */
+export const Scalar = Type.Union([Type.String(), Type.Number(), Type.Null()])
+
+/** A card id as the app holds it: the number, or its digits as text. */
+export const CardId = Type.Union([Type.String({ maxLength: 12 }), Type.Integer({ minimum: 0, maximum: 2 ** 31 })])
+
+/** A file record of a form as the service reads it: its address. */
+export const FileRef = Type.Object({ fileUrl: Opt(ShortText(500)) })
+
+/** A request by one record's id. */
+export const ById = Type.Object({ id: RecordId })
+
+/** A request of one page of a list. */
+export const PageRequest = Type.Object(PageFields)

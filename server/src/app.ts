@@ -14,6 +14,7 @@ import { UrlSigner } from './files/signed'
 import { FileStore } from './files/store'
 import { MSG, Refusal } from './http/envelope'
 import { appSettingsOrigins, installSecurityHeaders, pagePolicy } from './http/headers'
+import { installReplyCheck } from './http/contract'
 import { installInputChecks } from './http/input'
 import { installRequestKeys } from './http/once'
 import { openApiRoute } from './http/openapi'
@@ -62,6 +63,8 @@ export interface BuildOptions extends Partial<Omit<Settings, 'port' | 'host'>> {
   logStream?: { write(line: string): void }
   /** Password derivations running at once (one per core but one by default). */
   passwordThreads?: number
+  /** Fails every reply that its response schema would send otherwise than it was made (the tests turn it on). */
+  checkReplies?: boolean
 }
 
 declare module 'fastify' {
@@ -218,6 +221,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   sweepUnclaimedUploads(app, ctx.files, clock, settings.uploadSweepMs)
 
   installPolicies(app, { tokens, clientId: settings.clientId, clientSecret: settings.clientSecret })
+  if (options.checkReplies) installReplyCheck(app)
   installRequestKeys(app, db, clock)
   const origins = { mapTileOrigin: settings.mapTileOrigin, geocoderOrigin: settings.geocoderOrigin, ...appSettingsOrigins(resolve(settings.distDir)) }
   installSecurityHeaders(app, pagePolicy(origins))

@@ -51,7 +51,7 @@ const headersFor = (options?: { token?: string; headers?: Record<string, string>
 export async function buildService(options: Partial<BuildOptions> = {}, setup?: (app: FastifyInstance) => void): Promise<TestService> {
   const dir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'pelvoro-test-'))
   const clock = new TestClock()
-  const app = await buildApp({ demo: true, distDir: join(dir, 'no-dist'), logLevel: 'warn', clock: clock.read, ...options, dataDir: dir })
+  const app = await buildApp({ demo: true, distDir: join(dir, 'no-dist'), logLevel: 'warn', clock: clock.read, checkReplies: true, ...options, dataDir: dir })
   setup?.(app)
   await app.ready()
   return {

@@ -3,6 +3,7 @@ import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { sha256 } from './tokens'
 import type { ServiceContext } from '../context'
+import { replyOf, shapes } from '../http/contract'
 import { write } from '../db'
 import { ok } from '../http/envelope'
 import { caller } from '../http/policy'
@@ -11,12 +12,6 @@ import { caller } from '../http/policy'
 export const CLOSED_ACCOUNT_NAME = '已注销用户'
 
 export const ACCOUNT_CLOSE_MSG = { signedOut: '已退出登录', closed: '账号已注销' } as const
-
-// Closing cannot be undone: it takes an explicit confirmation, so that no stray or malformed
-// request to this address ends an account.
-const closeSchema = {
-  body: { type: 'object', required: ['confirm'], properties: { confirm: { type: 'boolean', const: true } } },
-} as const
 
 /** The mobile column is unique and required: a closed account holds a placeholder no number matches. */
 export const closedMobile = (userId: number) => `closed-${userId}`
@@ -34,7 +29,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   // Public on purpose: the phone signs out whatever the token's state, and a token that has
   // already run out must not earn a "登录已过期" message on the way out. Only the token that
   // is sent is ended, so anybody can end only a token he holds.
-  app.post('/yyd/app/user/logout', { config: { auth: 'public' } }, async (request) => {
+  app.post('/yyd/app/user/logout', { config: { auth: 'public' }, schema: { response: replyOf('logout') } }, async (request) => {
     const token = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')?.[1]
     if (token) revokeOne.run(clock(), sha256(token))
     return ok(null, ACCOUNT_CLOSE_MSG.signedOut)
@@ -46,7 +41,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     OR EXISTS (SELECT 1 FROM wage_feedback_files WHERE file_id = @id)
     OR EXISTS (SELECT 1 FROM wage_records WHERE confirm_file_id = @id OR confirm_pay_file_id = @id)`).pluck()
 
-  app.post('/yyd/app/user/deregister', { config: { auth: 'user' }, schema: closeSchema }, async (request) => {
+  app.post('/yyd/app/user/deregister', { config: { auth: 'user' }, schema: { body: shapes.deregister.request, response: replyOf('deregister') } }, async (request) => {
     const { userId } = caller(request)
     const now = clock()
     const removed = write(db, () => {

@@ -2,28 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import { demoIdNumber } from './idcard'
 import { userById } from './users'
 import type { ServiceContext } from '../context'
+import { replyOf, shapes } from '../http/contract'
 import type { Db } from '../db'
 import { ok, Refusal } from '../http/envelope'
 import { createOnce } from '../http/once'
 import { caller } from '../http/policy'
-import { shortText } from '../http/schemas'
 import { projectsOf, type ProjectRow } from '../projects/routes'
-
-const infoSchema = {
-  querystring: { type: 'object', properties: { projectId: shortText(20) } },
-} as const
-
-const identitySchema = {
-  body: {
-    type: 'object',
-    required: ['identityCardBack', 'identityCardFront'],
-    properties: {
-      phone: shortText(20),
-      identityCardBack: shortText(500),
-      identityCardFront: shortText(500),
-    },
-  },
-} as const
 
 export interface BankCardView {
   id: number
@@ -71,14 +55,14 @@ export const PENDING_REVIEW = 202
 export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, files, clock } = ctx
 
-  app.get('/yyd/app/user/info', { config: { auth: 'user' }, schema: infoSchema }, async (request) => {
+  app.get('/yyd/app/user/info', { config: { auth: 'user' }, schema: { querystring: shapes.getUserInfo.request, response: replyOf('getUserInfo') } }, async (request) => {
     const { projectId } = request.query as { projectId?: string }
     return ok(profileOf(ctx, caller(request).userId, projectId?.trim()))
   })
 
   // Sent again with its request id after a lost reply, the verification gets its first reply
   // instead of "already verified" (or a second submission for review).
-  app.post('/yyd/app/user/update', { config: { auth: 'user', once: true }, schema: identitySchema }, async (request) => {
+  app.post('/yyd/app/user/update', { config: { auth: 'user', once: true }, schema: { body: shapes.updateIdentity.request, response: replyOf('updateIdentity') } }, async (request) => {
     const { userId } = caller(request)
     const body = request.body as { identityCardBack: string; identityCardFront: string }
     const back = files.ownedBy(userId, body.identityCardBack)

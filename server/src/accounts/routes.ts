@@ -4,55 +4,12 @@ import { PasswordTries } from './password-tries'
 import { ACCOUNT_MSG, MOBILE_RULE, userByMobile, usersBySignInName } from './users'
 import type { ServiceContext } from '../context'
 import { ok, Refusal } from '../http/envelope'
+import { replyOf, shapes } from '../http/contract'
 import { createOnce, type OnceOptions } from '../http/once'
-import { shortText } from '../http/schemas'
 import { StoredAttemptLimiter } from '../lib/attempts'
 import { MINUTE } from '../lib/time'
 
-// Values are read from the JSON body first and from the query second: the app sends both.
-const credentialsFields = {
-  mobile: shortText(20),
-  smsCode: shortText(20),
-  username: shortText(400),
-  userName: shortText(400),
-  password: shortText(400),
-} as const
-
-const loginSchema = {
-  querystring: { type: 'object', properties: credentialsFields },
-  body: { type: 'object', properties: credentialsFields },
-} as const
-
-const codeSchema = {
-  querystring: { type: 'object', required: ['mobile'], properties: { mobile: shortText(20), operate: shortText(10) } },
-} as const
-
-const registerSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      userName: shortText(30),
-      mobile: shortText(20),
-      smsCode: shortText(20),
-      password: shortText(64),
-      towPassword: shortText(64),
-    },
-  },
-} as const
-
-const updatePwdSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      mobile: shortText(20),
-      smsCode: shortText(20),
-      password: shortText(64),
-      towPassword: shortText(64),
-    },
-  },
-} as const
-
-type Fields = Partial<Record<keyof typeof credentialsFields, string>>
+type Fields = Partial<Record<'mobile' | 'smsCode' | 'username' | 'userName' | 'password', string>>
 
 /** A form with a new password is one submission by its other fields: a password goes into no fast hash. */
 const withoutPasswords: OnceOptions = {
@@ -107,7 +64,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return user
   }
 
-  app.post('/auth/authentication/mobile', { config: { auth: 'client' }, schema: loginSchema }, async (request) => {
+  app.post('/auth/authentication/mobile', { config: { auth: 'client' }, schema: { querystring: shapes.login.request, body: shapes.login.request, response: replyOf('login') } }, async (request) => {
     const body = (request.body ?? {}) as Fields
     const query = request.query as Fields
     const mobile = mobileOf(body.mobile ?? query.mobile)
@@ -120,7 +77,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok({ token: tokens.issue(user.id) })
   })
 
-  app.post('/auth/authentication/form', { config: { auth: 'client' }, schema: loginSchema }, async (request) => {
+  app.post('/auth/authentication/form', { config: { auth: 'client' }, schema: { querystring: shapes.loginTow.request, body: shapes.loginTow.request, response: replyOf('loginTow') } }, async (request) => {
     const body = (request.body ?? {}) as Fields
     const query = request.query as Fields
     const name = decodeCredential(body.userName ?? body.username ?? query.username)?.trim()
@@ -152,7 +109,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok({ token: tokens.issue(matched[0].id) })
   })
 
-  app.get('/auth/code/sms', { config: { auth: 'public' }, schema: codeSchema }, async (request) => {
+  app.get('/auth/code/sms', { config: { auth: 'public' }, schema: { querystring: shapes.getCode.request, response: replyOf('getCode') } }, async (request) => {
     const mobile = mobileOf((request.query as { mobile: string }).mobile)
     if (!lookUp(request.ip, mobile)) throw new Refusal(ACCOUNT_MSG.notRegistered)
     await sms.send(mobile, 'login')
@@ -161,7 +118,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   // A registration sent again after a lost reply would be told that its number is registered
   // (and counted as a look-up of a registered number): with its request id it gets the first reply.
-  app.post('/homesite/app/register', { config: { auth: 'public', once: withoutPasswords }, schema: registerSchema }, async (request) => {
+  app.post('/homesite/app/register', { config: { auth: 'public', once: withoutPasswords }, schema: { body: shapes.register.request, response: replyOf('register') } }, async (request) => {
     const form = (request.body ?? {}) as Record<string, string | undefined>
     const userName = (form.userName ?? '').trim()
     if (!userName) throw new Refusal(ACCOUNT_MSG.emptyName)
@@ -192,7 +149,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     })
   })
 
-  app.get('/homesite/app/sms/code', { config: { auth: 'public' }, schema: codeSchema }, async (request) => {
+  app.get('/homesite/app/sms/code', { config: { auth: 'public' }, schema: { querystring: shapes.homesitesmsCode.request, response: replyOf('homesitesmsCode') } }, async (request) => {
     const mobile = mobileOf((request.query as { mobile: string }).mobile)
     if (!lookUp(request.ip, mobile)) throw new Refusal(ACCOUNT_MSG.notRegistered)
     await sms.send(mobile, 'pwd')
@@ -201,7 +158,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   // The code is used up by the change itself: sent again after a lost reply, with its request
   // id, the change gets its first reply instead of "wrong code".
-  app.post('/homesite/app/updatePwd', { config: { auth: 'public', once: withoutPasswords }, schema: updatePwdSchema }, async (request) => {
+  app.post('/homesite/app/updatePwd', { config: { auth: 'public', once: withoutPasswords }, schema: { body: shapes.updatePwd.request, response: replyOf('updatePwd') } }, async (request) => {
     const form = (request.body ?? {}) as Record<string, string | undefined>
     const password = form.password ?? ''
     if (password.length < 6) throw new Refusal(ACCOUNT_MSG.passwordTooShort)

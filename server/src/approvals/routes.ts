@@ -1,33 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
+import { replyOf, shapes } from '../http/contract'
 import { notFound, ok, paging, Refusal } from '../http/envelope'
 import { createOnce } from '../http/once'
 import { caller, type Policy } from '../http/policy'
 import { changedBy } from '../history'
-import { id, pagingProps } from '../http/schemas'
 import { formatDateTime } from '../lib/time'
 
 // The approval centre: a supervisor sees and decides the items of the projects he supervises.
-
-const listQuery = {
-  type: 'object',
-  required: ['status'],
-  // 1 pending; 2 decided, whether approved or rejected
-  properties: { ...pagingProps, status: { type: 'integer', enum: [1, 2] } },
-} as const
-
-const decisionBody = {
-  type: 'object',
-  required: ['id', 'status'],
-  properties: {
-    id,
-    type: { type: 'string', maxLength: 20 },
-    projectId: id,
-    // "2" approves, "3" rejects
-    status: { type: 'string', enum: ['2', '3'] },
-    content: { type: 'string', maxLength: 500 },
-  },
-} as const
 
 export const APPROVAL_MSG = { decided: '该事项已审批，请勿重复操作' } as const
 
@@ -70,7 +50,7 @@ export function approvalRoutes(app: FastifyInstance, ctx: ServiceContext): void 
   const visibleItem = db.prepare(`${select} ${VISIBLE} AND a.id = ?`)
   const decide = db.prepare('UPDATE approval_items SET status = ?, content = ?, decided_by = ?, decided_at = ? WHERE id = ? AND status = 1')
 
-  app.get('/yyd/flow-inst/biz/page', { config: supervisorOnly, schema: { querystring: listQuery } }, async (request) => {
+  app.get('/yyd/flow-inst/biz/page', { config: supervisorOnly, schema: { querystring: shapes.getApprovalList.request, response: replyOf('getApprovalList') } }, async (request) => {
     const query = request.query as { current?: number; size?: number; status: 1 | 2 }
     const { userId } = caller(request)
     const page = paging(query)
@@ -85,7 +65,7 @@ export function approvalRoutes(app: FastifyInstance, ctx: ServiceContext): void 
 
   // A decision whose reply was lost is sent again: with its request id it gets the first reply,
   // not "already decided" for the decision the supervisor just made.
-  app.post('/yyd/flow-inst/biz/approval', { config: { ...supervisorOnly, once: true }, schema: { body: decisionBody } }, async (request) => {
+  app.post('/yyd/flow-inst/biz/approval', { config: { ...supervisorOnly, once: true }, schema: { body: shapes.approval.request, response: replyOf('approval') } }, async (request) => {
     const body = request.body as { id: number; type?: string; projectId?: number; status: '2' | '3'; content?: string }
     const { userId } = caller(request)
     return createOnce(db, request, () => {

@@ -4,65 +4,18 @@ import {
   REPEAT_WINDOW_MS, teamDay, type AttendanceRow, type TeamDayRow,
 } from './days'
 import { convertPosition, isInsideRanges, isPosition, type Datum, type PhonePosition, type RangeRecord } from './geofence'
+import { replyOf, shapes } from '../http/contract'
 import type { ServiceContext } from '../context'
 import { write } from '../db'
 import { createOnce } from '../http/once'
 import { notFound, ok, paging, Refusal } from '../http/envelope'
 import { caller, type Policy } from '../http/policy'
 import { changedBy } from '../history'
-import { id, pagingProps, shortText } from '../http/schemas'
 import { formatDateTime, formatDay } from '../lib/time'
 
 // Workers and team leaders clock in on the projects they work on; supervisors do not.
 const ON_SITE: Policy = { roles: ['1', '2'] }
 const LEADER: Policy = { roles: ['2'] }
-
-const projectField = shortText(20)
-const dayField = shortText(20)
-
-const rangeQuery = { type: 'object', properties: { ...pagingProps, projectId: projectField } } as const
-const dayQuery = { type: 'object', properties: { ...pagingProps, projectId: projectField, userId: shortText(20), workDay: dayField } } as const
-const monthQuery = { type: 'object', properties: { projectId: projectField, checkTimeDate: dayField } } as const
-// A coordinate as the phone gives it: a JSON number. Every JSON type is named, so that the
-// validator coerces nothing (it would read true as 1 and [28.6] as 28.6); containers must be
-// empty and texts short, and positionOf refuses all but a number.
-const coordinate = { type: ['number', 'string', 'boolean', 'null', 'array', 'object'], maxLength: 40, maxItems: 0, maxProperties: 0 } as const
-const clockInBody = {
-  type: 'object',
-  required: ['projectId', 'userId'],
-  properties: {
-    projectId: projectField, userId: shortText(20), checkTime: shortText(30),
-    latitude: coordinate, longitude: coordinate, accuracy: coordinate,
-  },
-} as const
-const teamDayBody = {
-  type: 'object',
-  required: ['day', 'projectId', 'businessId'],
-  properties: { day: dayField, projectId: projectField, businessId: shortText(20) },
-} as const
-const updateBody = {
-  type: 'object',
-  required: ['attendanceUpdateList'],
-  properties: {
-    attendanceUpdateList: {
-      type: 'array',
-      minItems: 1,
-      maxItems: 100,
-      items: {
-        type: 'object',
-        required: ['userId', 'projectId', 'day'],
-        properties: {
-          userId: id,
-          projectId: projectField,
-          day: dayField,
-          // A number or the text typed; read by paidDaysOf.
-          realWorkDays: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 20 }, { type: 'null' }] },
-          remarks: {},
-        },
-      },
-    },
-  },
-} as const
 
 /** A project id as the app sends it: a number or its text; -1 or empty for none. */
 function projectIdOf(value: unknown): number | null | undefined {
@@ -150,9 +103,9 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext & { r
     return projectId
   }
 
-  app.get('/yyd/app/user/getNowDate', { config: { auth: 'user' } }, async () => ok(formatDateTime(clock())))
+  app.get('/yyd/app/user/getNowDate', { config: { auth: 'user' }, schema: { querystring: shapes.getNowDate.request, response: replyOf('getNowDate') } }, async () => ok(formatDateTime(clock())))
 
-  app.get('/yyd/projectCheckRange/list', { config: { auth: 'user' }, schema: { querystring: rangeQuery } }, async (request) => {
+  app.get('/yyd/projectCheckRange/list', { config: { auth: 'user' }, schema: { querystring: shapes.getLgAndRang.request, response: replyOf('getLgAndRang') } }, async (request) => {
     const query = request.query as { current?: number; size?: number; projectId?: string }
     const page = paging(query)
     const projectId = readProject(query.projectId, caller(request).userId)
@@ -165,7 +118,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext & { r
     })
   })
 
-  app.get('/yyd/attendance/management/dailyWork/detailPage', { config: { auth: ON_SITE }, schema: { querystring: dayQuery } }, async (request) => {
+  app.get('/yyd/attendance/management/dailyWork/detailPage', { config: { auth: ON_SITE }, schema: { querystring: shapes.getLockInList.request, response: replyOf('getLockInList') } }, async (request) => {
     const query = request.query as { current?: number; size?: number; projectId?: string; userId?: string; workDay?: string }
     const { userId } = caller(request)
     // The page names the user it asks for; only his own days are his to read.
@@ -186,7 +139,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext & { r
     return ok({ records, total: row ? 1 : 0, current: page.current, size: page.size })
   })
 
-  app.get('/yyd/app/checkonworkattendance/list', { config: { auth: ON_SITE }, schema: { querystring: monthQuery } }, async (request) => {
+  app.get('/yyd/app/checkonworkattendance/list', { config: { auth: ON_SITE }, schema: { querystring: shapes.getAttendance.request, response: replyOf('getAttendance') } }, async (request) => {
     const query = request.query as { projectId?: string; checkTimeDate?: string }
     const { userId } = caller(request)
     const now = clock()
@@ -229,7 +182,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext & { r
   // position it was sent from is kept with it, with the service's verdict on it: a tap clocks
   // in wherever it was made, and the record says where that was. A verdict sent by the app is
   // not read.
-  app.post('/yyd/checkonworkattendance/save', { config: { auth: ON_SITE, once: { same: sameClockIn } }, schema: { body: clockInBody } }, async (request) => {
+  app.post('/yyd/checkonworkattendance/save', { config: { auth: ON_SITE, once: { same: sameClockIn } }, schema: { body: shapes.saveClockIn.request, response: replyOf('saveClockIn') } }, async (request) => {
     const body = request.body as { projectId: string; userId: string; latitude?: unknown; longitude?: unknown; accuracy?: unknown }
     const { userId } = caller(request)
     if (String(body.userId).trim() !== String(userId)) throw new Refusal('只能为本人打卡')
@@ -303,7 +256,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext & { r
     return { projectId, teamGroup }
   }
 
-  app.post('/yyd/app/checkonworkattendance/getWorkAttendanceByTeamGroup', { config: { auth: LEADER }, schema: { body: teamDayBody } }, async (request) => {
+  app.post('/yyd/app/checkonworkattendance/getWorkAttendanceByTeamGroup', { config: { auth: LEADER }, schema: { body: shapes.getWorkAttendanceByTeamGroup.request, response: replyOf('getWorkAttendanceByTeamGroup') } }, async (request) => {
     const body = request.body as { day: string; projectId: string; businessId: string }
     const day = parseDay(body.day)
     if (!day) throw new Refusal('日期格式有误')
@@ -316,7 +269,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext & { r
   // answers an attendance notice of his: only a day and team group he was asked about, while
   // that notice is open, for a worker who was in the group that day. A confirmed row stays as
   // it was confirmed (sending it again as it is answers as before). All rows or none.
-  app.post('/yyd/app/checkonworkattendance/workAttendanceUpdate', { config: { auth: LEADER }, schema: { body: updateBody } }, async (request) => {
+  app.post('/yyd/app/checkonworkattendance/workAttendanceUpdate', { config: { auth: LEADER }, schema: { body: shapes.workAttendanceUpdate.request, response: replyOf('workAttendanceUpdate') } }, async (request) => {
     const { userId } = caller(request)
     const list = (request.body as { attendanceUpdateList: { userId: number; projectId: string; day: string; realWorkDays?: unknown; remarks?: unknown }[] }).attendanceUpdateList
     const now = clock()

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { userById } from '../accounts/users'
+import { replyOf, shapes } from '../http/contract'
 import type { ServiceContext } from '../context'
 import { write, type Db } from '../db'
 import { notFound, ok, Refusal } from '../http/envelope'
 import { createOnce } from '../http/once'
 import { caller, type Policy } from '../http/policy'
-import { id, idQuery, shortText } from '../http/schemas'
 import { bankCardsOf } from '../accounts/profile-routes'
 
 export const BANK_MSG = {
@@ -20,26 +20,6 @@ export const BANK_MSG = {
 
 /** Bank cards are for the people who are paid wages: workers and team leaders. */
 export const WAGE_EARNERS: Policy = { roles: ['1', '2'] }
-
-const cardFields = {
-  bankAccountName: shortText(50),
-  bankType: shortText(20),
-  bankAccount: shortText(40),
-  bankBranch: shortText(100),
-  bankName: shortText(50),
-} as const
-
-const saveSchema = {
-  body: { type: 'object', required: ['bankType', 'bankAccount', 'bankBranch'], properties: cardFields },
-} as const
-
-const updateSchema = {
-  body: { type: 'object', required: ['id', 'bankType', 'bankAccount', 'bankBranch'], properties: { ...cardFields, id } },
-} as const
-
-const checkSchema = {
-  body: { type: 'object', required: ['bankAccount'], properties: { bankAccount: shortText(40), userId: {}, userType: {} } },
-} as const
 
 /** The Luhn check digit test that every bank card number passes. */
 export function passesLuhn(digits: string): boolean {
@@ -94,16 +74,16 @@ export function bankRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return { bankType, bankName, bankBranch, bankAccount: cardNumber(body.bankAccount), holder }
   }
 
-  app.get('/yyd/app/user/getBankCard', { config: { auth: WAGE_EARNERS } }, async (request) => ok(bankCardsOf(db, caller(request).userId)))
+  app.get('/yyd/app/user/getBankCard', { config: { auth: WAGE_EARNERS }, schema: { querystring: shapes.getBankCard.request, response: replyOf('getBankCard') } }, async (request) => ok(bankCardsOf(db, caller(request).userId)))
 
-  app.post('/yyd/bankBusiness/bankCheck', { config: { auth: WAGE_EARNERS }, schema: checkSchema }, async (request) => {
+  app.post('/yyd/bankBusiness/bankCheck', { config: { auth: WAGE_EARNERS }, schema: { body: shapes.bankCheck.request, response: replyOf('bankCheck') } }, async (request) => {
     const digits = cardNumber((request.body as { bankAccount: string }).bankAccount)
     // His own card passes: the form checks the number again when he edits that card.
     if (ownerOf.get(digits) !== undefined && ownerOf.get(digits) !== caller(request).userId) throw new Refusal(BANK_MSG.taken)
     return ok(null, '校验通过')
   })
 
-  app.post('/yyd/app/user/saveBankCard', { config: { auth: WAGE_EARNERS, once: true }, schema: saveSchema }, async (request) => {
+  app.post('/yyd/app/user/saveBankCard', { config: { auth: WAGE_EARNERS, once: true }, schema: { body: shapes.saveBankCard.request, response: replyOf('saveBankCard') } }, async (request) => {
     const { userId } = caller(request)
     const card = cardOf(userId, request.body as { bankType: string; bankAccount: string; bankBranch: string })
     return createOnce(db, request, () => {
@@ -113,7 +93,7 @@ export function bankRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     })
   })
 
-  app.post('/yyd/app/user/updateBankCard', { config: { auth: WAGE_EARNERS }, schema: updateSchema }, async (request) => {
+  app.post('/yyd/app/user/updateBankCard', { config: { auth: WAGE_EARNERS }, schema: { body: shapes.updateBankCardUser.request, response: replyOf('updateBankCardUser') } }, async (request) => {
     const { userId } = caller(request)
     const body = request.body as { id: number; bankType: string; bankAccount: string; bankBranch: string }
     const card = cardOf(userId, body)
@@ -128,7 +108,7 @@ export function bankRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   // Unbinding twice would answer the retry of a lost reply with "not found": with its request id
   // it gets the first reply.
-  app.get('/yyd/app/user/removeBankCard', { config: { auth: WAGE_EARNERS, once: true }, schema: { querystring: idQuery } }, async (request) => {
+  app.get('/yyd/app/user/removeBankCard', { config: { auth: WAGE_EARNERS, once: true }, schema: { querystring: shapes.removeBankCard.request, response: replyOf('removeBankCard') } }, async (request) => {
     const { userId } = caller(request)
     const cardId = (request.query as { id: number }).id
     return createOnce(db, request, () => {

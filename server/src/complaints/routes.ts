@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { userById, MOBILE_RULE } from '../accounts/users'
+import { replyOf, shapes } from '../http/contract'
 import type { ServiceContext } from '../context'
 import { signedFilePath } from '../files/signed'
 import { filePath } from '../files/store'
@@ -7,7 +8,6 @@ import { notFound, ok, paging, Refusal, type Envelope } from '../http/envelope'
 import { createOnce } from '../http/once'
 import { caller } from '../http/policy'
 import { changedBy } from '../history'
-import { id, idQuery, pagingProps } from '../http/schemas'
 import { StoredAttemptLimiter } from '../lib/attempts'
 import { formatDateTime, formatDay, isCalendarDate, MINUTE } from '../lib/time'
 
@@ -63,41 +63,6 @@ type FileList = (typeof FILE_LISTS)[number]
 
 const ID_CARD = /^[1-9]\d{5}(18|19|20|21|22)\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/
 const MONEY = /^\d{1,10}(\.\d{1,2})?$/
-
-// Field values arrive as texts or numbers (the two forms differ); both are taken as text.
-const scalar = { anyOf: [{ type: 'string' }, { type: 'number' }, { type: 'null' }] } as const
-const fileRecord = { anyOf: [{ type: 'object', properties: { fileUrl: { type: 'string', maxLength: 500 } } }, { type: 'null' }] } as const
-const fileList = { type: 'array', maxItems: 9, items: fileRecord } as const
-// The map pick as the form sends it: a flat record of names and coordinates, nothing nested.
-const locationRecord = {
-  type: 'object',
-  maxProperties: 20,
-  // Each text capped here; the whole is capped at 2000 characters by the route, with its own message.
-  additionalProperties: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 10000 }, { type: 'null' }] },
-} as const
-
-const openBody = {
-  type: 'object',
-  properties: {
-    ...Object.fromEntries([
-      'informant', 'informantIdCard', 'informantMobile', 'informantAppeal', 'projectName', 'laborContractEmployer',
-      'constructionName', 'buildInfo', 'subcontract', 'companyName', 'responsibleName', 'responsibleJob', 'responsiblePhone',
-      'region', 'projectAddress', 'signLaborContractName', 'acquiredLaborRelations', 'govInvest', 'unpaidMoney',
-      'unpaidStartDate', 'workStartDate', 'workEndDate', 'projectId', 'type', 'hxtType', 'unpaidNumber',
-    ].map((k) => [k, scalar])),
-    location: { anyOf: [locationRecord, { type: 'string', maxLength: 500 }, { type: 'null' }] },
-    ...Object.fromEntries(FILE_LISTS.map((k) => [k, fileList])),
-  },
-} as const
-
-const tabBody = {
-  type: 'object',
-  properties: {
-    ...Object.fromEntries(['projectId', 'contractorName', 'unpaidNumber', 'unpaidMoney', 'unpaidStartDate', 'unpaidEndDate',
-      'basicInformation', 'type', 'source'].map((k) => [k, scalar])),
-    files: fileList,
-  },
-} as const
 
 type Body = Record<string, unknown>
 
@@ -288,7 +253,7 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
 
   app.get('/yyd/arrears/report/checkIdCardNoAndName', {
     config: { auth: 'public' },
-    schema: { querystring: { type: 'object', properties: { idCardNo: { type: 'string', maxLength: 30 }, name: { type: 'string', maxLength: 50 } } } },
+    schema: { querystring: shapes.checkIdCardNoAndName.request, response: replyOf('checkIdCardNoAndName') },
   }, async (request) => {
     // Counted per address: the answer tells whose projects a name and number are.
     if (checks.blocked(request.ip)) throw new Refusal(COMPLAINT_MSG.tooManyChecks)
@@ -313,7 +278,7 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
     return ok({ checkIdCardNoAndName: 1, complainantInfo: projects })
   })
 
-  app.post('/yyd/arrears/report/saveQrCode', { config: { auth: 'public', once: true }, schema: { body: openBody } }, async (request) => {
+  app.post('/yyd/arrears/report/saveQrCode', { config: { auth: 'public', once: true }, schema: { body: shapes.addCcanTheCodeReport.request, response: replyOf('addCcanTheCodeReport') } }, async (request) => {
     const body = request.body as Body
     const informant = required(field(body, 'informant'), COMPLAINT_MSG.noInformant)
     const idCard = required(field(body, 'informantIdCard'), COMPLAINT_MSG.noIdCard)
@@ -371,7 +336,7 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
     })
   })
 
-  app.post('/yyd/app/arrears/report/add', { config: { auth: 'user', once: true }, schema: { body: tabBody } }, async (request) => {
+  app.post('/yyd/app/arrears/report/add', { config: { auth: 'user', once: true }, schema: { body: shapes.addReport.request, response: replyOf('addReport') } }, async (request) => {
     const { userId } = caller(request)
     const body = request.body as Body
     const projectId = Number(required(text(body.projectId), COMPLAINT_MSG.noProject))
@@ -405,10 +370,9 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
     }, () => evidence(body, ['files'], userId))
   })
 
-  const listQuery = { type: 'object', properties: { ...pagingProps } } as const
   const ownPage = db.prepare('SELECT * FROM reports WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
   const ownCount = db.prepare('SELECT COUNT(*) FROM reports WHERE user_id = ?').pluck()
-  app.get('/yyd/app/arrears/report/page', { config: { auth: 'user' }, schema: { querystring: listQuery } }, async (request) => {
+  app.get('/yyd/app/arrears/report/page', { config: { auth: 'user' }, schema: { querystring: shapes.getReportList.request, response: replyOf('getReportList') } }, async (request) => {
     const { userId } = caller(request)
     const page = paging(request.query as { current?: number; size?: number })
     return ok({
@@ -420,7 +384,7 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
   })
 
   // One of the caller's own complaints, for its page opened from its address (a reload, a link).
-  app.get('/yyd/app/arrears/report/detail', { config: { auth: 'user' }, schema: { querystring: idQuery } }, async (request) => {
+  app.get('/yyd/app/arrears/report/detail', { config: { auth: 'user' }, schema: { querystring: shapes.getReportDetail.request, response: replyOf('getReportDetail') } }, async (request) => {
     const { userId } = caller(request)
     const row = reportById.get((request.query as { id: number }).id) as ReportRow | undefined
     if (!row || row.user_id !== userId) throw notFound()
@@ -429,7 +393,7 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
 
   app.post('/yyd/app/arrears/report/update', {
     config: { auth: 'user', once: true },
-    schema: { body: { type: 'object', required: ['id'], properties: { id, rating: scalar, evaluateContent: { anyOf: [{ type: 'string' }, { type: 'null' }] } } } },
+    schema: { body: shapes.reportUpdate.request, response: replyOf('reportUpdate') },
   }, async (request) => {
     const { userId } = caller(request)
     const body = request.body as { id: number; rating?: number | string | null; evaluateContent?: string | null }
@@ -460,7 +424,7 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
   const deskCount = db.prepare('SELECT COUNT(*) FROM reports WHERE (status = 2) = (? = 2)').pluck()
   app.get('/yyd/arrears/report/page', {
     config: { auth: supervisor },
-    schema: { querystring: { type: 'object', properties: { ...pagingProps, status: { type: 'integer', enum: [1, 2] } } } },
+    schema: { querystring: shapes.getReportLists.request, response: replyOf('getReportLists') },
   }, async (request) => {
     const query = request.query as { current?: number; size?: number; status?: number }
     const page = paging(query)
@@ -474,13 +438,12 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
     })
   })
 
-  app.get('/yyd/arrears/report/:id', { config: { auth: supervisor }, schema: { params: idQuery } }, async (request) => {
+  app.get('/yyd/arrears/report/:id', { config: { auth: supervisor }, schema: { params: shapes.getReportInfo.request, response: replyOf('getReportInfo') } }, async (request) => {
     const row = reportById.get((request.params as { id: number }).id) as ReportRow | undefined
     if (!row) throw notFound()
     return ok(view(row))
   })
 
-  const handleBody = { type: 'object', required: ['id'], properties: { id, status: scalar, handleRes: { anyOf: [{ type: 'string', maxLength: 500 }, { type: 'null' }] } } } as const
   function handle(kind: 1 | 2) {
     return async (request: FastifyRequest) => {
       const { userId } = caller(request)
@@ -500,6 +463,6 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
       })
     }
   }
-  app.post('/yyd/arrears/report/feedback/save', { config: { auth: supervisor, once: true }, schema: { body: handleBody } }, handle(1))
-  app.put('/yyd/arrears/report/end', { config: { auth: supervisor, once: true }, schema: { body: handleBody } }, handle(2))
+  app.post('/yyd/arrears/report/feedback/save', { config: { auth: supervisor, once: true }, schema: { body: shapes.feedbackSave.request, response: replyOf('feedbackSave') } }, handle(1))
+  app.put('/yyd/arrears/report/end', { config: { auth: supervisor, once: true }, schema: { body: shapes.end.request, response: replyOf('end') } }, handle(2))
 }

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
+import { replyOf, shapes } from '../http/contract'
 import { write } from '../db'
 import { notFound, ok, paging, Refusal } from '../http/envelope'
 import { caller } from '../http/policy'
-import { cardIdField, id, idQuery, pagingQuery } from '../http/schemas'
 import { ownCard, WAGE_EARNERS } from '../cards/routes'
 
 interface ContractRow {
@@ -32,10 +32,6 @@ const CONTRACT_SELECT = `
   FROM labour_contracts c JOIN users u ON u.id = c.user_id
   WHERE c.user_id = ?`
 
-const updateSchema = {
-  body: { type: 'object', required: ['id', 'userBankCardId'], properties: { id, userBankCardId: cardIdField } },
-} as const
-
 export function contractRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx
   const pageOf = db.prepare(`${CONTRACT_SELECT} ORDER BY c.start_date DESC, c.id DESC LIMIT ? OFFSET ?`)
@@ -61,20 +57,20 @@ export function contractRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     userBankCardId: c.user_bank_card_id === null ? '' : String(c.user_bank_card_id),
   })
 
-  app.get('/yyd/app/employcontract/page', { config: { auth: WAGE_EARNERS }, schema: { querystring: pagingQuery } }, async (request) => {
+  app.get('/yyd/app/employcontract/page', { config: { auth: WAGE_EARNERS }, schema: { querystring: shapes.getContract.request, response: replyOf('getContract') } }, async (request) => {
     const { userId } = caller(request)
     const page = paging(request.query as { current?: number; size?: number })
     const rows = pageOf.all(userId, page.size, page.offset) as ContractRow[]
     return ok({ records: rows.map(view), total: countOf.get(userId) as number, current: page.current, size: page.size })
   })
 
-  app.get('/yyd/app/employcontract/detail', { config: { auth: WAGE_EARNERS }, schema: { querystring: idQuery } }, async (request) => {
+  app.get('/yyd/app/employcontract/detail', { config: { auth: WAGE_EARNERS }, schema: { querystring: shapes.contractDetail.request, response: replyOf('contractDetail') } }, async (request) => {
     const row = one.get(caller(request).userId, (request.query as { id: number }).id) as ContractRow | undefined
     if (!row) throw notFound()
     return ok(view(row))
   })
 
-  app.post('/yyd/app/employcontract/updateBankCard', { config: { auth: WAGE_EARNERS }, schema: updateSchema }, async (request) => {
+  app.post('/yyd/app/employcontract/updateBankCard', { config: { auth: WAGE_EARNERS }, schema: { body: shapes.updateBankCard.request, response: replyOf('updateBankCard') } }, async (request) => {
     const { userId } = caller(request)
     const body = request.body as { id: number; userBankCardId: string | number }
     write(db, () => {

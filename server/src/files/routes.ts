@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
+import { replyOf } from '../http/contract'
 import { checkedImage, MAX_UPLOAD_BYTES } from './images'
 import { signedFilePath } from './signed'
 import { filePath } from './store'
@@ -51,7 +52,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     })
   }
 
-  app.post('/yyd/file/upload', { config: { auth: 'user' } }, async (request) => receive(request, caller(request).userId))
+  app.post('/yyd/file/upload', { config: { auth: 'user' }, schema: { response: replyOf('uploadFiles') } }, async (request) => receive(request, caller(request).userId))
 
   // The open complaint form has no account. Its pictures are stored without an owner, count
   // against a per-address budget, and can only become evidence of one anonymous complaint

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
+import { replyOf, shapes } from '../http/contract'
 import type { Db } from '../db'
 import { ok } from '../http/envelope'
 
@@ -31,7 +32,7 @@ export function regionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   // Public: the open complaint form, used without an account, fills its region picker here.
   app.get('/yyd/region/all/child/:provinceName', {
     config: { auth: 'public' },
-    schema: { params: { type: 'object', properties: { provinceName: { type: 'string', maxLength: 20 } } } },
+    schema: { params: shapes.provinceCityDistrict.request, response: replyOf('provinceCityDistrict') },
   }, async (request) => {
     const wanted = (request.params as { provinceName: string }).provinceName.trim()
     // "36" is the two-digit form of the province code.

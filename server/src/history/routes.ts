@@ -1,19 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { TokenOwner } from '../accounts/tokens'
+import { replyOf, shapes } from '../http/contract'
 import type { ServiceContext } from '../context'
 import type { Db } from '../db'
 import { notFound, ok } from '../http/envelope'
 import { caller } from '../http/policy'
-import { id } from '../http/schemas'
 import { formatDateTime } from '../lib/time'
 import type { Change, HistoryRow, Json } from './chain'
-import { RECORD_TYPES, type RecordType } from './records'
-
-const historyQuery = {
-  type: 'object',
-  required: ['recordType', 'recordId'],
-  properties: { recordType: { type: 'string', enum: [...RECORD_TYPES] }, recordId: id },
-} as const
+import { type RecordType } from './records'
 
 /** The newest entries of one record that a reply carries. */
 export const HISTORY_LIMIT = 200
@@ -79,7 +73,7 @@ export function historyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   // One record's changes, newest first: who (the name as it is now), when, each field before
   // and after, and the explanation.
-  app.get('/yyd/app/history/record', { config: { auth: 'user' }, schema: { querystring: historyQuery } }, async (request) => {
+  app.get('/yyd/app/history/record', { config: { auth: 'user' }, schema: { querystring: shapes.getRecordHistory.request, response: replyOf('getRecordHistory') } }, async (request) => {
     const { recordType, recordId } = request.query as { recordType: RecordType; recordId: number }
     if (!mayRead(caller(request), recordType, recordId)) throw notFound()
     const rows = entries.all(recordType, recordId, HISTORY_LIMIT) as HistoryRow[]

@@ -1,5 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifySchema as FastifyRouteSchema, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { UserType } from '../accounts/users'
 import type { TokenOwner, TokenStore } from '../accounts/tokens'
 import { MSG } from './envelope'
@@ -21,7 +21,7 @@ declare module 'fastify' {
     proxied?: boolean
   }
   interface FastifyRequest { user: TokenOwner | null }
-  interface FastifyInstance { apiRoutes: { method: string; url: string; auth: Policy }[] }
+  interface FastifyInstance { apiRoutes: { method: string; url: string; auth: Policy; schema?: FastifyRouteSchema }[] }
 }
 
 /** Routes under these prefixes are the service's API and must state a policy. */
@@ -50,7 +50,7 @@ export function installPolicies(app: FastifyInstance, deps: { tokens: TokenStore
     if (!isApiPath(route.url)) return
     const auth = route.config?.auth
     if (auth === undefined) throw new Error(`${route.method} ${route.url} declares no access policy (config.auth)`)
-    for (const method of [route.method].flat()) app.apiRoutes.push({ method, url: route.url, auth })
+    for (const method of [route.method].flat()) app.apiRoutes.push({ method, url: route.url, auth, schema: route.schema })
   })
 
   // A callback hook rather than an async one: it runs on every request, and it never waits.

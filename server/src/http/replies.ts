@@ -5,8 +5,9 @@ const JSON_TYPE = 'application/json; charset=utf-8'
 /**
  * Whole replies of list pages, kept as the very text that was sent, each under a stamp: the
  * change counters (kept by triggers) of every row it was made from. A stamp that no longer
- * matches means the rows changed, and the reply is made afresh. The text is JSON.stringify's,
- * as for any reply without a response schema, so a remembered reply is byte for byte a new one.
+ * matches means the rows changed, and the reply is made afresh. The text is the route's own
+ * serialisation when it gives one (its response schema's), so a remembered reply is byte for
+ * byte a new one.
  */
 export class ReplyCache {
   private readonly entries = new Map<string, { stamp: string; body: string }>()
@@ -17,11 +18,11 @@ export class ReplyCache {
     private readonly maxBodyChars = 64 * 1024,
   ) {}
 
-  send(reply: FastifyReply, key: string, stamp: string, make: () => unknown): string {
+  send(reply: FastifyReply, key: string, stamp: string, make: () => unknown, serialize: (value: unknown) => string = JSON.stringify): string {
     reply.type(JSON_TYPE)
     const known = this.entries.get(key)
     if (known && known.stamp === stamp) return known.body
-    const body = JSON.stringify(make())
+    const body = serialize(make())
     if (known) {
       this.entries.delete(key)
       this.chars -= known.body.length

@@ -1,36 +1,22 @@
-// Pieces of JSON schema shared by the routes. Query values arrive as text and the validator
-// coerces them, so an `integer` field takes 5 and "5" alike, in the query and in JSON bodies.
-// No schema sets additionalProperties: false, because the app adds `projectId` to most calls.
+// Pieces of request schema for the routes outside the catalogue (the catalogue's operations take
+// theirs from the contract, contract/operations.ts). They are the contract's own helpers, so a
+// whole number or a short text means the same everywhere; see contract/schema.ts for the why
+// of each (the coercion of query text, the inner re-check of whole numbers).
+import { ById, CardId, PageFields, PageRequest, RecordId, ShortText, WholeNumber } from '../../../contract/schema'
 
-/**
- * A whole number in a range. The validator turns query text such as "Infinity", "1e309" or
- * a 400-digit number into Infinity and then skips the range check for it; the inner clause
- * checks the type again after that coercion and refuses it.
- */
-export const wholeNumber = (minimum: number, maximum: number) =>
-  ({ type: 'integer', minimum, maximum, allOf: [{ type: 'integer' }] }) as const
+export const wholeNumber = WholeNumber
 
-export const id = wholeNumber(1, 2 ** 31)
+export const id = RecordId
 
-export const pagingProps = {
-  current: wholeNumber(1, 100000),
-  size: wholeNumber(1, 1000),
-} as const
+export const pagingProps = PageFields
 
-export const idQuery = {
-  type: 'object',
-  required: ['id'],
-  properties: { id },
-} as const
+export const idQuery = ById
 
-export const idBody = idQuery
+export const idBody = ById
 
-export const pagingQuery = {
-  type: 'object',
-  properties: { ...pagingProps },
-} as const
+export const pagingQuery = PageRequest
 
-export const shortText = (maxLength = 100) => ({ type: 'string', maxLength }) as const
+export const shortText = ShortText
 
 /** A card id as the app holds it: the number, or its digits as text. */
-export const cardIdField = { anyOf: [{ type: 'string', maxLength: 12 }, { type: 'integer', minimum: 0, maximum: 2 ** 31 }] } as const
+export const cardIdField = CardId

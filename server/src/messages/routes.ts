@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
+import { replyOf, shapes } from '../http/contract'
 import { write } from '../db'
 import { unconfirmedInTeamDay } from '../attendance/days'
 import { PageStarts } from '../db/pages'
 import { notFound, ok, paging, Refusal } from '../http/envelope'
 import { ReplyCache } from '../http/replies'
 import { caller } from '../http/policy'
-import { idBody, idQuery, pagingQuery } from '../http/schemas'
 import { formatDateTime } from '../lib/time'
 
 interface NoticeRow {
@@ -88,7 +88,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const unconfirmedWages = db.prepare(`SELECT 1 FROM wage_records w JOIN users u ON u.id = w.user_id AND u.user_type = '1'
     WHERE w.project_id = ? AND w.team_group = ? AND w.pay_month = ? AND w.leader_state = 2 LIMIT 1`).pluck()
 
-  app.get('/yyd/app/messagenotify/getUnReadCounts', { config: { auth: 'user' } }, async (request) => {
+  app.get('/yyd/app/messagenotify/getUnReadCounts', { config: { auth: 'user' }, schema: { querystring: shapes.getUnReadCounts.request, response: replyOf('getUnReadCounts') } }, async (request) => {
     // Kept by triggers on notices (see the migrations): no walk over the user's history.
     return ok((db.prepare('SELECT unread FROM notice_counts WHERE user_id = ?').pluck().get(caller(request).userId) as number | undefined) ?? 0)
   })
@@ -103,7 +103,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   // The messages tab asks for the same first page on every visit and every pull to refresh.
   const pages = new ReplyCache()
 
-  app.get('/yyd/app/messagenotify/page', { config: { auth: 'user' }, schema: { querystring: pagingQuery } }, async (request, reply) => {
+  app.get('/yyd/app/messagenotify/page', { config: { auth: 'user' }, schema: { querystring: shapes.getMessagenotify.request, response: replyOf('getMessagenotify') } }, async (request, reply) => {
     const { userId } = caller(request)
     const page = paging(request.query as { current?: number; size?: number })
     // Kept by triggers (see the migrations): no walk over the user's history.
@@ -117,16 +117,16 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         ? db.prepare(PAGE_FROM_KEY).raw().all(userId, from.time, from.time, from.id, page.size, skip)
         : db.prepare(PAGE_FROM_HEAD).raw().all(userId, page.size, skip)) as NoticeValues[]
       return ok({ records: rows.map((v) => noticeView(rowOf(v))), total, current: page.current, size: page.size })
-    })
+    }, (value) => String(reply.serialize(value)))
   })
 
-  app.get('/yyd/app/messagenotify/detail', { config: { auth: 'user' }, schema: { querystring: idQuery } }, async (request) => {
+  app.get('/yyd/app/messagenotify/detail', { config: { auth: 'user' }, schema: { querystring: shapes.messagenotifyDetail.request, response: replyOf('messagenotifyDetail') } }, async (request) => {
     const row = ownNotice.get((request.query as { id: number }).id, caller(request).userId) as NoticeRow | undefined
     if (!row) throw notFound()
     return ok(noticeView(row))
   })
 
-  app.post('/yyd/app/messagenotify/setRead', { config: { auth: 'user' }, schema: { body: idBody } }, async (request) => {
+  app.post('/yyd/app/messagenotify/setRead', { config: { auth: 'user' }, schema: { body: shapes.setReadMessage.request, response: replyOf('setReadMessage') } }, async (request) => {
     const { id } = request.body as { id: number }
     const changed = write(db, () => db.prepare("UPDATE notices SET is_read = '1' WHERE id = ? AND user_id = ?").run(id, caller(request).userId).changes)
     if (changed === 0) throw notFound()
@@ -136,7 +136,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   // Confirms the team confirmation behind a notice as a whole. The pages check that every row
   // is confirmed before they send it, and for wages the service checks it too; a second
   // confirmation changes nothing.
-  app.post('/yyd/app/messagenotify/setState', { config: { auth: 'user' }, schema: { body: idBody } }, async (request) => {
+  app.post('/yyd/app/messagenotify/setState', { config: { auth: 'user' }, schema: { body: shapes.setState.request, response: replyOf('setState') } }, async (request) => {
     const { id } = request.body as { id: number }
     const { userId } = caller(request)
     const row = ownNotice.get(id, userId) as NoticeRow | undefined

@@ -1,13 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
+import { replyOf, shapes } from '../http/contract'
 import { ok, paging } from '../http/envelope'
 import { ReplyCache } from '../http/replies'
-import { pagingProps, shortText } from '../http/schemas'
 import { formatDateTime } from '../lib/time'
-
-const newsSchema = {
-  querystring: { type: 'object', properties: { ...pagingProps, type: shortText(10) } },
-} as const
 
 // The page's ids from the index, then only those rows: skipped rows are never read.
 const NEWS_PAGE = `
@@ -23,7 +19,7 @@ export function newsRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const pages = new ReplyCache()
 
   // Public: the home page shows news to visitors who have not signed in.
-  app.get('/homesite/publicity/content/home', { config: { auth: 'public' }, schema: newsSchema }, async (request, reply) => {
+  app.get('/homesite/publicity/content/home', { config: { auth: 'public' }, schema: { querystring: shapes.getNewsList.request, response: replyOf('getNewsList') } }, async (request, reply) => {
     const query = request.query as { current?: number; size?: number; type?: string }
     const type = query.type?.trim() || '1'
     const page = paging(query)
@@ -44,6 +40,6 @@ export function newsRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         current: page.current,
         size: page.size,
       })
-    })
+    }, (value) => String(reply.serialize(value)))
   })
 }

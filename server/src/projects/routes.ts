@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
+import { replyOf, shapes } from '../http/contract'
 import type { Db } from '../db'
 import { notFound, ok, paging } from '../http/envelope'
 import { caller } from '../http/policy'
-import { idQuery, pagingQuery } from '../http/schemas'
 
 export interface ProjectRow {
   id: number
@@ -56,7 +56,7 @@ export function projectRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx
   const countOf = db.prepare('SELECT COUNT(*) FROM project_members WHERE user_id = ?').pluck()
 
-  app.get('/yyd/app/project/list', { config: { auth: 'user' }, schema: { querystring: pagingQuery } }, async (request) => {
+  app.get('/yyd/app/project/list', { config: { auth: 'user' }, schema: { querystring: shapes.getProjectList.request, response: replyOf('getProjectList') } }, async (request) => {
     const { userId } = caller(request)
     const query = request.query as { current?: number; size?: number }
     // Without paging fields the app wants the bare list (home page, project switchers).
@@ -72,7 +72,7 @@ export function projectRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     })
   })
 
-  app.get('/yyd/app/project/detail', { config: { auth: 'user' }, schema: { querystring: idQuery } }, async (request) => {
+  app.get('/yyd/app/project/detail', { config: { auth: 'user' }, schema: { querystring: shapes.getProjectDetail.request, response: replyOf('getProjectDetail') } }, async (request) => {
     const { id } = request.query as { id: number }
     const project = projectsOf(db, caller(request).userId).find((p) => p.id === id)
     if (!project) throw notFound()

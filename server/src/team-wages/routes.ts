@@ -1,51 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
+import { replyOf, shapes } from '../http/contract'
 import { write, type Db } from '../db'
 import { notFound, ok, Refusal } from '../http/envelope'
 import { caller, type Policy } from '../http/policy'
 import { changedBy } from '../history'
-import { id } from '../http/schemas'
 
 // A team leader works on a team group's wage records: the month's list, his corrections with
 // their reasons, and his confirmation of each record. He leads a team group of a project when
 // he is a team leader who is a member of that project in that team group, and he leads its
 // workers: never himself (his own wages are not his to set or confirm) nor another team leader.
-
-const teamCode = { type: 'string', pattern: '^[0-9A-Za-z]{1,20}$' } as const
-// A figure as the edit page sends it: a text (empty when nothing is entered), a number or
-// nothing. Any other value fails `parseFigure` with the figure's own message.
-const figure = {} as const
-const reason = { type: 'string', maxLength: 200 } as const
-
-const teamQuery = {
-  type: 'object',
-  required: ['day', 'projectId', 'businessId'],
-  properties: { day: { type: 'string', pattern: '^\\d{4}-(0[1-9]|1[0-2])$' }, projectId: id, businessId: teamCode },
-} as const
-
-const idsBody = {
-  type: 'object',
-  required: ['ids'],
-  properties: { ids: { type: 'array', minItems: 1, maxItems: 200, items: id } },
-} as const
-
-const updateBody = {
-  type: 'object',
-  required: ['id'],
-  properties: {
-    id,
-    userId: id,
-    projectId: id,
-    workDays: figure,
-    remark: reason,
-    workOvertimeDays: figure,
-    workOvertimeDesc: reason,
-    deduction: figure,
-    deductionReason: reason,
-  },
-} as const
-
-const projectQuery = { type: 'object', required: ['projectId'], properties: { projectId: id } } as const
 
 export const WAGE_MSG = {
   remark: '请输入实际考勤修改说明原因',
@@ -179,13 +143,13 @@ export function teamWageRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     WHERE m.project_id = ? ORDER BY d.sort, d.id`)
   const memberOf = db.prepare('SELECT 1 FROM project_members WHERE user_id = ? AND project_id = ?').pluck()
 
-  app.post('/yyd/app/checkonworkattendance/getWageRecordByTeamGroup', { config: leaderOnly, schema: { body: teamQuery } }, async (request) => {
+  app.post('/yyd/app/checkonworkattendance/getWageRecordByTeamGroup', { config: leaderOnly, schema: { body: shapes.getWageRecordByTeamGroup.request, response: replyOf('getWageRecordByTeamGroup') } }, async (request) => {
     const { day, projectId, businessId } = request.body as { day: string; projectId: number; businessId: string }
     if (!led.group(caller(request).userId, projectId, businessId)) throw notFound()
     return ok((teamRecords.all(projectId, businessId, day) as WageRow[]).map(wageView))
   })
 
-  app.post('/yyd/app/messagenotify/setMonthState', { config: leaderOnly, schema: { body: idsBody } }, async (request) => {
+  app.post('/yyd/app/messagenotify/setMonthState', { config: leaderOnly, schema: { body: shapes.setMonthState.request, response: replyOf('setMonthState') } }, async (request) => {
     const ids = [...new Set((request.body as { ids: number[] }).ids)]
     const list = JSON.stringify(ids)
     const now = ctx.clock()
@@ -198,7 +162,7 @@ export function teamWageRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     return ok(null)
   })
 
-  app.post('/yyd/app/checkonworkattendance/wageRecordUpdate', { config: leaderOnly, schema: { body: updateBody } }, async (request) => {
+  app.post('/yyd/app/checkonworkattendance/wageRecordUpdate', { config: leaderOnly, schema: { body: shapes.wageRecordUpdate.request, response: replyOf('wageRecordUpdate') } }, async (request) => {
     const body = request.body as {
       id: number; userId?: number; projectId?: number
       workDays?: unknown; remark?: string; workOvertimeDays?: unknown; workOvertimeDesc?: string; deduction?: unknown; deductionReason?: string
@@ -233,7 +197,7 @@ export function teamWageRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     return ok(null)
   })
 
-  app.get('/yyd/projectinfoTeamGroup/getProjectTeamGroupListByProjectId', { config: { auth: { roles: ['2', '3'] } }, schema: { querystring: projectQuery } }, async (request) => {
+  app.get('/yyd/projectinfoTeamGroup/getProjectTeamGroupListByProjectId', { config: { auth: { roles: ['2', '3'] } }, schema: { querystring: shapes.getProjectTeamGroupListByProjectId.request, response: replyOf('getProjectTeamGroupListByProjectId') } }, async (request) => {
     const { projectId } = request.query as { projectId: number }
     if (!memberOf.get(caller(request).userId, projectId)) throw notFound()
     return ok(teamGroupsOf.all(projectId) as { dictId: string; dictValue: string }[])

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
+import { replyOf, shapes } from '../http/contract'
 import type { Db } from '../db'
 import { notFound, ok, paging, Refusal } from '../http/envelope'
 import { createOnce } from '../http/once'
 import { caller } from '../http/policy'
-import { cardIdField, id, idQuery, pagingQuery } from '../http/schemas'
 import { changedBy } from '../history'
 import { formatDateTime } from '../lib/time'
 import { ownCard, WAGE_EARNERS } from '../cards/routes'
@@ -92,31 +92,6 @@ export function wageView(w: WageRow) {
   }
 }
 
-const confirmSchema = {
-  body: {
-    type: 'object',
-    required: ['id', 'fileList'],
-    properties: {
-      id,
-      userBankCardId: cardIdField,
-      fileList: { type: 'array', maxItems: 1, items: { type: 'object', properties: { fileUrl: { type: 'string', maxLength: 500 } } } },
-    },
-  },
-} as const
-
-const feedbackSchema = {
-  body: {
-    type: 'object',
-    required: ['content', 'wageRecordId'],
-    properties: {
-      content: { type: 'string', maxLength: 1000 },
-      wageRecordId: id,
-      // The upload replies' records in the order of the pictures; "" where an upload gave none.
-      fileList: { type: 'array', maxItems: 20, items: { anyOf: [{ type: 'string', maxLength: 0 }, { type: 'object', properties: { fileUrl: { type: 'string', maxLength: 500 } } }] } },
-    },
-  },
-} as const
-
 /**
  * The signed sheet of a confirmation, claimed by it: called under the write lock, so that one
  * picture signs one confirmation only, and never one that is already a complaint's evidence
@@ -147,21 +122,21 @@ export function wageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return row
   }
 
-  app.get('/yyd/app/wagerecord/page', { config: { auth: WAGE_EARNERS }, schema: { querystring: pagingQuery } }, async (request) => {
+  app.get('/yyd/app/wagerecord/page', { config: { auth: WAGE_EARNERS }, schema: { querystring: shapes.getWageList.request, response: replyOf('getWageList') } }, async (request) => {
     const { userId } = caller(request)
     const page = paging(request.query as { current?: number; size?: number })
     const rows = pageOf.all(userId, page.size, page.offset) as WageRow[]
     return ok({ records: rows.map(wageView), total: countOf.get(userId) as number, current: page.current, size: page.size })
   })
 
-  app.get('/yyd/app/wagerecord/detail', { config: { auth: WAGE_EARNERS }, schema: { querystring: idQuery } }, async (request) => {
+  app.get('/yyd/app/wagerecord/detail', { config: { auth: WAGE_EARNERS }, schema: { querystring: shapes.wageDetail.request, response: replyOf('wageDetail') } }, async (request) => {
     const { userId } = caller(request)
     return ok(wageView(record(userId, (request.query as { id: number }).id)))
   })
 
   // A confirmation sent again with its request id (a retry after a lost reply) gets the first
   // reply, "确认成功"; without one, a second confirmation changes nothing and says so.
-  app.post('/yyd/app/wagerecord/confirmWage', { config: { auth: WAGE_EARNERS, once: true }, schema: confirmSchema }, async (request) => {
+  app.post('/yyd/app/wagerecord/confirmWage', { config: { auth: WAGE_EARNERS, once: true }, schema: { body: shapes.confirmWage.request, response: replyOf('confirmWage') } }, async (request) => {
     const { userId } = caller(request)
     const body = request.body as { id: number; userBankCardId?: string | number; fileList: { fileUrl?: string }[] }
     return createOnce(db, request, () => {
@@ -178,7 +153,7 @@ export function wageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     })
   })
 
-  app.post('/yyd/app/wagerecord/confirmBankPay', { config: { auth: WAGE_EARNERS, once: true }, schema: confirmSchema }, async (request) => {
+  app.post('/yyd/app/wagerecord/confirmBankPay', { config: { auth: WAGE_EARNERS, once: true }, schema: { body: shapes.confirmBankPay.request, response: replyOf('confirmBankPay') } }, async (request) => {
     const { userId } = caller(request)
     const body = request.body as { id: number; userBankCardId?: string | number; fileList: { fileUrl?: string }[] }
     return createOnce(db, request, () => {
@@ -194,7 +169,7 @@ export function wageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     })
   })
 
-  app.post('/yyd/app/wagerecordfeedback/save', { config: { auth: WAGE_EARNERS, once: true }, schema: feedbackSchema }, async (request) => {
+  app.post('/yyd/app/wagerecordfeedback/save', { config: { auth: WAGE_EARNERS, once: true }, schema: { body: shapes.saveFeedback.request, response: replyOf('saveFeedback') } }, async (request) => {
     const { userId } = caller(request)
     const body = request.body as { content: string; wageRecordId: number; fileList?: ({ fileUrl?: string } | string)[] }
     const content = body.content.trim()
