@@ -25,7 +25,7 @@ const Wage = Obj({
   performance: Maybe(Num), deduction: Maybe(Num), planWageAmount: Maybe(Num),
 })
 const Contract = Obj({
-  id: Id, employer: Text, employee: Maybe(Text), employeeIdentityCardNum: Maybe(Text), employeePhone: Maybe(Text),
+  id: Id, userType: Maybe(Code), employer: Text, employee: Maybe(Text), employeeIdentityCardNum: Maybe(Text), employeePhone: Maybe(Text),
   laborContractStartTime: Maybe(Text), laborContractEndTime: Maybe(Text), buildingNo: Maybe(Text), teamGroupStr: Maybe(Text),
   salaryType: Maybe(Code), salaryUnitPrice: Maybe(Num), payTime: Maybe(Num), laborContractFile: Maybe(Text), userBankCardId: Maybe(Id),
 })
@@ -58,9 +58,14 @@ const TeamWage = Obj({
   salaryUnitPrice: Maybe(Num), electronWorkDays: Maybe(Num), workDays: Maybe(Num), workOvertimeDays: Maybe(Num), basicSalary: Maybe(Num),
   performance: Maybe(Num), overtimePay: Maybe(Num), deduction: Maybe(Num), planWageAmount: Maybe(Num), remark: Maybe(Text),
   workOvertimeDesc: Maybe(Text), deductionReason: Maybe(Text), state: Code,
+  // The team pages name the pay basis `type`; the project is the one the record's team group belongs to.
+  type: Maybe(Code), projectId: Maybe(Id),
 })
 const Region: TSchema = Type.Array(Obj({ value: Text, label: Text, children: Maybe(Type.Array(Obj({ value: Text, label: Text, children: Maybe(Type.Array(Obj({ value: Text, label: Text }))) }))) }))
-const Approval = Obj({ id: Id, type: Code, projectId: Maybe(Id), projectName: Maybe(Text), status: Code, content: Maybe(Text), createTime: Maybe(Text) })
+const Approval = Obj({
+  id: Id, type: Code, projectId: Maybe(Id), projectName: Maybe(Text), status: Code, content: Maybe(Text), createTime: Maybe(Text),
+  summary: Maybe(Text), decideTime: Maybe(Text), applicant: Maybe(Text), applyUserName: Maybe(Text),
+})
 const Token = Obj({ token: Text })
 const Uploaded = Obj({ fileUrl: Text })
 const ComplaintForm = Fields({

@@ -1,3 +1,4 @@
+import type { FieldsOf, ItemOf } from '@/api'
 import type { Rules } from '../complaintNoLogin/rules'
 
 export const tabOptionsList = [
@@ -35,10 +36,10 @@ export interface TabModel {
 /** The form after a successful complaint: the project has to be picked again. */
 export const newTabModel = (): TabModel => ({ type: 0, contractorName: '', unpaidNumber: '', unpaidMoney: '', basicInformation: '' })
 
-export interface TabProject { projectId?: string | number; projectName?: string; contractorName?: string }
+export type TabProject = Partial<ItemOf<'getProjectList'>>
 
 /** The body of addReport. */
-export function buildTabPayload(model: TabModel, projects: TabProject[], files: unknown[]): Record<string, unknown> {
+export function buildTabPayload(model: TabModel, projects: TabProject[], files: unknown[]): FieldsOf<'addReport'> {
   const { range = [], ...rest } = model
   return {
     ...rest,

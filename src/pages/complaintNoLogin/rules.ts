@@ -1,3 +1,4 @@
+import type { FieldsOf, ItemOf, ReplyOf } from '@/api'
 // Rules of the complaint forms: validation, the region tree routine, picture lists, the
 // identity check and the payloads. The pages only wire refs to these.
 
@@ -96,11 +97,11 @@ export function removePicture(list: Picture[], id: string): Picture[] {
 }
 
 /** Uploads one list's pictures side by side; each reply's `data` in list order, null for an empty reply. */
-export async function uploadAll(list: Picture[], upload: (path: string) => Promise<unknown>): Promise<unknown[]> {
+export async function uploadAll(list: Picture[], upload: (path: string) => Promise<unknown>): Promise<(UploadedFile | null)[]> {
   return Promise.all(list.map(async (picture) => {
     const reply = await upload(picture.path)
     if (reply === '' || reply === undefined || reply === null) return null
-    const parsed = typeof reply === 'string' ? JSON.parse(reply) as { data?: unknown } : reply as { data?: unknown }
+    const parsed = typeof reply === 'string' ? JSON.parse(reply) as { data?: UploadedFile } : reply as { data?: UploadedFile }
     return parsed?.data ?? null
   }))
 }
@@ -186,12 +187,15 @@ export function copyProject(model: OpenModel, p: ComplainantProject): void {
   model.responsiblePhone = p.responsiblePhone as string
 }
 
-export interface Uploaded { files: unknown[]; unpaidWageFiles: unknown[]; employContractFiles: unknown[]; laborArbitrationFiles: unknown[] }
+/** An upload's file record, as the service answers it. */
+export type UploadedFile = ReplyOf<'uploadFiles'>
+type Files = (UploadedFile | null)[]
+export interface Uploaded { files: Files; unpaidWageFiles: Files; employContractFiles: Files; laborArbitrationFiles: Files }
 
 /** The body of addCcanTheCodeReport. */
-export function buildOpenPayload(model: OpenModel, uploaded: Uploaded, addressDetail: string): Record<string, unknown> {
+export function buildOpenPayload(model: OpenModel, uploaded: Uploaded, addressDetail: string): FieldsOf<'addCcanTheCodeReport'> {
   const { dateTime, ...rest } = model
-  const payload: Record<string, unknown> = {
+  const payload: FieldsOf<'addCcanTheCodeReport'> = {
     ...rest,
     ...uploaded,
     type: optionsList[model.type].value,

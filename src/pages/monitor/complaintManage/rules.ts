@@ -1,3 +1,4 @@
+import type { ItemOf } from '@/api'
 import { failureOf, type LoadFailure } from '@/mixins/loadState'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
@@ -81,11 +82,12 @@ export function createDeskList(state: DeskState, call: (fields: { current: numbe
   }
 }
 
-export interface DictEntry { dictValue: string; dictLabel: string }
+export type DictEntry = ItemOf<'getReportType'>
 
 /** The label of a status code, or the code itself when the dictionary has none. */
 export function statusLabel(status: unknown, dict: DictEntry[] | undefined): unknown {
-  const entry = (dict ?? []).find((d) => d.dictValue === String(status))
+  // A dictionary may give its codes as numbers: 1 names the status "1".
+  const entry = (dict ?? []).find((d) => String(d.dictValue) === String(status))
   return entry ? entry.dictLabel : status
 }
 
