@@ -38,6 +38,8 @@ const Notice = Obj({
 const ComplaintItem = Obj({
   id: Id, status: Code, projectName: Maybe(Text), companyName: Maybe(Text), createTime: Maybe(Num), updateTime: Maybe(Text),
   unpaidMoney: Maybe(Num), unpaidStartDate: Maybe(Text), unpaidEndDate: Maybe(Text), basicInformation: Maybe(Text),
+  // The list cards name the complainant and whom to call; `files` is the evidence as JSON text.
+  informant: Maybe(Text), informantMobile: Maybe(Text), constructionUnitLeaderPhone: Maybe(Text), files: Maybe(Text),
 })
 const Complaint = Obj({
   id: Id, status: Code, informant: Maybe(Text), informantIdCard: Maybe(Text), informantMobile: Maybe(Text), projectName: Maybe(Text),
@@ -46,6 +48,8 @@ const Complaint = Obj({
   unpaidMoney: Maybe(Num), unpaidNumber: Maybe(Num), unpaidStartDate: Maybe(Text), unpaidEndDate: Maybe(Text), basicInformation: Maybe(Text),
   files: Maybe(Text), acceptanceUser: Maybe(Text), acceptanceTime: Maybe(Text), handleRes: Maybe(Text), createTime: Maybe(Num), updateTime: Maybe(Text),
   wageArrearsReportFeedbackList: Maybe(Type.Array(Obj({ handleRes: Maybe(Text), createTime: Maybe(Text) }))),
+  // Every file of the complaint, each with the address it opens by.
+  fileMapList: Maybe(Type.Array(Obj({ fileUrl: Maybe(Text), signedUrl: Maybe(Text), fileName: Maybe(Text), contentType: Maybe(Text) }))),
 })
 const TeamDay = Obj({
   id: Maybe(Id), userId: Id, userName: Text, projectId: Id, day: Text, minCheckTime: Maybe(Text), maxCheckTime: Maybe(Text),
@@ -87,10 +91,10 @@ export const shapes = {
   newInfo: { request: NoFields, reply: Obj({ versionNumber: Num, content: Maybe(Text) }) },
   uploadFiles: { request: NoFields, reply: Uploaded },
   getProjectList: { request: Fields({ current: Maybe(Paging.current), size: Maybe(Paging.size) }), reply: ListOrPage(Project) },
-  getProjectDetail: { request: Fields({ id: Id }), reply: Obj({ projectName: Text, realStartTime: Maybe(Text), constructionName: Maybe(Text), buildName: Maybe(Text), supervisionName: Maybe(Text), address: Maybe(Text), projectAddress: Maybe(Text) }) },
+  getProjectDetail: { request: Fields({ id: Id }), reply: Obj({ projectName: Text, name: Maybe(Text), realStartTime: Maybe(Text), constructionName: Maybe(Text), buildName: Maybe(Text), supervisionName: Maybe(Text), address: Maybe(Text), projectAddress: Maybe(Text) }) },
   getLgAndRang: { request: Fields({ projectId: Id }), reply: ListOrPage(Obj({ latitude: Num, longitude: Num, ranges: Num })) },
   getNowDate: { request: NoFields, reply: Text },
-  getLockInList: { request: Fields({ ...Paging, projectId: Id, workDay: Text }), reply: Page(Obj({ checkTime: Maybe(Text) })) },
+  getLockInList: { request: Fields({ ...Paging, projectId: Id, workDay: Text }), reply: Page(Obj({ id: Maybe(Id), firstAttendanceTime: Maybe(Text), lastAttendanceTime: Maybe(Text) })) },
   saveClockIn: { request: Fields({ projectId: Id, userId: Id, latitude: Type.Optional(Type.Number()), longitude: Type.Optional(Type.Number()), accuracy: Type.Optional(Type.Number()) }), reply: Maybe(Obj({ inRange: Maybe(Bool) })) },
   getAttendance: { request: Fields({ projectId: Id, checkTimeDate: Text }), reply: Obj({ electronWorkDays: Maybe(Num), lateDay: Maybe(Num), lackDay: Maybe(Num), realWorkDays: Maybe(Num), checkOnWorkAttendanceList: Maybe(Type.Array(Obj({ checkTimeDate: Text, checkType: Maybe(Code), realWorkDays: Maybe(Num) }))) }) },
   getWageList: { request: Fields(Paging), reply: Page(Wage) },
@@ -136,7 +140,7 @@ export const shapes = {
   getNewsList: { request: Fields({ ...Paging, type: Code }), reply: Page(Obj({ id: Id, title: Text, brief: Maybe(Text), content: Maybe(Text), picture: Maybe(Text), updateTime: Maybe(Text) })) },
   getContentList: { request: Fields(Paging), reply: Page(Obj({ id: Id, title: Text, picture: Maybe(Text) })) },
   getContentDetail: { request: Fields({ id: Id }), reply: Obj({ title: Text, brief: Maybe(Text), file: Maybe(Text), picture: Maybe(Text), createTime: Maybe(Text) }) },
-  getReportDetail: { request: Fields({ id: Id }), reply: ComplaintItem },
+  getReportDetail: { request: Fields({ id: Id }), reply: Complaint },
   logout: { request: NoFields, reply: Type.Unknown() },
   deregister: { request: Fields({ confirm: Type.Literal(true) }), reply: Type.Unknown() },
   getRecordHistory: {

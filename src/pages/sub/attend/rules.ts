@@ -1,9 +1,9 @@
-import type { ReplyOf } from '@/api'
+import type { ItemOf, ReplyOf } from '@/api'
 // The geofence rule lives apart, because the service applies it too.
 export { distanceKm, isInsideRanges, type LatLng, type RangeRecord } from './geofence'
 
 /** A worker's day on a project, as the service gives it. */
-export interface DayRecord { firstAttendanceTime?: string | null; lastAttendanceTime?: string | null; [field: string]: unknown }
+export type DayRecord = Partial<ItemOf<'getLockInList'>>
 
 export type MonthAttendance = Partial<ReplyOf<'getAttendance'>>
 
