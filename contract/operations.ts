@@ -70,6 +70,12 @@ const Approval = Obj({
   id: Id, type: Code, projectId: Maybe(Id), projectName: Maybe(Text), status: Code, content: Maybe(Text), createTime: Maybe(Text),
   summary: Maybe(Text), decideTime: Maybe(Text), applicant: Maybe(Text), applyUserName: Maybe(Text),
 })
+// A project of the person an identity check found: the open complaint form copies it.
+const ComplainantProject = Obj({
+  projectName: Text, projectId: Maybe(Id), buildName: Maybe(Text), constructionName: Maybe(Text), subcontractName: Maybe(Text),
+  govInvest: Maybe(Text), signLaborContract: Maybe(Text), workStartDate: Maybe(Text), workEndDate: Maybe(Text),
+  responsibleName: Maybe(Text), responsibleJob: Maybe(Text), responsiblePhone: Maybe(Text),
+})
 const Token = Obj({ token: Text })
 const Uploaded = Obj({ fileUrl: Text })
 const ComplaintForm = Fields({
@@ -125,7 +131,7 @@ export const shapes = {
   listByType: { request: Fields({ name: Text }), reply: Type.Array(DictEntry) },
   addCcanTheCodeReport: { request: ComplaintForm, reply: Type.Unknown() },
   provinceCityDistrict: { request: Fields({ provinceName: Text }), reply: Region },
-  checkIdCardNoAndName: { request: Fields({ idCardNo: Text, name: Text }), reply: Obj({ checkIdCardNoAndName: Num, complainantInfo: Maybe(Type.Array(Obj({ projectName: Text }))) }) },
+  checkIdCardNoAndName: { request: Fields({ idCardNo: Text, name: Text }), reply: Obj({ checkIdCardNoAndName: Num, complainantInfo: Maybe(Type.Array(ComplainantProject)) }) },
   addReport: { request: Fields({ projectId: Id, contractorName: Text, unpaidMoney: Num, unpaidStartDate: Text, unpaidEndDate: Text, basicInformation: Text }), reply: Type.Unknown() },
   getReportList: { request: Fields(Paging), reply: Page(ComplaintItem) },
   reportUpdate: { request: Fields({ id: Id, rating: Num, evaluateContent: Maybe(Text) }), reply: Type.Unknown() },

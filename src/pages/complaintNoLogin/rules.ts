@@ -157,29 +157,16 @@ export const newOpenModel = (): OpenModel => ({
 })
 
 /** A project offered by the identity check, as the service sends it. */
-export interface ComplainantProject {
-  projectName?: string
-  projectId?: string | number
-  buildName?: string
-  constructionName?: string
-  subcontractName?: string
-  govInvest?: string
-  signLaborContract?: string
-  workStartDate?: string
-  workEndDate?: string
-  responsibleName?: string
-  responsibleJob?: string
-  responsiblePhone?: string
-}
+export type ComplainantProject = Partial<NonNullable<ReplyOf<'checkIdCardNoAndName'>['complainantInfo']>[number]>
 
 /** What a pick of a project copies into the open form. */
 export function copyProject(model: OpenModel, p: ComplainantProject): void {
   model.projectName = p.projectName as string
-  model.projectId = p.projectId
+  model.projectId = p.projectId ?? undefined
   model.buildInfo = p.buildName as string
   model.constructionName = p.constructionName as string
   model.subcontract = p.subcontractName as string
-  model.govInvest = p.govInvest
+  model.govInvest = p.govInvest as string | undefined
   model.signLaborContractName = p.signLaborContract as string
   if (p.workStartDate && p.workEndDate) model.dateTime = [p.workStartDate, p.workEndDate]
   model.responsibleName = p.responsibleName as string
