@@ -74,9 +74,9 @@ export type ItemOf<N extends OperationName> = ReplyOf<N> extends infer R
 
 /**
  * What a page sends to an operation: every field the contract names, of the contract's type
- * (or nothing, null or undefined, where the page does not have the value: the service refuses it), and any more
- * that a back-end takes. The request client adds the selected project where the page leaves
- * `projectId` out.
+ * (or null or undefined where the page does not have the value: the service refuses it), and
+ * any more that a back-end takes. The request client adds the selected project where the
+ * page leaves `projectId` out.
  */
 export type FieldsOf<N extends OperationName> = Sent<RequestOf<N>> & Record<string, unknown>
 type Sent<R> = { [K in keyof R as K extends 'projectId' ? never : K]: R[K] | null | undefined } & { [K in keyof R as K extends 'projectId' ? K : never]?: R[K] | null }
@@ -85,12 +85,12 @@ type Sent<R> = { [K in keyof R as K extends 'projectId' ? never : K]: R[K] | nul
 export type ReplyEnvelope<N extends OperationName> = ResponseEnvelope<ReplyOf<N>>
 
 /** Extra headers of one call: a submission's `Idempotency-Key` (see submission.ts). */
-type Headers = Record<string, string>
+type CallHeaders = Record<string, string>
 /** An operation's call: the fields may be left out only when the contract needs none. */
-export type Call<N extends OperationName> = {} extends Sent<RequestOf<N>>
-  ? (fields?: FieldsOf<N>, headers?: Headers) => Promise<ReplyEnvelope<N>>
-  : (fields: FieldsOf<N>, headers?: Headers) => Promise<ReplyEnvelope<N>>
-type AnyCall = (fields?: Fields, headers?: Headers) => Promise<FetchResult>
+export type Call<N extends OperationName> = Record<never, never> extends Sent<RequestOf<N>>
+  ? (fields?: FieldsOf<N>, headers?: CallHeaders) => Promise<ReplyEnvelope<N>>
+  : (fields: FieldsOf<N>, headers?: CallHeaders) => Promise<ReplyEnvelope<N>>
+type AnyCall = (fields?: Fields, headers?: CallHeaders) => Promise<FetchResult>
 
 export type ApiClient = { [N in Exclude<OperationName, 'uploadFiles'>]: Call<N> } & {
   uploadFiles(file: string | Blob, options?: CallOptions): Promise<FetchResult>

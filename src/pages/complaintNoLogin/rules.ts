@@ -1,4 +1,4 @@
-import type { FieldsOf, ItemOf, ReplyOf } from '@/api'
+import type { FieldsOf, ReplyOf } from '@/api'
 // Rules of the complaint forms: validation, the region tree routine, picture lists, the
 // identity check and the payloads. The pages only wire refs to these.
 
