@@ -28,7 +28,7 @@ const Wage = Obj({
   performance: Maybe(Num), deduction: Maybe(Num), planWageAmount: Maybe(Num),
 })
 const Contract = Obj({
-  id: Id, employer: Text, employee: Maybe(Text), employeeIdentityCardNum: Maybe(Text), employeePhone: Maybe(Text),
+  id: Id, userType: Maybe(Code), employer: Text, employee: Maybe(Text), employeeIdentityCardNum: Maybe(Text), employeePhone: Maybe(Text),
   laborContractStartTime: Maybe(Text), laborContractEndTime: Maybe(Text), buildingNo: Maybe(Text), teamGroupStr: Maybe(Text),
   salaryType: Maybe(Code), salaryUnitPrice: Maybe(Num), payTime: Maybe(Num), laborContractFile: Maybe(Text), userBankCardId: Maybe(Id),
 })
@@ -41,6 +41,8 @@ const Notice = Obj({
 const ComplaintItem = Obj({
   id: Id, status: Code, projectName: Maybe(Text), companyName: Maybe(Text), createTime: Maybe(Num), updateTime: Maybe(Text),
   unpaidMoney: Maybe(Num), unpaidStartDate: Maybe(Text), unpaidEndDate: Maybe(Text), basicInformation: Maybe(Text),
+  // The list cards name the complainant and whom to call; `files` is the evidence as JSON text.
+  informant: Maybe(Text), informantMobile: Maybe(Text), constructionUnitLeaderPhone: Maybe(Text), files: Maybe(Text),
 })
 const Complaint = Obj({
   id: Id, status: Code, informant: Maybe(Text), informantIdCard: Maybe(Text), informantMobile: Maybe(Text), projectName: Maybe(Text),
@@ -49,6 +51,8 @@ const Complaint = Obj({
   unpaidMoney: Maybe(Num), unpaidNumber: Maybe(Num), unpaidStartDate: Maybe(Text), unpaidEndDate: Maybe(Text), basicInformation: Maybe(Text),
   files: Maybe(Text), acceptanceUser: Maybe(Text), acceptanceTime: Maybe(Text), handleRes: Maybe(Text), createTime: Maybe(Num), updateTime: Maybe(Text),
   wageArrearsReportFeedbackList: Maybe(Type.Array(Obj({ handleRes: Maybe(Text), createTime: Maybe(Text) }))),
+  // Every file of the complaint, each with the address it opens by.
+  fileMapList: Maybe(Type.Array(Obj({ fileUrl: Maybe(Text), signedUrl: Maybe(Text), fileName: Maybe(Text), contentType: Maybe(Text) }))),
 })
 const TeamDay = Obj({
   id: Maybe(Id), userId: Id, userName: Text, projectId: Id, day: Text, minCheckTime: Maybe(Text), maxCheckTime: Maybe(Text),
@@ -61,9 +65,20 @@ const TeamWage = Obj({
   salaryUnitPrice: Maybe(Num), electronWorkDays: Maybe(Num), workDays: Maybe(Num), workOvertimeDays: Maybe(Num), basicSalary: Maybe(Num),
   performance: Maybe(Num), overtimePay: Maybe(Num), deduction: Maybe(Num), planWageAmount: Maybe(Num), remark: Maybe(Text),
   workOvertimeDesc: Maybe(Text), deductionReason: Maybe(Text), state: Code,
+  // The team pages name the pay basis `type`; the project is the one the record's team group belongs to.
+  type: Maybe(Code), projectId: Maybe(Id),
 })
 const Region: TSchema = Type.Array(Obj({ value: Text, label: Text, children: Maybe(Type.Array(Obj({ value: Text, label: Text, children: Maybe(Type.Array(Obj({ value: Text, label: Text }))) }))) }))
-const Approval = Obj({ id: Id, type: Code, projectId: Maybe(Id), projectName: Maybe(Text), status: Code, content: Maybe(Text), createTime: Maybe(Text) })
+const Approval = Obj({
+  id: Id, type: Code, projectId: Maybe(Id), projectName: Maybe(Text), status: Code, content: Maybe(Text), createTime: Maybe(Text),
+  summary: Maybe(Text), decideTime: Maybe(Text), applicant: Maybe(Text), applyUserName: Maybe(Text),
+})
+// A project of the person an identity check found: the open complaint form copies it.
+const ComplainantProject = Obj({
+  projectName: Text, projectId: Maybe(Id), buildName: Maybe(Text), constructionName: Maybe(Text), subcontractName: Maybe(Text),
+  govInvest: Maybe(Text), signLaborContract: Maybe(Text), workStartDate: Maybe(Text), workEndDate: Maybe(Text),
+  responsibleName: Maybe(Text), responsibleJob: Maybe(Text), responsiblePhone: Maybe(Text),
+})
 const Token = Obj({ token: Text })
 const Uploaded = Obj({ fileUrl: Text })
 
@@ -126,11 +141,12 @@ const OwnComplaint = Type.Object({
   files: Evidence,
 })
 // 1 pending; 2 decided (approvals: whether approved or rejected).
-const ListState = Type.Unsafe<1 | 2>(Type.Integer({ enum: [1, 2] }))
+// 1 open, 2 handled; sent as a number or as its digit in the query.
+const ListState = Type.Unsafe<number | string>(Type.Integer({ enum: [1, 2] }))
 const HandlingStep = Type.Object({ id: RecordId, status: Opt(Scalar), handleRes: Opt(Type.Union([Type.String({ maxLength: 500 }), Type.Null()])) })
 // "2" approves, "3" rejects.
 const Decision = Type.Object({
-  id: RecordId, type: Opt(ShortText(20)), projectId: Opt(RecordId), status: Type.Unsafe<'2' | '3'>(Type.String({ enum: ['2', '3'] })), content: Opt(ShortText(500)),
+  id: RecordId, type: Opt(IdText(20)), projectId: Opt(RecordId), status: Type.Unsafe<'2' | '3'>(Type.String({ enum: ['2', '3'] })), content: Opt(ShortText(500)),
 })
 /** Every dictionary answers as one list. */
 const Dictionary = Type.Array(DictEntry)
@@ -149,10 +165,10 @@ export const shapes = {
   newInfo: { request: NoFields, reply: Obj({ versionNumber: Num, content: Maybe(Text) }) },
   uploadFiles: { request: NoFields, reply: Uploaded },
   getProjectList: { request: PageRequest, reply: ListOrPage(Project) },
-  getProjectDetail: { request: ById, reply: Obj({ projectName: Text, realStartTime: Maybe(Text), constructionName: Maybe(Text), buildName: Maybe(Text), supervisionName: Maybe(Text), address: Maybe(Text), projectAddress: Maybe(Text) }) },
+  getProjectDetail: { request: ById, reply: Obj({ projectName: Text, name: Maybe(Text), realStartTime: Maybe(Text), constructionName: Maybe(Text), buildName: Maybe(Text), supervisionName: Maybe(Text), address: Maybe(Text), projectAddress: Maybe(Text) }) },
   getLgAndRang: { request: Type.Object({ ...PageFields, projectId: Opt(IdText(20)) }), reply: ListOrPage(Obj({ latitude: Num, longitude: Num, ranges: Num })) },
   getNowDate: { request: NoFields, reply: Text },
-  getLockInList: { request: Type.Object({ ...PageFields, projectId: Opt(IdText(20)), userId: Opt(IdText(20)), workDay: Opt(ShortText(20)) }), reply: Page(Obj({ checkTime: Maybe(Text) })) },
+  getLockInList: { request: Type.Object({ ...PageFields, projectId: Opt(IdText(20)), userId: Opt(IdText(20)), workDay: Opt(ShortText(20)) }), reply: Page(Obj({ id: Maybe(Id), firstAttendanceTime: Maybe(Text), lastAttendanceTime: Maybe(Text) })) },
   saveClockIn: { request: ClockIn, reply: Maybe(Obj({ inRange: Maybe(Bool) })) },
   getAttendance: { request: Type.Object({ projectId: Opt(IdText(20)), checkTimeDate: Opt(ShortText(20)) }), reply: Obj({ electronWorkDays: Maybe(Num), lateDay: Maybe(Num), lackDay: Maybe(Num), realWorkDays: Maybe(Num), checkOnWorkAttendanceList: Maybe(Type.Array(Obj({ checkTimeDate: Text, checkType: Maybe(Code), realWorkDays: Maybe(Num) }))) }) },
   getWageList: { request: PageRequest, reply: Page(Wage) },
@@ -184,7 +200,7 @@ export const shapes = {
   listByType: { request: Type.Object({ name: Type.String({ pattern: '^[A-Za-z][A-Za-z0-9_]{0,49}$' }) }), reply: Dictionary },
   addCcanTheCodeReport: { request: OpenComplaint, reply: Type.Unknown() },
   provinceCityDistrict: { request: Type.Object({ provinceName: Opt(ShortText(20)) }), reply: Region },
-  checkIdCardNoAndName: { request: Type.Object({ idCardNo: Opt(ShortText(30)), name: Opt(ShortText(50)) }), reply: Obj({ checkIdCardNoAndName: Num, complainantInfo: Maybe(Type.Array(Obj({ projectName: Text }))) }) },
+  checkIdCardNoAndName: { request: Type.Object({ idCardNo: Opt(ShortText(30)), name: Opt(ShortText(50)) }), reply: Obj({ checkIdCardNoAndName: Num, complainantInfo: Maybe(Type.Array(ComplainantProject)) }) },
   addReport: { request: OwnComplaint, reply: Type.Unknown() },
   getReportList: { request: PageRequest, reply: Page(ComplaintItem) },
   reportUpdate: { request: Type.Object({ id: RecordId, rating: Opt(Scalar), evaluateContent: Opt(Type.Union([Type.String(), Type.Null()])) }), reply: Type.Unknown() },
@@ -199,7 +215,7 @@ export const shapes = {
   getNewsList: { request: Type.Object({ ...PageFields, type: Opt(ShortText(10)) }), reply: Page(Obj({ id: Id, title: Text, brief: Maybe(Text), content: Maybe(Text), picture: Maybe(Text), updateTime: Maybe(Text) })) },
   getContentList: { request: PageRequest, reply: Page(Obj({ id: Id, title: Text, picture: Maybe(Text) })) },
   getContentDetail: { request: ById, reply: Obj({ title: Text, brief: Maybe(Text), file: Maybe(Text), picture: Maybe(Text), createTime: Maybe(Text) }) },
-  getReportDetail: { request: ById, reply: ComplaintItem },
+  getReportDetail: { request: ById, reply: Complaint },
   logout: { request: NoFields, reply: Type.Unknown() },
   // Closing cannot be undone: it takes an explicit confirmation, so that no stray or malformed
   // request to this address ends an account.

@@ -50,7 +50,8 @@ export const Opt = Type.Optional
  * 400-digit number into Infinity and then skips the range check for it; the inner clause checks
  * the type again after that coercion and refuses it.
  */
-export const WholeNumber = (minimum: number, maximum: number) => Type.Integer({ minimum, maximum, allOf: [Type.Integer()] })
+// Typed as text too: the validator turns query text and digits in a JSON body into the number.
+export const WholeNumber = (minimum: number, maximum: number) => Type.Unsafe<number | string>(Type.Integer({ minimum, maximum, allOf: [Type.Integer()] }))
 
 /** A record's id as the service takes it. */
 export const RecordId = WholeNumber(1, 2 ** 31)

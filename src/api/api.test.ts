@@ -57,9 +57,9 @@ describe('ApiClient', () => {
 
   it('makes a new client on the configured base URL for each call', async () => {
     const { api, hosts, settings } = setup()
-    await api.getNewsList({ type: '1' })
+    await api.getNewsList({ current: 1, size: 10, type: '1' })
     settings.baseUrl = 'https://other.example'
-    await api.getNewsList({ type: '1' })
+    await api.getNewsList({ current: 1, size: 10, type: '1' })
     expect(hosts).toEqual(['https://svc.example', 'https://other.example'])
   })
 

@@ -3,6 +3,8 @@ import { http as defaultHttp, isDrawnFile, localFile, type HttpTransport } from 
 import { compressImage } from '@/platform/image'
 import { useServiceSignOut } from '@/store'
 import { catalogue } from '../../contract/catalogue'
+// Types only: the schema library stays out of the app's bundle.
+import type { ReplyOf, RequestOf } from '../../contract'
 import { defaultFetchDeps, FetchClient, type CallOptions, type Fields, type FetchResult, type Method, type ResponseEnvelope } from './fetch'
 
 export type { CallOptions, Fields, FetchResult, ResponseEnvelope } from './fetch'
@@ -63,10 +65,34 @@ const defaultDeps: ApiDeps = {
   compress: compressImage,
 }
 
-/** Extra headers of one call: a submission's `Idempotency-Key` (see submission.ts). */
-type Call = (fields?: Fields, headers?: Record<string, string>) => Promise<any>
+export type { ReplyOf, RequestOf } from '../../contract'
 
-export type ApiClient = Record<Exclude<OperationName, 'uploadFiles'>, Call> & {
+/** An item of a list reply: a page's `records`, or an element of a bare list. */
+export type ItemOf<N extends OperationName> = ReplyOf<N> extends infer R
+  ? R extends { records: (infer T)[] } ? T : R extends (infer T)[] ? T : never
+  : never
+
+/**
+ * What a page sends to an operation: every field the contract names, of the contract's type
+ * (or null or undefined where the page does not have the value: the service refuses it), and
+ * any more that a back-end takes. The request client adds the selected project where the
+ * page leaves `projectId` out.
+ */
+export type FieldsOf<N extends OperationName> = Sent<RequestOf<N>> & Record<string, unknown>
+type Sent<R> = { [K in keyof R as K extends 'projectId' ? never : K]: R[K] | null | undefined } & { [K in keyof R as K extends 'projectId' ? K : never]?: R[K] | null }
+
+/** The reply of an operation: its `data` as the contract describes it (unknown where the app reads none). */
+export type ReplyEnvelope<N extends OperationName> = ResponseEnvelope<ReplyOf<N>>
+
+/** Extra headers of one call: a submission's `Idempotency-Key` (see submission.ts). */
+type CallHeaders = Record<string, string>
+/** An operation's call: the fields may be left out only when the contract needs none. */
+export type Call<N extends OperationName> = Record<never, never> extends Sent<RequestOf<N>>
+  ? (fields?: FieldsOf<N>, headers?: CallHeaders) => Promise<ReplyEnvelope<N>>
+  : (fields: FieldsOf<N>, headers?: CallHeaders) => Promise<ReplyEnvelope<N>>
+type AnyCall = (fields?: Fields, headers?: CallHeaders) => Promise<FetchResult>
+
+export type ApiClient = { [N in Exclude<OperationName, 'uploadFiles'>]: Call<N> } & {
   uploadFiles(file: string | Blob, options?: CallOptions): Promise<FetchResult>
   uploadAnonymousFiles(file: string | Blob, options?: CallOptions): Promise<FetchResult>
   /** Ends a token on the service; never fails, and says nothing to the user. */
@@ -85,7 +111,7 @@ export function createApiClient(deps: ApiDeps = defaultDeps): ApiClient {
     return (deps.quietClient ?? deps.client)(deps.settings.baseUrl).fetch(path, fields, method, bearer, headers)
   }
   const api = { fetch } as ApiClient
-  const table = api as unknown as Record<string, Call>
+  const table = api as unknown as Record<string, AnyCall>
 
   for (const [name, op] of Object.entries(operations) as [OperationName, Operation][]) {
     table[name] = (fields: Fields = {}, headers?: Record<string, string>) => {

@@ -1,11 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import { TransportError, type HttpResponse, type HttpTransport, type RequestOptions, type UploadOptions } from '@/platform/http'
-import { createApiClient } from './index'
+import { createApiClient, type FieldsOf } from './index'
 import { createExpiryState, FetchClient } from './fetch'
 import { createSubmission, createSubmissions, fingerprint, IDEMPOTENCY_HEADER, NO_REPLY_TEXT, newRequestId } from './submission'
 
 vi.mock('@/platform/feedback', () => ({ feedback: { toast: vi.fn() } }))
 vi.mock('@/platform/host', () => ({ host: {} }))
+
+// These tests are about request ids, not about a complaint's fields: any fields do.
+const anyFields = (fields: object) => fields as FieldsOf<'addReport'>
 
 type Outcome = 'ok' | 'refused' | 'lost'
 const reply = (outcome: Exclude<Outcome, 'lost'>, upload = false): HttpResponse => {
@@ -34,7 +37,7 @@ function setup() {
   let n = 0
   const submission = createSubmission({ toast, newId: () => `key-${String(++n).padStart(4, '0')}` })
   const keys = () => requests.map((r) => r.headers?.[IDEMPOTENCY_HEADER])
-  const save = (form: object) => submission.run(form, (headers) => api.addReport({ ...form }, headers))
+  const save = (form: object) => submission.run(form, (headers) => api.addReport(anyFields(form), headers))
   return { api, outcomes, requests, uploads, toast, submission, keys, save }
 }
 
@@ -81,7 +84,7 @@ describe('a submission that writes', () => {
     outcomes.push('lost', 'lost')
     const run = submission.run({ a: 1 }, async (headers) => {
       await Promise.allSettled([api.uploadFiles(new Blob(['x'])), api.uploadFiles(new Blob(['y']))])
-      return api.addReport({ a: 1 }, headers)
+      return api.addReport(anyFields({ a: 1 }), headers)
     })
     outcomes.push('lost')
     await expect(run).rejects.toBeInstanceOf(TransportError)
@@ -91,8 +94,8 @@ describe('a submission that writes', () => {
 
   it('sends no request id on reads and calls outside a submission', async () => {
     const { api, requests } = setup()
-    await api.getReportList({ current: 1 })
-    await api.addReport({ a: 1 })
+    await api.getReportList({ current: 1, size: 10 })
+    await api.addReport(anyFields({ a: 1 }))
     expect(requests.map((r) => r.headers?.[IDEMPOTENCY_HEADER])).toEqual([undefined, undefined])
   })
 

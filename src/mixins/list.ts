@@ -3,7 +3,8 @@ import { feedback as defaultFeedback } from '@/platform/feedback'
 import { onLoad, onReachBottom, onUnload } from '@/platform/host'
 import { failureOf, retryAfterSignIn, type LoadFailure } from './loadState'
 
-export interface Paging { current: number; size: number }
+// A type, not an interface: it goes as the fields of a call, which take further fields too.
+export type Paging = { current: number; size: number }
 
 export interface ListState<T> {
   list: T[]

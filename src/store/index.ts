@@ -1,19 +1,10 @@
 import { reactive } from 'vue'
 import { storage as defaultStorage, type KeyValueStorage } from '@/platform/storage'
 import { host as defaultHost } from '@/platform/host'
+import type { ReplyOf } from '../../contract'
 
-/** The signed-in user's profile, as the service's getUserInfo yields it. */
-export interface UserProfile {
-  userId?: string | number
-  /** "1" migrant worker, "2" team leader, "3" supervisor. */
-  userType?: string
-  name?: string
-  phone?: string
-  avatar?: string
-  identityCardNum?: string
-  bankCardList?: unknown[]
-  [field: string]: unknown
-}
+/** The signed-in user's profile: the getUserInfo reply as last stored, empty when there is none. */
+export type UserProfile = Partial<ReplyOf<'getUserInfo'>>
 
 export const STORAGE_KEYS = { token: 'TOKEN', projectId: 'PROJECTID', userInfo: 'userInfo' } as const
 

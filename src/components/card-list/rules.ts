@@ -1,14 +1,9 @@
-/** An approval item as the service lists it; the status comes as a number or a text. */
-export interface ApprovalItem {
-  id?: string | number
-  type?: string | number
-  projectId?: string | number
-  projectName?: string
-  status?: string | number
-  [field: string]: unknown
-}
+import type { FieldsOf, ItemOf } from '@/api'
 
-export interface FlowTypeEntry { dictLabel?: string; dictValue?: string | number }
+/** An approval item as the service lists it; the status comes as a number or a text. */
+export type ApprovalItem = Partial<ItemOf<'getApprovalList'>>
+
+export type FlowTypeEntry = Partial<ItemOf<'getFlowTypeList'>>
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
@@ -37,7 +32,7 @@ export type Decision = '2' | '3'
 
 /** What a decision sends: a rejection carries its reason, which may be empty. */
 export function decisionFields(item: ApprovalItem, status: Decision, content: string) {
-  const fields: Record<string, unknown> = { id: item.id, type: item.type, projectId: item.projectId, status }
+  const fields: FieldsOf<'approval'> = { id: item.id, type: item.type, projectId: item.projectId, status }
   if (status === '3') fields.content = content
   return fields
 }

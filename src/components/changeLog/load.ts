@@ -9,7 +9,7 @@ export async function loadHistory(recordType: 'wage' | 'attendance', recordId: u
   if (recordId === undefined || recordId === null || String(recordId).trim() === '') return []
   try {
     const reply = await api.getRecordHistory({ recordType, recordId: String(recordId) })
-    return isOk(reply) && Array.isArray(reply.data) ? (reply.data as HistoryEntry[]) : []
+    return isOk(reply) && Array.isArray(reply.data) ? reply.data : []
   } catch (error) {
     console.warn('change history not loaded', error)
     return []

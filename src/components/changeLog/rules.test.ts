@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { authorText, changedLabels, changeLines, correctionNote, WAGE_EDIT_FIGURES, WAGE_SHEET_FIGURES, type HistoryEntry } from './rules'
 
 const entry = (id: number, over: Partial<HistoryEntry> = {}): HistoryEntry => ({
-  id, userId: 2, userName: '李四', role: '2', createTime: `2026-03-0${id} 10:00:00`, changes: [], explanation: '', ...over,
+  id, userName: '李四', role: '2', createTime: `2026-03-0${id} 10:00:00`, changes: [], explanation: '', ...over,
 })
 const edit = entry(3, {
   changes: [

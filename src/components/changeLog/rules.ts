@@ -1,17 +1,12 @@
-/** One change of a field as the service's history gives it. */
-export interface HistoryChange { field: string; before: unknown; after: unknown }
+import type { ItemOf } from '@/api'
 
-/** One entry of a record's history (`getRecordHistory`), newest first. */
-export interface HistoryEntry {
-  id?: number
-  userId?: number | null
-  userName?: string
-  /** The author's user type then: "1" worker, "2" team leader, "3" supervisor; empty: the service. */
-  role?: string | number | null
-  createTime?: string
-  changes?: HistoryChange[]
-  explanation?: string
-}
+/**
+ * One entry of a record's history (`getRecordHistory`), newest first. Its `role` is the
+ * author's user type then: "1" worker, "2" team leader, "3" supervisor; empty: the service.
+ */
+export type HistoryEntry = Partial<ItemOf<'getRecordHistory'>>
+/** One change of a field as the service's history gives it. */
+export type HistoryChange = NonNullable<HistoryEntry['changes']>[number]
 
 /** A figure of a record that the change log shows, with its name and unit on that page. */
 export interface Figure { field: string; label: string; unit: string }

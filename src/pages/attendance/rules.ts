@@ -1,19 +1,12 @@
-/** One worker's day as the team leader confirms it; fields the page does not know travel along. */
-export interface AttendanceRow {
-  userName?: string
-  minCheckTime?: string | null
-  maxCheckTime?: string | null
-  hoursApart?: number | string | null
-  realWorkDays?: number | string | null
-  remarks?: string | null
-  state?: number | string
-  [field: string]: unknown
-}
+import type { ItemOf } from '@/api'
+
+/** One worker's day as the team leader confirms it. */
+export type AttendanceRow = Partial<ItemOf<'getWorkAttendanceByTeamGroup'>>
 
 /** The fields of the attendance notice the page opens with. */
 export interface NoticeQuery { id?: string; state?: string; day?: string; projectId?: string; businessId?: string; projectName?: string; [field: string]: string | undefined }
 
-export interface DictEntry { dictLabel?: string; dictValue?: string | number }
+export type DictEntry = Partial<ItemOf<'listByType'>>
 
 const isOne = (value: unknown) => value !== undefined && value !== null && String(value) === '1'
 

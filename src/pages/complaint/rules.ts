@@ -1,3 +1,4 @@
+import type { FieldsOf, ItemOf, ReplyOf } from '@/api'
 import type { Rules } from '../complaintNoLogin/rules'
 
 export const tabOptionsList = [
@@ -35,17 +36,18 @@ export interface TabModel {
 /** The form after a successful complaint: the project has to be picked again. */
 export const newTabModel = (): TabModel => ({ type: 0, contractorName: '', unpaidNumber: '', unpaidMoney: '', basicInformation: '' })
 
-export interface TabProject { projectId?: string | number; projectName?: string; contractorName?: string }
+export type TabProject = Partial<ItemOf<'getProjectList'>>
 
 /** The body of addReport. */
-export function buildTabPayload(model: TabModel, projects: TabProject[], files: unknown[]): Record<string, unknown> {
+export function buildTabPayload(model: TabModel, projects: TabProject[], files: unknown[]): FieldsOf<'addReport'> {
   const { range = [], ...rest } = model
   return {
     ...rest,
     unpaidStartDate: range[0],
     unpaidEndDate: range[1],
     projectId: model.projectId === undefined ? undefined : projects[model.projectId]?.projectId,
-    files,
+    // The upload replies' records, as the service answered them.
+    files: files as NonNullable<FieldsOf<'addReport'>['files']>,
     type: tabOptionsList[model.type].value,
     source: '1',
   }
@@ -91,11 +93,14 @@ export const canEvaluate = (rating: number, content: string) => rating > 0 || co
 
 export const RESULT_DESC = '您的反馈已经提交至相关部门，如有处理结果反馈将通过电话与您联系，请保持通讯畅通。'
 
+/** One of the user's own complaints, as the list and the detail read it. */
+export type Complaint = Partial<ReplyOf<'getReportDetail'>>
+
 /**
  * The record a list handed over, when it is the one the page's address names (or the address
  * names none); otherwise the page reads its record itself.
  */
-export function handedOverRecord(item: Record<string, any> | undefined, askedId: string): Record<string, any> | undefined {
+export function handedOverRecord(item: Complaint | undefined, askedId: string): Complaint | undefined {
   const id = item?.id
   if (id === undefined || id === null || id === '') return undefined
   return !askedId || String(id) === askedId ? { ...item } : undefined

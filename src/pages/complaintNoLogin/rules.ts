@@ -1,3 +1,4 @@
+import type { FieldsOf, ReplyOf } from '@/api'
 // Rules of the complaint forms: validation, the region tree routine, picture lists, the
 // identity check and the payloads. The pages only wire refs to these.
 
@@ -96,11 +97,11 @@ export function removePicture(list: Picture[], id: string): Picture[] {
 }
 
 /** Uploads one list's pictures side by side; each reply's `data` in list order, null for an empty reply. */
-export async function uploadAll(list: Picture[], upload: (path: string) => Promise<unknown>): Promise<unknown[]> {
+export async function uploadAll(list: Picture[], upload: (path: string) => Promise<unknown>): Promise<(UploadedFile | null)[]> {
   return Promise.all(list.map(async (picture) => {
     const reply = await upload(picture.path)
     if (reply === '' || reply === undefined || reply === null) return null
-    const parsed = typeof reply === 'string' ? JSON.parse(reply) as { data?: unknown } : reply as { data?: unknown }
+    const parsed = typeof reply === 'string' ? JSON.parse(reply) as { data?: UploadedFile } : reply as { data?: UploadedFile }
     return parsed?.data ?? null
   }))
 }
@@ -156,29 +157,16 @@ export const newOpenModel = (): OpenModel => ({
 })
 
 /** A project offered by the identity check, as the service sends it. */
-export interface ComplainantProject {
-  projectName?: string
-  projectId?: string | number
-  buildName?: string
-  constructionName?: string
-  subcontractName?: string
-  govInvest?: string
-  signLaborContract?: string
-  workStartDate?: string
-  workEndDate?: string
-  responsibleName?: string
-  responsibleJob?: string
-  responsiblePhone?: string
-}
+export type ComplainantProject = Partial<NonNullable<ReplyOf<'checkIdCardNoAndName'>['complainantInfo']>[number]>
 
 /** What a pick of a project copies into the open form. */
 export function copyProject(model: OpenModel, p: ComplainantProject): void {
   model.projectName = p.projectName as string
-  model.projectId = p.projectId
+  model.projectId = p.projectId ?? undefined
   model.buildInfo = p.buildName as string
   model.constructionName = p.constructionName as string
   model.subcontract = p.subcontractName as string
-  model.govInvest = p.govInvest
+  model.govInvest = p.govInvest as string | undefined
   model.signLaborContractName = p.signLaborContract as string
   if (p.workStartDate && p.workEndDate) model.dateTime = [p.workStartDate, p.workEndDate]
   model.responsibleName = p.responsibleName as string
@@ -186,14 +174,19 @@ export function copyProject(model: OpenModel, p: ComplainantProject): void {
   model.responsiblePhone = p.responsiblePhone as string
 }
 
-export interface Uploaded { files: unknown[]; unpaidWageFiles: unknown[]; employContractFiles: unknown[]; laborArbitrationFiles: unknown[] }
+/** An upload's file record, as the service answers it. */
+export type UploadedFile = ReplyOf<'uploadFiles'>
+type Files = (UploadedFile | null)[]
+export interface Uploaded { files: Files; unpaidWageFiles: Files; employContractFiles: Files; laborArbitrationFiles: Files }
 
 /** The body of addCcanTheCodeReport. */
-export function buildOpenPayload(model: OpenModel, uploaded: Uploaded, addressDetail: string): Record<string, unknown> {
+export function buildOpenPayload(model: OpenModel, uploaded: Uploaded, addressDetail: string): FieldsOf<'addCcanTheCodeReport'> {
   const { dateTime, ...rest } = model
-  const payload: Record<string, unknown> = {
+  const payload: FieldsOf<'addCcanTheCodeReport'> = {
     ...rest,
     ...uploaded,
+    // The map picker's pick, a flat record of the place.
+    location: rest.location as FieldsOf<'addCcanTheCodeReport'>['location'],
     type: optionsList[model.type].value,
     govInvest: model.govInvest,
     signLaborContractName: model.signLaborContractName,

@@ -1,16 +1,8 @@
+import type { ReplyOf } from '@/api'
 import { messageType } from '@/filters'
 
 /** A notice as the service lists it; kinds and states come as numbers or texts. */
-export interface Notice {
-  id?: string | number
-  type?: string | number
-  content?: string
-  isRead?: string | number
-  state?: string | number
-  createTime?: unknown
-  updateTime?: unknown
-  [field: string]: unknown
-}
+export type Notice = Partial<ReplyOf<'messagenotifyDetail'>>
 
 /** Notices whose content says it all carry no headline. */
 export const SELF_EXPLAINING_CONTENTS: readonly string[] = [

@@ -1,13 +1,7 @@
+import type { ItemOf } from '@/api'
+
 /** A bank card bound by the signed-in user, as the service lists it. */
-export interface BankCard {
-  id?: string | number
-  bankAccountName?: string
-  bankType?: string
-  bankName?: string
-  bankAccount?: string
-  bankBranch?: string
-  [field: string]: unknown
-}
+export type BankCard = Partial<ItemOf<'getBankCard'>>
 
 const pictures = import.meta.glob<string>('../../static/images/bank/*.svg', { eager: true, import: 'default' })
 const pictureFile = (name: string) => pictures[`../../static/images/bank/${name}.svg`] ?? ''
@@ -35,7 +29,7 @@ export interface CardPicture {
   written: string
 }
 
-export function cardPicture(bankName: string | undefined): CardPicture {
+export function cardPicture(bankName: string | null | undefined): CardPicture {
   const own = bankName ? bankBackground[bankName] : undefined
   if (own) return { src: pictureFile(own), written: '' }
   return { src: pictureFile('default_bank'), written: `${bankName ?? ''}储蓄卡` }

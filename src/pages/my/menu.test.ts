@@ -3,7 +3,7 @@ import type { UserProfile } from '@/store'
 import { menuRows, profileHeader } from './menu'
 
 const worker = { name: '李四', phone: '13800000002', identityCardNum: '', bankCardList: [] }
-const verified = { ...worker, identityCardNum: '360102199001011234', bankCardList: [{ id: 1 }] }
+const verified = { ...worker, identityCardNum: '360102199001011234', bankCardList: [{ id: 1, bankAccountName: '李四', bankType: '1', bankAccount: '6222020000000001' }] }
 
 const view = (signedIn: boolean, profile: UserProfile) =>
   menuRows(signedIn, profile).map((r) => [r.title, r.value, r.target ?? r.action ?? null])

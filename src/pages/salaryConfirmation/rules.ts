@@ -1,27 +1,10 @@
-/** A team group's wage record as the service lists it; the edit page gets every field as text. */
-export interface TeamWageRecord {
-  id?: string | number
-  userId?: string | number
-  projectId?: string | number
-  userName?: string
-  planWageAmount?: string | number | null
-  state?: string | number
-  teamGroup?: string | number | null
-  identityCardNum?: string
-  type?: string | number
-  salaryUnitPrice?: string | number
-  electronWorkDays?: string | number
-  workDays?: string | number | null
-  workOvertimeDays?: string | number | null
-  deduction?: string | number | null
-  remark?: string | null
-  workOvertimeDesc?: string | null
-  deductionReason?: string | null
-  [field: string]: unknown
-}
+import type { ItemOf } from '@/api'
 
-export interface DictEntry { dictLabel?: string; dictValue?: string | number }
-export interface ProjectTeamGroup { dictId?: string | number; dictValue?: string }
+/** A team group's wage record as the service lists it; the edit page gets every field as text. */
+export type TeamWageRecord = Partial<ItemOf<'getWageRecordByTeamGroup'>>
+
+export type DictEntry = Partial<ItemOf<'listByType'>>
+export type ProjectTeamGroup = Partial<ItemOf<'getProjectTeamGroupListByProjectId'>>
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 

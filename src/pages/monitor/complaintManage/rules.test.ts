@@ -78,6 +78,9 @@ describe('complaint desk detail', () => {
     [9, dict, 9, false],
     [1, [], 1, true],
     ['1', undefined, '1', true],
+    // A dictionary whose codes come as numbers showed the bare code and hid the handling buttons.
+    [1, [{ dictValue: 1, dictLabel: '处理中' }], '处理中', true],
+    ['0', [{ dictValue: 0, dictLabel: '待处理' }], '待处理', false],
   ])('status %o with %o shows %o, handling %s', (status, d, label, handle) => {
     expect(statusLabel(status, d)).toBe(label)
     expect(canHandle(statusLabel(status, d))).toBe(handle)

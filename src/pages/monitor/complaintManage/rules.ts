@@ -1,10 +1,11 @@
+import type { ItemOf, ReplyOf } from '@/api'
 import { failureOf, type LoadFailure } from '@/mixins/loadState'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 
 export const FOOTER_TEXT: Record<LoadStatus, string> = { loadmore: '加载更多', loading: '加载中', nomore: '没有更多了' }
 
-export interface DeskPage { records?: Record<string, any>[]; total?: number }
+export type DeskPage = Partial<ReplyOf<'getReportLists'>>
 
 export interface DeskState {
   current: number
@@ -81,11 +82,12 @@ export function createDeskList(state: DeskState, call: (fields: { current: numbe
   }
 }
 
-export interface DictEntry { dictValue: string; dictLabel: string }
+export type DictEntry = ItemOf<'getReportType'>
 
 /** The label of a status code, or the code itself when the dictionary has none. */
-export function statusLabel(status: unknown, dict: DictEntry[] | undefined): unknown {
-  const entry = (dict ?? []).find((d) => d.dictValue === String(status))
+export function statusLabel<S>(status: S, dict: DictEntry[] | undefined): S | string {
+  // A dictionary may give its codes as numbers: 1 names the status "1".
+  const entry = (dict ?? []).find((d) => String(d.dictValue) === String(status))
   return entry ? entry.dictLabel : status
 }
 
@@ -111,8 +113,8 @@ const shown = (value: unknown) => (value === undefined || value === null ? '' : 
  * from the open form has no respondent, trade or team leader: a blank row there read as if
  * the complainant had left it empty.
  */
-export function deskDetailRows(d: Record<string, any>): DeskRow[] {
-  const p = (d.project ?? {}) as Record<string, any>
+export function deskDetailRows(d: Partial<ReplyOf<'getReportInfo'>>): DeskRow[] {
+  const p = d.project ?? {}
   const money = shown(d.unpaidMoney)
   const rows: DeskRow[] = [
     { label: '投诉人姓名', value: shown(d.informant) },

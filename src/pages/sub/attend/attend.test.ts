@@ -83,6 +83,14 @@ describe('opening the attendance page', () => {
     expect(view().findAll('.attend__counters strong').map((c) => c.text())).toEqual(['12', '0', '1'])
   })
 
+  // A back-end answering the ranges as the bare list put every worker outside the site.
+  it('takes the ranges as a bare list too, as the contract allows', async () => {
+    service.on(RANGES, { code: 200, data: [{ latitude: SITE.latitude, longitude: SITE.longitude, ranges: 300 }] })
+    await openPage('/pages/sub/attend/index')
+    expect(button().classes()).toContain('attend__button--inside')
+    expect(address().text()).toBe('已进入考勤范围：江西省南昌市红谷滩区赣江中大道1288号')
+  })
+
   it.each([
     ['refuses to tell it', { code: 400, msg: '请先登录' }],
     ['tells a time that is none', { code: 200, data: 'soon' }],

@@ -87,7 +87,8 @@ describe('the month', () => {
         { checkTimeDate: '2026-3-3', checkType: '2' },
         { checkTimeDate: '2026-03-04', checkType: 3 },
         { checkTimeDate: 'yesterday', checkType: 1 },
-        { checkType: 1 },
+        // A back-end's entry without its date.
+        { checkType: 1 } as never,
       ],
     })
     expect(lists).toEqual({ full: ['2026-03-02'], half: ['2026-03-03'] })

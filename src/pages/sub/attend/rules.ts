@@ -1,15 +1,11 @@
+import type { ItemOf, ReplyOf } from '@/api'
 // The geofence rule lives apart, because the service applies it too.
 export { distanceKm, isInsideRanges, type LatLng, type RangeRecord } from './geofence'
 
 /** A worker's day on a project, as the service gives it. */
-export interface DayRecord { firstAttendanceTime?: string | null; lastAttendanceTime?: string | null; [field: string]: unknown }
+export type DayRecord = Partial<ItemOf<'getLockInList'>>
 
-export interface MonthAttendance {
-  electronWorkDays?: number
-  lateDay?: number
-  lackDay?: number
-  checkOnWorkAttendanceList?: { checkTimeDate?: string; checkType?: number | string }[]
-}
+export type MonthAttendance = Partial<ReplyOf<'getAttendance'>>
 
 export type ClockInText = '上班打卡' | '下班打卡' | '更新打卡'
 

@@ -1,24 +1,8 @@
+import type { ReplyOf } from '@/api'
 import { getContractType, getSalaryType, getUnitBySalaryType, getUserType } from '@/filters'
 
-/** A labour contract as the service delivers it. */
-export interface Contract {
-  id?: string | number
-  userType?: string | number
-  employer?: string
-  employee?: string
-  employeeIdentityCardNum?: string
-  employeePhone?: string
-  laborContractStartTime?: string
-  laborContractEndTime?: string
-  buildingNo?: string
-  teamGroupStr?: string
-  salaryType?: string | number
-  salaryUnitPrice?: string | number
-  payTime?: string | number
-  laborContractFile?: string
-  userBankCardId?: string | number
-  [field: string]: unknown
-}
+/** A labour contract as the service delivers it; the rules take one that lacks fields too. */
+export type Contract = Partial<ReplyOf<'contractDetail'>>
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 

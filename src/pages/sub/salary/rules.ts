@@ -1,33 +1,8 @@
+import type { ReplyOf } from '@/api'
 import { getSalaryType, getUnitBySalaryType } from '@/filters'
 
-/** One worker's wage record for one month and project, as the service delivers it. */
-export interface WageRecord {
-  id?: string | number
-  payMonth?: string
-  confirmStatus?: string | number
-  confirmPayStatus?: string | number
-  canConfirmBankPay?: boolean
-  userBankCardId?: string | number
-  totalWageAmount?: string | number
-  projectName?: string
-  enterpriseName?: string
-  bankAccount?: string
-  bankPayTime?: string
-  teamGroupStr?: string
-  userName?: string
-  identityCardNum?: string
-  salaryType?: string | number
-  workDays?: string | number
-  userType?: string | number
-  salaryUnitPrice?: string | number
-  basicSalary?: string | number
-  performance?: string | number
-  workOvertimeDays?: string | number
-  overtimePay?: string | number
-  deduction?: string | number
-  planWageAmount?: string | number
-  [field: string]: unknown
-}
+/** One worker's wage record for one month and project, as the service delivers it; the rules take one that lacks fields too. */
+export type WageRecord = Partial<ReplyOf<'wageDetail'>>
 
 /** A confirmation counts as done when its status is "2", as a text or a number. */
 export const isDone = (status: unknown) => String(status ?? '') === '2'
