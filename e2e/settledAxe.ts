@@ -30,6 +30,7 @@ async function watchMotion(page: Page): Promise<void> {
  * It waits on the animations themselves, not on timers, so a page with a faked clock settles too.
  */
 async function settle(page: Page): Promise<number> {
+  // A page that navigated meanwhile counts as moving (and a late failure is not left unhandled).
   const still = page.evaluate(async () => {
     const moving = () => document.getAnimations().filter((a) => {
       if (a.playState !== 'running') return false
@@ -42,7 +43,7 @@ async function settle(page: Page): Promise<number> {
       await Promise.all(running.map((a) => a.finished.catch(() => undefined)))
     }
     return (window as unknown as { __e2eMotion?: number }).__e2eMotion ?? 0
-  })
+  }).catch(() => -1)
   let timer: ReturnType<typeof setTimeout> | undefined
   const late = new Promise<null>((resolve) => { timer = setTimeout(() => resolve(null), SETTLE_MS) })
   try {
