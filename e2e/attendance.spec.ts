@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { passwordToken, signIn, topPage } from './fixtures'
+import { analyzeSettled } from './settledAxe'
 
 const GEOCODER_KEY = 'PLVR0-DEM00-GE0C0-DER00-KEY00-00001'
 // The centre of the first demo project's first range, and a point 5 km away from every range.
@@ -25,7 +26,7 @@ async function serviceDay(request: APIRequestContext, token: string) {
 
 /** No serious or critical finding of axe-core against WCAG 2.2 A and AA. */
 async function expectAccessible(page: Page) {
-  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']).analyze()
+  const axe = await analyzeSettled(page, () => new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']))
   expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([])
 }
 

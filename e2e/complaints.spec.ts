@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { passwordToken, signIn, topPage } from './fixtures'
+import { analyzeSettled } from './settledAxe'
 
 // A person the identity check knows (see server/README.md), and one picture to upload.
 const CHEN = { name: '陈小明', idCard: '360105199308261232' }
@@ -14,7 +15,7 @@ const field = (page: Page, label: string) => topPage(page).locator('.van-field')
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 async function expectAccessible(page: Page) {
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze()
+  const result = await analyzeSettled(page, () => new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']))
   // The tab bar's unselected grey is the app's one known exception.
   const serious = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

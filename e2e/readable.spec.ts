@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
-import { signIn, topPage, users } from './fixtures'
-import { brokenNumberFindings, narrowValueFindings, setTextSize } from './pageChecks'
+import { passwordToken, signIn, topPage, users } from './fixtures'
+import { brokenNumberFindings, expectFitsPhones, narrowValueFindings, setTextSize } from './pageChecks'
 import { serviceView, visits, type Role } from './pages'
 import type { PagePath } from '../src/pages/registry'
 
@@ -222,6 +222,84 @@ test.describe('smaller things', () => {
       const field = figures.nth(i)
       await expect(field.locator('.edit-card__unit')).toHaveText(unit)
       expect(await field.locator('.van-field__body').evaluate((el) => parseFloat(getComputedStyle(el).borderTopWidth))).toBeGreaterThanOrEqual(1)
+    }
+  })
+})
+
+test.describe('a complaint\'s own text at 320 px with the text at 200 %', () => {
+  // The filing time, the unpaid period and a number in the worker's words broke inside.
+  test('the worker\'s complaint keeps its dates and numbers whole, in the list and in the detail', async ({ page }) => {
+    const headers = { Authorization: `Bearer ${await passwordToken(page.request, users.worker.mobile)}` }
+    const projects = (await (await page.request.get('/yyd/app/project/list', { headers })).json()).data
+    const info = `工号 ${Date.now()} 的工资未付`
+    const added = await (await page.request.post('/yyd/app/arrears/report/add', {
+      headers,
+      data: { projectId: projects[0].projectId, contractorName: '某劳务公司', unpaidMoney: '12680', unpaidStartDate: '2025-10-01', unpaidEndDate: '2025-10-31', basicInformation: info, type: '1', source: '1', files: [] },
+    })).json()
+    expect(added.code, added.msg).toBe(200)
+    const records = (await (await page.request.get('/yyd/app/arrears/report/page?current=1&size=50', { headers })).json()).data.records as { id: number; basicInformation: string }[]
+    const id = records.find((r) => r.basicInformation === info)!.id
+
+    await signIn(page, users.worker.mobile, { path: '/pages/complaint/log' })
+    await expect(topPage(page)).toContainText(info)
+    await page.setViewportSize({ width: 320, height: 800 })
+    await setTextSize(page, 200)
+    expect(await brokenNumberFindings(page)).toEqual([])
+    await expectFitsPhones(page)
+
+    await page.goto(`/#/pages/complaint/detail?id=${id}`)
+    await expect(topPage(page)).toContainText(info)
+    await page.setViewportSize({ width: 320, height: 800 })
+    await setTextSize(page, 200)
+    expect(await brokenNumberFindings(page)).toEqual([])
+    expect(await narrowValueFindings(page)).toEqual([])
+    await expectFitsPhones(page)
+  })
+
+  // A code longer than a whole line (a receipt number) pushed the page sideways. No record of the
+  // shared demo data may hold one: every page that shows it would have to break it, which the
+  // walk counts as a fault. The app's layout rule is tried on a line of that width instead.
+  test('a number longer than a line breaks at the line\'s end; a shorter one moves to a line of its own', async ({ page }) => {
+    await page.setContent(`<div class="whole-in-prose" style="width: 264px; font: 28px/1.5 sans-serif">
+      回单号<span class="keep-whole" id="long">2025103100012345678901234567890</span>，工号<span class="keep-whole" id="short">1798150524082</span></div>`)
+    await page.addStyleTag({ path: 'src/layout.css' })
+    const seen = await page.evaluate(() => {
+      const box = document.querySelector('.whole-in-prose')!.getBoundingClientRect()
+      const lines = (id: string) => {
+        const range = document.createRange()
+        range.selectNodeContents(document.getElementById(id)!)
+        return new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size
+      }
+      const right = Math.max(...Array.from(document.querySelectorAll('.keep-whole')).map((e) => e.getBoundingClientRect().right))
+      return { inside: right <= box.right + 0.5, long: lines('long'), short: lines('short') }
+    })
+    expect(seen).toEqual({ inside: true, long: 2, short: 1 })
+  })
+
+  // "证据缩略图-1798149939881": a number in the complaint's text broke inside on the desk.
+  test('the supervisor\'s view of an open-form complaint keeps the numbers in its text whole, and fits', async ({ page }) => {
+    const appeal = `证据缩略图-${Date.now()}`
+    const filed = await (await page.request.post('/yyd/arrears/report/saveQrCode', {
+      data: {
+        informant: '陈小明', informantIdCard: '360105199308261232', informantMobile: '13912345678', informantAppeal: appeal, signLaborContractName: '1',
+        acquiredLaborRelations: '1', govInvest: '1', projectName: '南昌县象湖新城九年制学校建设工程', laborContractEmployer: '江西众力劳务有限公司',
+        constructionName: '南昌县教育投资发展有限公司', buildInfo: '江西鼎诚市政建设有限公司', responsibleName: '邓海涛', responsibleJob: '项目经理',
+        responsiblePhone: '13907910003', region: '360000,360100,360121', projectAddress: '莲塘镇', unpaidMoney: '8600', unpaidStartDate: '2025-12-01',
+        workStartDate: '2025-09-12', workEndDate: '2026-01-15', files: [], type: 1, hxtType: 1, complaintType: 1, unpaidNumber: 1,
+      },
+    })).json()
+    expect(filed.code, filed.msg).toBe(200)
+    await signIn(page, users.supervisor.mobile, { path: `/pages/monitor/complainManageDetail/complainManageDetail?id=${filed.data.id}` })
+    await expect(topPage(page)).toContainText(appeal)
+    await page.setViewportSize({ width: 320, height: 800 })
+    await setTextSize(page, 200)
+    expect(await brokenNumberFindings(page)).toEqual([])
+    expect(await narrowValueFindings(page)).toEqual([])
+    await expectFitsPhones(page)
+    // The buttons grow with their two-line names instead of cutting them.
+    for (const name of ['投诉处理', '投诉完结']) {
+      const cut = await topPage(page).getByRole('button', { name }).evaluate((b) => b.scrollHeight > b.clientHeight + 1)
+      expect(cut, name).toBe(false)
     }
   })
 })

@@ -3,6 +3,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { passwordToken, topPage, users } from './fixtures'
 import { brokenNumberFindings, narrowValueFindings, pressMoveFindings, setTextSize } from './pageChecks'
 import { first, serviceView, unvisited, visits, type Role } from './pages'
+import { analyzeSettled } from './settledAxe'
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
 
@@ -21,7 +22,7 @@ function isKnownException(rule: string, target: string, data: any): boolean {
 }
 
 async function axeFindings(page: Page): Promise<Finding[]> {
-  const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze()
+  const results = await analyzeSettled(page, () => new AxeBuilder({ page }).withTags(WCAG_TAGS))
   const findings: Finding[] = []
   for (const violation of results.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue

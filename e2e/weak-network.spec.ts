@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type APIRequestContext, type Page, type Request, type Route } from '@playwright/test'
 import { passwordToken, registerUser, signIn, topPage, users } from './fixtures'
 import { expectAccessible, expectFitsPhones } from './pageChecks'
+import { analyzeSettled } from './settledAxe'
 
 // On a building site a reply is often slow or missing: every write then says so, keeps the
 // form, and its retry carries the request id of the first try, so a write whose reply was lost
@@ -219,7 +220,7 @@ test.describe('pictures on a slow uplink', () => {
     await expect(failed).toBeVisible()
     await expect(form.getByRole('button', { name: /佐证材料第1张上传失败/ })).toHaveCount(0)
     // The marks themselves (the kit's own thumbnails carry no text of their own).
-    const axe = await new AxeBuilder({ page }).include('.upload-mark').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze()
+    const axe = await analyzeSettled(page, () => new AxeBuilder({ page }).include('.upload-mark').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']))
     expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([])
     await expectFitsPhones(page)
     await page.setViewportSize({ width: 320, height: 760 })
