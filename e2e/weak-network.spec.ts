@@ -241,8 +241,14 @@ test.describe('pictures on a slow uplink', () => {
     expect(uploads.sent).toHaveLength(3)
     const body = saves.sent[0].postDataJSON()
     expect(body.fileList).toHaveLength(2)
-    const red = await page.request.get(body.fileList[0].fileUrl)
+    // The picture that arrived is the worker's own, read where uploads are served: at their signed address.
+    expect(body.fileList[0].fileName).toBe('first.png')
+    const red = await page.request.get(body.fileList[0].signedUrl)
+    expect(red.status()).toBe(200)
     expect((await red.body()).equals(files[0].buffer)).toBe(true)
+    // And the one sent again is the second picture, whole.
+    expect(body.fileList[1].fileName).toBe('second.png')
+    expect((await (await page.request.get(body.fileList[1].signedUrl)).body()).equals(files[1].buffer)).toBe(true)
   })
 })
 
