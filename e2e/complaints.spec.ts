@@ -284,6 +284,9 @@ test.describe('complaint desk and the complainant', () => {
     await form.getByRole('button', { name: '提交投诉' }).click()
     await expect(form.getByRole('button', { name: '提交投诉' })).toBeEnabled()
     await expect(page).toHaveURL(/#\/pages\/complaint\/index$/)
+    // The worker is told, and the message has gone before the pages that follow are checked.
+    await expect(toast(page, '网络不佳，提交未完成，请检查网络后重试')).toBeVisible()
+    await expect(toast(page, '网络不佳，提交未完成，请检查网络后重试')).toBeHidden()
     await page.context().setOffline(false)
 
     let sent = 0
@@ -337,6 +340,8 @@ test.describe('complaint desk and the complainant', () => {
     await evaluate.getByRole('radio', { name: '4星' }).click()
     await expect(evaluate.getByText('满意', { exact: true })).toBeVisible()
     await evaluate.getByRole('textbox', { name: '请输入内容' }).fill('处理及时')
+    // The page is checked once the message has gone: half faded, its grey is no colour it is read in.
+    await expect(toast(page, '请打分或者输入评价内容')).toBeHidden()
     await expectAccessible(page)
     await expectNoSidewaysScroll(page)
     const rated = page.waitForRequest((r) => r.url().includes('/arrears/report/update'))

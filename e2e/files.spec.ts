@@ -36,7 +36,8 @@ test.describe('uploaded files', () => {
     await signIn(page, users.worker.mobile, { path: '/pages/complaint/log' })
     const card = topPage(page).locator('.log__card').filter({ hasText: info })
     await card.getByRole('button').first().click()
-    await expect(page).toHaveURL(/#\/pages\/complaint\/detail$/)
+    // The complaint's page opens by its address, which names the complaint.
+    await expect(page).toHaveURL(new RegExp(`#/pages/complaint/detail\\?id=${filed.data.id}$`))
     const detail = topPage(page)
     const filedAt = await page.evaluate((seconds) => {
       const d = new Date(seconds * 1000)
@@ -59,6 +60,15 @@ test.describe('uploaded files', () => {
     // The plain address, in the same signed-in browser, is refused.
     const plain = await page.evaluate(async (url) => (await fetch(url)).status, uploaded.fileUrl)
     expect(plain).toBe(403)
+
+    // Opened again from its address, the page reads the record itself, signed address included.
+    await page.reload()
+    await expect(detail.getByText(`投诉时间：${filedAt}`)).toBeVisible()
+    const again = page.waitForResponse((r) => r.url().includes(uploaded.fileUrl))
+    await detail.getByRole('button', { name: '点击查看' }).click()
+    await expect(picture).toBeVisible()
+    expect((await again).status()).toBe(200)
+    expect(await picture.getAttribute('src')).toMatch(/\?expires=\d+&signature=/)
   })
 })
 

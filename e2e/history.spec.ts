@@ -47,13 +47,17 @@ function withLuhnDigit(digits: string): string {
 async function sign(page: Page) {
   const canvas = page.locator('.van-signature canvas')
   await expect(canvas).toBeVisible()
-  let box = (await canvas.boundingBox())!
+  // The pad slides in: touch it once it is on the screen and has stood still between two looks
+  // a moment apart (the poll's first look comes at once, so it cannot count as the second).
+  const screen = page.viewportSize()!
+  let last: { y: number; height: number } | undefined
   await expect.poll(async () => {
     const now = (await canvas.boundingBox())!
-    const still = now.y === box.y && now.height === box.height
-    box = now
+    const still = !!last && now.y === last.y && now.height === last.height && now.y + now.height <= screen.height
+    last = now
     return still
   }, { intervals: [100] }).toBe(true)
+  const box = (await canvas.boundingBox())!
   const cdp = await page.context().newCDPSession(page)
   const at = (fx: number, fy: number) => [{ x: box.x + box.width * fx, y: box.y + box.height * fy }]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.2, 0.5) })

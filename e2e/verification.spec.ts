@@ -1,13 +1,15 @@
 import { expect, test } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { registerUser, signIn, topPage } from './fixtures'
 
-// A service of its own outside demo mode, where a verification waits for an officer.
-const port = Number(process.env.E2E_PORT ?? 4310) + 4
-const origin = `http://127.0.0.1:${port}`
+// A service of its own outside demo mode, where a verification waits for an officer. Its port
+// is one the system has free: a fixed one beside E2E_PORT may be another run's on a shared
+// machine, whose demo service then answered in place of this one.
+let origin = ''
 let service: ChildProcess | undefined
 let dataDir = ''
 // Outside demo mode the service will not start with the published client secret or invitation code.
@@ -17,8 +19,21 @@ const liveBasic = `Basic ${Buffer.from(`pelvoro-app:${LIVE_SECRET}`).toString('b
 
 test.describe.configure({ mode: 'serial' })
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
 test.beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'pelvoro-live-'))
+  const port = await freePort()
+  origin = `http://127.0.0.1:${port}`
   // One process, started without a wrapper, so that stopping it stops the service.
   service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '', CLIENT_SECRET: LIVE_SECRET, INVITE_CODE: LIVE_INVITE, LATEST_VERSION: '', LOG_LEVEL: 'warn' },
@@ -34,7 +49,7 @@ test.afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true })
 })
 
-test.use({ baseURL: origin })
+test.use({ baseURL: async ({}, use) => { await use(origin) } })
 
 // The page said "身份认证成功" for a submission that only waits for review.
 test('a verification that waits for review is shown as such, and the page stays', async ({ page }) => {

@@ -242,8 +242,14 @@ test.describe('pictures on a slow uplink', () => {
     expect(uploads.sent).toHaveLength(3)
     const body = saves.sent[0].postDataJSON()
     expect(body.fileList).toHaveLength(2)
-    const red = await page.request.get(body.fileList[0].fileUrl)
+    // The picture that arrived is the worker's own, read where uploads are served: at their signed address.
+    expect(body.fileList[0].fileName).toBe('first.png')
+    const red = await page.request.get(body.fileList[0].signedUrl)
+    expect(red.status()).toBe(200)
     expect((await red.body()).equals(files[0].buffer)).toBe(true)
+    // And the one sent again is the second picture, whole.
+    expect(body.fileList[1].fileName).toBe('second.png')
+    expect((await (await page.request.get(body.fileList[1].signedUrl)).body()).equals(files[1].buffer)).toBe(true)
   })
 })
 
@@ -251,13 +257,17 @@ test.describe('pictures on a slow uplink', () => {
 async function sign(page: Page) {
   const canvas = page.locator('.van-signature canvas')
   await expect(canvas).toBeVisible()
-  let box = (await canvas.boundingBox())!
+  // The pad slides in: touch it once it is on the screen and has stood still between two looks
+  // a moment apart (the poll's first look comes at once, so it cannot count as the second).
+  const screen = page.viewportSize()!
+  let last: { y: number; height: number } | undefined
   await expect.poll(async () => {
     const now = (await canvas.boundingBox())!
-    const still = now.y === box.y && now.height === box.height
-    box = now
+    const still = !!last && now.y === last.y && now.height === last.height && now.y + now.height <= screen.height
+    last = now
     return still
   }, { intervals: [100] }).toBe(true)
+  const box = (await canvas.boundingBox())!
   const cdp = await page.context().newCDPSession(page)
   const at = (fx: number, fy: number) => [{ x: box.x + box.width * fx, y: box.y + box.height * fy }]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.2, 0.5) })

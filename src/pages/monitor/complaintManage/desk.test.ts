@@ -60,6 +60,20 @@ describe('complaint desk detail', () => {
     expect(harness.byText('投诉完结', 'button').length > 0).toBe(actions)
   })
 
+  // the status showed as its bare code whenever the record's reply came before the dictionary's
+  it('labels the status by a dictionary that arrives after the record', async () => {
+    let sendDict: (reply: object) => void = () => {}
+    service.on('GET /yyd/arrears/report/7', { code: 200, data: record() })
+    service.on(DICT, () => new Promise((resolve) => { sendDict = resolve }))
+    await openPage('/pages/monitor/complainManageDetail/complainManageDetail?id=7')
+    await settle()
+    sendDict({ code: 200, data: dict })
+    await settle()
+    expect(cell('处理状态').find('.handle__tag').text()).toBe('处理中')
+    expect(cell('处理状态').find('.handle__tag').classes()).toContain('handle__tag--red')
+    expect(harness.byText('投诉处理', 'button')).toHaveLength(1)
+  })
+
   // rows of an open-form complaint stood blank, the amount owed was missing and the
   // evidence showed as file names that did nothing
   it('shows phone links, the amount, evidence pictures that open the preview, and leaves out the rows it has no value for', async () => {
