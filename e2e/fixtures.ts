@@ -73,3 +73,41 @@ export async function latestSmsCode(request: APIRequestContext, mobile: string):
 
 /** The page on top of the stack. */
 export const topPage = (page: Page) => page.locator('section.page-frame:visible')
+
+/** `digits` followed by its Luhn check digit. */
+export function withLuhnDigit(digits: string): string {
+  let sum = 0
+  for (let i = 0; i < digits.length; i++) {
+    let d = Number(digits[digits.length - 1 - i])
+    if (i % 2 === 0) {
+      d *= 2
+      if (d > 9) d -= 9
+    }
+    sum += d
+  }
+  return digits + String((10 - (sum % 10)) % 10)
+}
+
+/** Draws a stroke on the signature pad with touches, as a finger would. */
+export async function sign(page: Page) {
+  const canvas = page.locator('.van-signature canvas')
+  await expect(canvas).toBeVisible()
+  // The pad slides in: touch it once it is on the screen and has stood still between two looks
+  // a moment apart (the poll's first look comes at once, so it cannot count as the second).
+  const screen = page.viewportSize()!
+  let last: { y: number; height: number } | undefined
+  await expect.poll(async () => {
+    const now = (await canvas.boundingBox())!
+    const still = !!last && now.y === last.y && now.height === last.height && now.y + now.height <= screen.height
+    last = now
+    return still
+  }, { intervals: [100] }).toBe(true)
+  const box = (await canvas.boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const at = (fx: number, fy: number) => [{ x: box.x + box.width * fx, y: box.y + box.height * fy }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.2, 0.5) })
+  for (let i = 1; i <= 20; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(0.2 + i * 0.03, 0.5 + Math.sin(i / 2) * 0.3) })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type APIRequestContext, type Page, type Request, type Route } from '@playwright/test'
-import { passwordToken, registerUser, signIn, topPage, users } from './fixtures'
+import { passwordToken, registerUser, sign, signIn, topPage, users } from './fixtures'
 import { expectAccessible, expectFitsPhones } from './pageChecks'
 import { analyzeSettled } from './settledAxe'
 
@@ -253,29 +253,6 @@ test.describe('pictures on a slow uplink', () => {
   })
 })
 
-/** Draws a stroke on the signature pad with touches, as a finger would. */
-async function sign(page: Page) {
-  const canvas = page.locator('.van-signature canvas')
-  await expect(canvas).toBeVisible()
-  // The pad slides in: touch it once it is on the screen and has stood still between two looks
-  // a moment apart (the poll's first look comes at once, so it cannot count as the second).
-  const screen = page.viewportSize()!
-  let last: { y: number; height: number } | undefined
-  await expect.poll(async () => {
-    const now = (await canvas.boundingBox())!
-    const still = !!last && now.y === last.y && now.height === last.height && now.y + now.height <= screen.height
-    last = now
-    return still
-  }, { intervals: [100] }).toBe(true)
-  const box = (await canvas.boundingBox())!
-  const cdp = await page.context().newCDPSession(page)
-  const at = (fx: number, fy: number) => [{ x: box.x + box.width * fx, y: box.y + box.height * fy }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.2, 0.5) })
-  for (let i = 1; i <= 20; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(0.2 + i * 0.03, 0.5 + Math.sin(i / 2) * 0.3) })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
 
 test.describe('signing a wage sheet on a weak signal', () => {
   test('a lost upload and then a lost confirmation leave the signed sheet with 重新提交, which sends the same sheet with the same id', async ({ page }) => {
