@@ -60,7 +60,7 @@ const TeamWage = Obj({
   workOvertimeDesc: Maybe(Text), deductionReason: Maybe(Text), state: Code,
 })
 const Region: TSchema = Type.Array(Obj({ value: Text, label: Text, children: Maybe(Type.Array(Obj({ value: Text, label: Text, children: Maybe(Type.Array(Obj({ value: Text, label: Text }))) }))) }))
-const Approval = Obj({ id: Id, type: Code, projectId: Maybe(Id), projectName: Maybe(Text), status: Code, content: Maybe(Text), createTime: Maybe(Text) })
+const Approval = Obj({ id: Id, type: Code, projectId: Maybe(Id), projectName: Maybe(Text), status: Code, content: Maybe(Text), createTime: Maybe(Text), applicant: Maybe(Text) })
 const Token = Obj({ token: Text })
 const Uploaded = Obj({ fileUrl: Text })
 const ComplaintForm = Fields({
