@@ -1,0 +1,35 @@
+import { expect, test, type Page } from '@playwright/test'
+import { setTextSize } from './pageChecks'
+import { topPage } from './fixtures'
+
+// What a worker with the largest text on a 320 px phone sees of the controls that stayed small.
+
+async function openForm(page: Page) {
+  await page.setViewportSize({ width: 320, height: 800 })
+  await page.goto('/#/pages/complaintNoLogin/index')
+  const notice = page.getByRole('button', { name: '我知道了' })
+  await notice.click()
+}
+
+/** Each yes/no circle beside its label: its height against the label's text, and whether its choice holds it whole. */
+const circles = (page: Page) => topPage(page).locator('.van-radio').evaluateAll((radios) => radios.map((radio) => {
+  const circle = radio.querySelector('.van-radio__icon')!.getBoundingClientRect()
+  const label = radio.querySelector('.van-radio__label')!
+  const box = radio.getBoundingClientRect()
+  return {
+    label: label.textContent,
+    ratio: Math.round((circle.height / parseFloat(getComputedStyle(label).fontSize)) * 100) / 100,
+    whole: circle.top >= box.top - 0.5 && circle.bottom <= box.bottom + 0.5 && circle.left >= box.left - 0.5 && circle.right <= box.right + 0.5 && circle.width === circle.height,
+  }
+}))
+
+// The circles stayed 18 px while their "是"/"否" doubled to 28 px.
+test('the yes/no circles of the open form grow with the text and stay whole', async ({ page }) => {
+  await openForm(page)
+  const normal = await circles(page)
+  expect(normal.length).toBeGreaterThanOrEqual(4)
+  await setTextSize(page, 200)
+  const large = await circles(page)
+  expect(large.map((c) => c.ratio)).toEqual(normal.map((c) => c.ratio))
+  expect(large.every((c) => c.whole && c.ratio >= 1.2)).toBe(true)
+})
