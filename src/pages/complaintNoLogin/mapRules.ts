@@ -41,3 +41,31 @@ export function placeOf(reply: unknown, position: LatLng, picked?: Suggestion): 
   const address = picked ? withoutPrefix(picked.address, `${province}${city}${district}`) : parts.street ?? ''
   return { province, city, district, name, address, location: { lat: position.lat, lng: position.lng } }
 }
+
+/** Distance in km between two positions, along the earth's surface. */
+export function distanceKm(a: LatLng, b: LatLng): number {
+  const rad = (deg: number) => (deg * Math.PI) / 180
+  const h = Math.sin(rad(b.lat - a.lat) / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(rad(b.lng - a.lng) / 2) ** 2
+  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+/** The place of the list nearest to a position; none from an empty list. */
+export function nearestPlace<T extends LatLng>(p: LatLng, places: readonly T[]): T | undefined {
+  let best: T | undefined
+  let bestKm = Infinity
+  for (const place of places) {
+    const km = distanceKm(p, place)
+    if (km < bestKm) [best, bestKm] = [place, km]
+  }
+  return best
+}
+
+/**
+ * The box centred on `p` that just holds `other`: a view of it keeps `p` in its middle and
+ * `other` in sight. South-west corner first, as [lat, lng] pairs.
+ */
+export function boxAround(p: LatLng, other: LatLng): [[number, number], [number, number]] {
+  const dLat = Math.abs(other.lat - p.lat)
+  const dLng = Math.abs(other.lng - p.lng)
+  return [[p.lat - dLat, p.lng - dLng], [p.lat + dLat, p.lng + dLng]]
+}
