@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { setTextSize } from './pageChecks'
-import { topPage } from './fixtures'
+import { signIn, topPage, users } from './fixtures'
 
 // What a worker with the largest text on a 320 px phone sees of the controls that stayed small.
 
@@ -32,4 +32,34 @@ test('the yes/no circles of the open form grow with the text and stay whole', as
   const large = await circles(page)
   expect(large.map((c) => c.ratio)).toEqual(normal.map((c) => c.ratio))
   expect(large.every((c) => c.whole && c.ratio >= 1.2)).toBe(true)
+})
+
+// At 320 px with 200 % text the card number's input showed 7 of its 19 digits.
+test('a card number too wide for its input at 200 % text is shown whole beneath it, in groups of four', async ({ page }) => {
+  const number = '6217855000012341234'
+  await signIn(page, users.worker.mobile, { path: '/pages/my/bindBank' })
+  const input = topPage(page).getByLabel('银行卡号')
+  const readback = topPage(page).locator('.bind-bank__readback')
+  await input.fill(number)
+  // Whole in the input at normal text on a 412 px phone: nothing is repeated beneath.
+  await expect(readback).toHaveCount(0)
+
+  await page.setViewportSize({ width: 320, height: 700 })
+  await setTextSize(page, 200)
+  await expect(readback).toHaveText('6217 8550 0001 2341 234')
+  await expect(input).toHaveValue(number)
+  const whole = await readback.evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    const lines = [...range.getClientRects()].filter((r) => r.width > 0)
+    return { fits: box.left >= 0 && box.right <= document.documentElement.clientWidth && el.scrollWidth <= el.clientWidth, lines: new Set(lines.map((r) => Math.round(r.top))).size }
+  })
+  expect(whole.fits).toBe(true)
+  expect(whole.lines).toBeLessThanOrEqual(2)
+  // Typing on keeps it in step; back to normal text it goes again.
+  await input.press('Backspace')
+  await expect(readback).toHaveText('6217 8550 0001 2341 23')
+  await setTextSize(page, 100)
+  await expect(readback).toHaveCount(0)
 })
