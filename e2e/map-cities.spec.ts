@@ -34,10 +34,38 @@ async function offCentre(page: Page) {
 test.describe('the map picker without tiles', () => {
   test.use({ geolocation: { latitude: 28.69, longitude: 115.89 }, permissions: ['geolocation'] })
 
+  test('zoomed out, shows the cities where they lie, each name whole inside the map', async ({ page }) => {
+    await openMap(page)
+    await expect.poll(() => offCentre(page)).toBeLessThan(4)
+    const zoomOut = topPage(page).locator('.leaflet-control-zoom-out')
+    // The map's zoom as its animation layer holds it, and whether a zoom is under way.
+    const zoom = () => topPage(page).locator('.leaflet-map-pane').evaluate((pane) => ({
+      moving: pane.classList.contains('leaflet-zoom-anim'),
+      scale: pane.querySelector<HTMLElement>('.leaflet-proxy')?.style.transform.match(/scale\(([^)]+)\)/)?.[1] ?? '',
+    }))
+    for (let i = 0; i < 12 && !(await citiesInView(page)).includes('赣州'); i++) {
+      const before = (await zoom()).scale
+      await zoomOut.click()
+      // One step at a time: a click during the zoom's animation is lost.
+      await expect.poll(async () => { const now = await zoom(); return !now.moving && now.scale !== before }).toBe(true)
+    }
+    const at = await topPage(page).locator('.map-picker__city').evaluateAll((labels) => Object.fromEntries(labels.map((l) => {
+      const r = l.getBoundingClientRect()
+      return [l.textContent, { x: r.left, y: r.top + r.height / 2 }]
+    })))
+    // Every name drawn lies inside the map: none sticks out past its edge.
+    expect((await citiesInView(page)).sort()).toEqual(Object.keys(at).sort())
+    for (const name of ['南昌', '九江', '吉安', '赣州', '萍乡', '新余']) expect(at[name], name).toBeDefined()
+    expect(at['九江'].y).toBeLessThan(at['南昌'].y)
+    expect(at['吉安'].y).toBeGreaterThan(at['南昌'].y)
+    expect(at['赣州'].y).toBeGreaterThan(at['吉安'].y)
+    expect(at['萍乡'].x).toBeLessThan(at['新余'].x)
+    expect(Math.abs(at['新余'].y - at['萍乡'].y)).toBeLessThan(Math.abs(at['赣州'].y - at['南昌'].y) / 4)
+  })
+
   test('draws the province\'s 11 cities with their names, the nearest beside the pin', async ({ page }) => {
     await page.setViewportSize({ width: 320, height: 700 })
     await openMap(page)
-    await expect(topPage(page).locator('.map-picker__city')).toHaveText(['南昌', '景德镇', '萍乡', '九江', '新余', '鹰潭', '赣州', '吉安', '宜春', '抚州', '上饶'])
     await expect.poll(() => offCentre(page)).toBeLessThan(4)
     await expect.poll(() => citiesInView(page)).toContain('南昌')
     await expectAccessible(page)

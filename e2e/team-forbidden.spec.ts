@@ -21,28 +21,25 @@ async function leaderAddresses(page: Page): Promise<Record<'attendance' | 'wages
   }
 }
 
-test('a worker who opens the team pages reads "无权访问", not empty tables, and their "确认" sends nothing', async ({ page }) => {
-  const addresses = await leaderAddresses(page)
-  const writes: string[] = []
-  page.on('request', (r) => { if (r.method() === 'POST' && /setState|wageRecordUpdate|setMonthState|workAttendanceUpdate/.test(r.url())) writes.push(r.url()) })
-  await signIn(page, users.worker.mobile, { path: addresses.attendance })
-  const cases: [string, string, string][] = [
-    [addresses.attendance, '人数：', '确认考勤'],
-    [addresses.wages, '本月工资核算总额', '确认'],
-    [addresses.edit, '实际考勤天数', '保存'],
-  ]
-  for (const [address, content, button] of cases) {
-    await page.evaluate((hash) => { location.hash = `#${hash}` }, address)
+for (const [kind, content, button] of [
+  ['attendance', '人数：', '确认考勤'],
+  ['wages', '本月工资核算总额', '确认'],
+  ['edit', '实际考勤天数', '保存'],
+] as const) {
+  test(`a worker who opens the team ${kind} page reads "无权访问", not an empty table, and its "${button}" sends nothing`, async ({ page }) => {
+    const address = (await leaderAddresses(page))[kind]
+    const writes: string[] = []
+    page.on('request', (r) => { if (r.method() === 'POST' && /setState|wageRecordUpdate|setMonthState|workAttendanceUpdate/.test(r.url())) writes.push(r.url()) })
+    await signIn(page, users.worker.mobile, { path: address })
     const shown = topPage(page)
     await expect(shown.locator('.load-state')).toHaveText('无权访问')
     await expect(shown.getByRole('button', { name: /重试/ })).toHaveCount(0)
     await expect(shown.getByText(content).first()).toBeHidden()
-    const titleButton = shown.locator('.title-bar__button', { hasText: button })
-    if (await titleButton.count()) await titleButton.click()
+    await shown.locator('.title-bar__button', { hasText: button }).click()
     await expectAccessible(page)
-  }
-  expect(writes).toEqual([])
-})
+    expect(writes).toEqual([])
+  })
+}
 
 test('the team leader\'s own pages still load their rows, and rows that got no reply offer a retry instead of an empty table', async ({ page }) => {
   const addresses = await leaderAddresses(page)
