@@ -44,10 +44,13 @@ test.describe('the map picker without tiles', () => {
       scale: pane.querySelector<HTMLElement>('.leaflet-proxy')?.style.transform.match(/scale\(([^)]+)\)/)?.[1] ?? '',
     }))
     for (let i = 0; i < 12 && !(await citiesInView(page)).includes('赣州'); i++) {
-      const before = (await zoom()).scale
-      await zoomOut.click()
-      // One step at a time: a click during the zoom's animation is lost.
-      await expect.poll(async () => { const now = await zoom(); return !now.moving && now.scale !== before }).toBe(true)
+      // One step at a time: a click while the map still moves (to the phone's position, or
+      // the step before) is dropped by the map, and is then made again.
+      await expect(async () => {
+        const before = (await zoom()).scale
+        await zoomOut.click()
+        await expect.poll(async () => { const now = await zoom(); return !now.moving && now.scale !== before }, { timeout: 2_000 }).toBe(true)
+      }).toPass()
     }
     const at = await topPage(page).locator('.map-picker__city').evaluateAll((labels) => Object.fromEntries(labels.map((l) => {
       const r = l.getBoundingClientRect()
