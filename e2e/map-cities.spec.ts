@@ -17,11 +17,11 @@ async function openMap(page: Page) {
   return pin
 }
 
-/** The city labels inside the map's box, by name. */
-const citiesInView = (page: Page) => topPage(page).getByRole('application').evaluate((map) => {
-  const box = map.getBoundingClientRect()
-  return [...map.querySelectorAll<HTMLElement>('.map-picker__city')]
-    .filter((label) => { const r = label.getBoundingClientRect(); return r.left >= box.left && r.right <= box.right && r.top >= box.top && r.bottom <= box.bottom })
+/** The city names shown inside the map's box. */
+const citiesInView = (page: Page) => topPage(page).locator('.map-picker__stage').evaluate((stage) => {
+  const box = stage.querySelector('[role="application"]')!.getBoundingClientRect()
+  return [...stage.querySelectorAll<HTMLElement>('.map-picker__city')]
+    .filter((label) => { const r = label.getBoundingClientRect(); return r.width > 0 && r.left >= box.left && r.right <= box.right && r.top >= box.top && r.bottom <= box.bottom })
     .map((label) => label.textContent)
 })
 
@@ -52,11 +52,12 @@ test.describe('the map picker without tiles', () => {
         await expect.poll(async () => { const now = await zoom(); return !now.moving && now.scale !== before }, { timeout: 2_000 }).toBe(true)
       }).toPass()
     }
-    const at = await topPage(page).locator('.map-picker__city').evaluateAll((labels) => Object.fromEntries(labels.map((l) => {
-      const r = l.getBoundingClientRect()
-      return [l.textContent, { x: r.left, y: r.top + r.height / 2 }]
-    })))
-    // Every name drawn lies inside the map: none sticks out past its edge.
+    const at = await topPage(page).locator('.map-picker__city').evaluateAll((labels) => Object.fromEntries(labels
+      .map((l) => [l, l.getBoundingClientRect()] as const)
+      .filter(([, r]) => r.width > 0)
+      // The dot stands at the name's end that faces the point, 7 px in.
+      .map(([l, r]) => [l.textContent, { x: l.classList.contains('map-picker__city--left') ? r.right - 7 : r.left + 7, y: r.top + r.height / 2 }])))
+    // Every name shown lies inside the map: none sticks out past its edge.
     expect((await citiesInView(page)).sort()).toEqual(Object.keys(at).sort())
     for (const name of ['南昌', '九江', '吉安', '赣州', '萍乡', '新余']) expect(at[name], name).toBeDefined()
     expect(at['九江'].y).toBeLessThan(at['南昌'].y)
@@ -66,7 +67,7 @@ test.describe('the map picker without tiles', () => {
     expect(Math.abs(at['新余'].y - at['萍乡'].y)).toBeLessThan(Math.abs(at['赣州'].y - at['南昌'].y) / 4)
   })
 
-  test('draws the province\'s 11 cities with their names, the nearest beside the pin', async ({ page }) => {
+  test('draws the nearest city with its name beside the pin, and lets a tap on it through', async ({ page }) => {
     await page.setViewportSize({ width: 320, height: 700 })
     await openMap(page)
     await expect.poll(() => offCentre(page)).toBeLessThan(4)

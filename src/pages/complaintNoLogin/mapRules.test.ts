@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { boxAround, distanceKm, geocoderUrl, nearestPlace, placeOf, suggestionsOf, suggestionUrl } from './mapRules'
+import { boxAround, distanceKm, geocoderUrl, nearestPlace, placeMarks, placeOf, suggestionsOf, suggestionUrl } from './mapRules'
 import { PROVINCE_CITIES } from './provinceCities'
 
 const settings = { geocoderHost: 'https://geo.example/', geocoderKey: 'G K', mapKey: 'M' }
@@ -81,4 +81,18 @@ describe('the cities drawn on a map without tiles', () => {
     expect(other.lng).toBeGreaterThanOrEqual(west - 1e-9)
     expect(other.lng).toBeLessThanOrEqual(east + 1e-9)
   })
+
+  it.each([
+    ['a point left of the middle, its name to its right', { x: 100, y: 200 }, [{ left: 25, top: 50, side: 'right' }]],
+    ['a point just right of the middle, its name still to its right', { x: 240, y: 200 }, [{ left: 60, top: 50, side: 'right' }]],
+    ['a point near the right edge, its name to its left', { x: 300, y: 100 }, [{ left: 75, top: 25, side: 'left' }]],
+    ['a point past the right edge', { x: 401, y: 200 }, []],
+    ['a point on the edge, its dot cut', { x: 396, y: 200 }, []],
+    ['a point above the map', { x: 200, y: -5 }, []],
+    ['a point whose name would be cut at the bottom', { x: 200, y: 390 }, []],
+  ])('marks %s', (_n, at, marks) => {
+    expect(placeMarks([{ name: '南昌', ...at }], { x: 400, y: 400 })).toEqual(marks.map((m) => ({ name: '南昌', ...m })))
+  })
+
+  it('marks nothing on a map not laid out yet', () => expect(placeMarks([{ name: '南昌', x: 0, y: 0 }], { x: 0, y: 0 })).toEqual([]))
 })

@@ -69,3 +69,31 @@ export function boxAround(p: LatLng, other: LatLng): [[number, number], [number,
   const dLng = Math.abs(other.lng - p.lng)
   return [[p.lat - dLat, p.lng - dLng], [p.lat + dLat, p.lng + dLng]]
 }
+
+/** A labelled point as the map picker draws it over a map without tiles. */
+export interface PlaceMark {
+  name: string
+  /** Position in % of the map's box, so that it stays inside the box while the box shrinks. */
+  left: number
+  top: number
+  /**
+   * The name stands right of the point, or left of it in the map's right 40 %, so that it
+   * never sticks out sideways: 40 % of the narrowest phone hold a city's name at 200 % text.
+   */
+  side: 'left' | 'right'
+}
+
+// A point this close to a side is not drawn: its dot would be cut. Above and below, its name
+// (centred on it, and twice as tall at a large text size) needs twice that.
+const EDGE_PX = 8
+
+/**
+ * The points of `places` that lie inside a map box of `size`, from their positions in the
+ * box (px from its top left, as the map gives them).
+ */
+export function placeMarks(places: readonly { name: string; x: number; y: number }[], size: { x: number; y: number }): PlaceMark[] {
+  if (size.x <= 2 * EDGE_PX || size.y <= 4 * EDGE_PX) return []
+  return places
+    .filter((p) => p.x >= EDGE_PX && p.x <= size.x - EDGE_PX && p.y >= 2 * EDGE_PX && p.y <= size.y - 2 * EDGE_PX)
+    .map((p) => ({ name: p.name, left: (p.x / size.x) * 100, top: (p.y / size.y) * 100, side: p.x > size.x * 0.6 ? 'left' : 'right' }))
+}
