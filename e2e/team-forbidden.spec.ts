@@ -36,6 +36,8 @@ for (const [kind, content, button] of [
     await expect(shown.getByRole('button', { name: /重试/ })).toHaveCount(0)
     await expect(shown.getByText(content).first()).toBeHidden()
     await shown.locator('.title-bar__button', { hasText: button }).click()
+    // The refusals' own toasts, fading in or out, would read to the checker as faint text.
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
     await expectAccessible(page)
     expect(writes).toEqual([])
   })
