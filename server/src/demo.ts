@@ -1,5 +1,5 @@
 import { demoPersonId, seedDemoPeople, seedDemoTeamMates } from './accounts/demo'
-import { approvalItemsStep } from './approvals/demo'
+import { approvalApplicantsStep, approvalItemsStep } from './approvals/demo'
 import { attendanceStep, clockInPlacesStep } from './attendance/demo'
 import { seedDemoCards } from './cards/demo'
 import { complaintPeopleStep } from './complaints/demo'
@@ -49,6 +49,7 @@ export const demoSteps: DemoStep[] = [
   complaintPeopleStep,
   teamWagesStep,
   approvalItemsStep,
+  approvalApplicantsStep,
   {
     step: 40,
     name: 'bank cards, wage records and labour contracts',

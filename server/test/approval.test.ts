@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { hashPasswordSync } from '../src/accounts/passwords'
-import { DEMO_PENDING_APPROVALS } from '../src/approvals/demo'
+import { DEMO_APPLICANTS, DEMO_PENDING_APPROVALS } from '../src/approvals/demo'
 import { DEMO_PASSWORD, passwordLogin, signIn, useService } from './helper'
 
 const svc = await useService()
@@ -28,7 +28,7 @@ const tokens = {
 const LIST = '/yyd/flow-inst/biz/page'
 const DECIDE = '/yyd/flow-inst/biz/approval'
 
-interface Item { id: number; type: string; projectId: number; projectName: string; status: number; content: string }
+interface Item { id: number; type: string; projectId: number; projectName: string; status: number; content: string; applicant: string }
 
 const page = async (status: number, current = 1, size = 10, token = tokens.supervisor) =>
   (await svc.get<{ records: Item[]; total: number }>(`${LIST}?status=${status}&current=${current}&size=${size}`, { token })).body.data
@@ -65,6 +65,15 @@ describe('the approval list', () => {
     expect(res.status).toBe(status)
     if (status === 200) expect(res.body.data.records.map((i: Item) => i.id)).toEqual([other.itemId])
     else expect(res.body.data).toBeNull()
+  })
+
+  // The detail's "申请人" always read "-": the items kept no applicant.
+  it('names the applicant of every item, pending and decided, and leaves it empty where none came with the item', async () => {
+    const items = [...await all(1), ...await all(2)]
+    expect(items.length).toBeGreaterThan(DEMO_PENDING_APPROVALS)
+    for (const item of items) expect(DEMO_APPLICANTS).toContain(item.applicant)
+    expect(new Set(items.map((i) => i.applicant)).size).toBe(3)
+    expect((await all(1, tokens.otherSupervisor)).map((i) => i.applicant)).toEqual([''])
   })
 
   it.each([

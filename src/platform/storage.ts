@@ -31,3 +31,13 @@ export function memoryStorage(initial: Record<string, string> = {}): KeyValueSto
 }
 
 export const storage: KeyValueStorage = webStorage()
+
+/**
+ * Storage that lives as long as the browser tab: kept over a reload, gone with the tab. Where
+ * the browser refuses it, kept in memory for the page's life.
+ */
+function tabBacking(): Storage | undefined {
+  try { return globalThis.sessionStorage } catch { return undefined }
+}
+const tab = tabBacking()
+export const tabStorage: KeyValueStorage = tab ? webStorage(tab) : memoryStorage()

@@ -12,6 +12,9 @@ const FLOW_SUMMARIES: Record<string, string[]> = {
 
 export const DEMO_PENDING_APPROVALS = 25
 
+// Who filed the demo items, by the item's project: each project's labour manager.
+export const DEMO_APPLICANTS = ['刘建华', '陈志明', '黄丽萍']
+
 export const approvalItemsStep: DemoStep = {
   step: 61,
   name: 'approval items',
@@ -39,5 +42,15 @@ export const approvalItemsStep: DemoStep = {
       const created = now - (10 + i) * DAY
       insert.run(it.type, it.project, it.summary, status, reason, supervisor ?? null, created + 2 * DAY, created)
     })
+  },
+}
+
+export const approvalApplicantsStep: DemoStep = {
+  step: 90,
+  name: 'the applicants of the approval items',
+  run: ({ db }) => {
+    const projects = db.prepare('SELECT id FROM projects ORDER BY id').pluck().all() as number[]
+    const name = db.prepare("UPDATE approval_items SET applicant = ? WHERE project_id = ? AND applicant = ''")
+    projects.forEach((project, i) => name.run(DEMO_APPLICANTS[i % DEMO_APPLICANTS.length], project))
   },
 }

@@ -17,6 +17,7 @@ interface ItemRow {
   project_id: number
   project_name: string
   summary: string
+  applicant: string
   status: 1 | 2 | 3
   content: string
   created_at: number
@@ -29,6 +30,7 @@ const itemView = (row: ItemRow) => ({
   projectId: row.project_id,
   projectName: row.project_name,
   summary: row.summary,
+  applicant: row.applicant,
   status: row.status,
   content: row.content,
   createTime: formatDateTime(row.created_at),
@@ -42,7 +44,7 @@ const VISIBLE = `
 export function approvalRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx
   const supervisorOnly: { auth: Policy } = { auth: { roles: ['3'] } }
-  const select = 'SELECT a.id, a.type, a.project_id, p.name AS project_name, a.summary, a.status, a.content, a.created_at, a.decided_at'
+  const select = 'SELECT a.id, a.type, a.project_id, p.name AS project_name, a.summary, a.applicant, a.status, a.content, a.created_at, a.decided_at'
   const pending = db.prepare(`${select} ${VISIBLE} AND a.status = 1 ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`)
   const pendingCount = db.prepare(`SELECT COUNT(*) ${VISIBLE} AND a.status = 1`).pluck()
   const decided = db.prepare(`${select} ${VISIBLE} AND a.status IN (2, 3) ORDER BY a.decided_at DESC, a.id DESC LIMIT ? OFFSET ?`)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { codeButtonText, countdownText, encodeCredential, isMobile, mobileProblem, passwordProblem, registerProblem, relaunchTarget, cameForComplaint, pageToReturnTo, samePerson, type RegisterForm } from './rules'
+import { codeButtonText, countdownText, encodeCredential, isMobile, mobileProblem, passwordProblem, registerProblem, relaunchTarget, cameForComplaint, pageToReturnTo, samePerson, keptWayBack, type RegisterForm } from './rules'
 
 describe('mobile rule', () => {
   it.each([
@@ -139,5 +139,25 @@ describe('where a login opened by a run-out sign-in goes back to', () => {
     ['nobody known before', {}, { userId: 7 }, false],
   ])('goes back only for %s', (_n, before, after, back) => {
     expect(samePerson(before, after)).toBe(back)
+  })
+
+  // A reload of the login page opened by a 401 lost the way back to the page under it.
+  describe('the way back kept over a reload', () => {
+    const kept = (fullPath: unknown, userId: unknown = '7') => JSON.stringify({ fullPath, userId })
+    it.each([
+      ['a form with its query', kept('/pages/sub/salary/feedback?id=3'), { fullPath: '/pages/sub/salary/feedback?id=3', userId: '7' }],
+      ['a tab page', kept('/pages/complaint/index'), { fullPath: '/pages/complaint/index', userId: '7' }],
+      ['nothing kept', '', undefined],
+      ['not JSON', '{', undefined],
+      ['JSON that is no object', '"/pages/sub/salary/index"', undefined],
+      ['a page that does not exist', kept('/pages/nowhere/index'), undefined],
+      ['an address off the app\'s pages', kept('https://elsewhere.example/pages/sub/salary/index'), undefined],
+      ['the login page itself', kept('/pages/auth/login'), undefined],
+      ['a page that opens the login page itself', kept('/pages/auth/register'), undefined],
+      ['nobody signed in', kept('/pages/sub/salary/index', ''), undefined],
+      ['a user id that is no text', kept('/pages/sub/salary/index', 7), undefined],
+    ])('%s', (_n, text, wayBack) => {
+      expect(keptWayBack(text)).toEqual(wayBack)
+    })
   })
 })

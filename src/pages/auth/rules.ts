@@ -112,6 +112,25 @@ export function pageToReturnTo(stack: readonly { route: string; fullPath: string
   return below.fullPath
 }
 
+/** The way back of a login page opened by a 401, kept over a reload of that login page. */
+export interface WayBack { fullPath: string; userId: string }
+
+/** The kept way back, when it is one: a known page the login page may return to, and who was signed in. */
+export function keptWayBack(text: string): WayBack | undefined {
+  let kept: unknown
+  try {
+    kept = JSON.parse(text)
+  } catch {
+    return undefined
+  }
+  if (!kept || typeof kept !== 'object') return undefined
+  const { fullPath, userId } = kept as Record<string, unknown>
+  if (typeof fullPath !== 'string' || typeof userId !== 'string' || !userId || !fullPath.startsWith('/pages/')) return undefined
+  const route = fullPath.slice(1).split('?', 1)[0]
+  if (!findPage(route) || NO_LOGIN_ROUTES.includes(route) || OWN_LOGIN_OPENERS.includes(route)) return undefined
+  return { fullPath, userId }
+}
+
 /** The same person signed in again: only then is the page he was on his to go back to. */
 export function samePerson(before: { userId?: unknown }, after: { userId?: unknown }): boolean {
   const id = (p: { userId?: unknown }) => (p.userId === undefined || p.userId === null ? '' : String(p.userId))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bankBackground, bankChoices, cardFace, cardFromQuery, cardPayload, cardPicture, choiceLabel, firstBroken, offeredCards, preselected, shownCards, type BankCard } from './bank'
+import { bankBackground, bankChoices, cardFace, cardFromQuery, cardPayload, cardPicture, choiceLabel, firstBroken, groupedDigits, offeredCards, preselected, shownCards, type BankCard } from './bank'
 
 const card = (over: Partial<BankCard> = {}): BankCard => ({ id: 5, bankName: '中国银行', bankType: 'BOC', bankAccount: '6217855000012341234', bankAccountName: '张三', bankBranch: '红谷滩支行', ...over })
 
@@ -50,6 +50,16 @@ describe('display forms', () => {
   ])('preselects %s', (_case, cards, wanted, index) => {
     expect(preselected(cards, wanted)).toBe(index)
   })
+})
+
+describe('the card number shown whole beneath a narrow input', () => {
+  it.each([
+    ['19 digits', '6217855000012341234', '6217 8550 0001 2341 234'],
+    ['16 digits, no group left over', '6222021234567890', '6222 0212 3456 7890'],
+    ['a number typed with its own blanks', '6222 02 12345', '6222 0212 345'],
+    ['fewer than four digits', '622', '622'],
+    ['nothing', '', ''],
+  ])('groups %s in fours', (_n, typed, shown) => expect(groupedDigits(typed)).toBe(shown))
 })
 
 describe('the binding form', () => {

@@ -62,6 +62,9 @@ export function preselected(cards: BankCard[], userBankCardId: unknown): number 
 
 export const stripBlanks = (text: string) => text.replace(/\s+/g, '')
 
+/** A card number in groups of four, as it is printed on the card: "6222 0212 3456 7890 123". */
+export const groupedDigits = (text: string) => stripBlanks(text).replace(/(.{4})(?=.)/g, '$1 ')
+
 export interface BankChoice { name: string; value: string }
 
 /** The bank dictionary as choices of the binding form. */

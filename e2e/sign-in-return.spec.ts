@@ -1,0 +1,56 @@
+import { expect, test, type Page } from '@playwright/test'
+import { DEMO_PASSWORD, passwordToken, signIn, topPage, users } from './fixtures'
+
+// A reload of the login page that a run-out sign-in had opened lost the way back: after
+// signing in the worker landed on the home page, far from the form he was filling.
+
+async function feedbackAddress(page: Page): Promise<string> {
+  const headers = { Authorization: `Bearer ${await passwordToken(page.request, users.worker.mobile)}` }
+  const record = (await (await page.request.get('/yyd/app/wagerecord/page?current=1&size=10', { headers })).json()).data.records[0]
+  return `/pages/sub/salary/feedback?id=${record.id}`
+}
+
+/** The worker's sign-in runs out on the feedback form: his save opens the login page over it. */
+async function runOutOnFeedback(page: Page, address: string) {
+  await signIn(page, users.worker.mobile, { path: address })
+  await topPage(page).getByLabel('反馈内容').fill('三月的加班天数少算了两天')
+  await page.evaluate(() => localStorage.setItem('TOKEN', 'run-out-token'))
+  await topPage(page).getByRole('button', { name: '提交反馈' }).click()
+  await expect(page).toHaveURL(/#\/pages\/auth\/login$/)
+}
+
+async function passwordLogin(page: Page, userName: string) {
+  const login = topPage(page)
+  await login.getByRole('tab', { name: '密码登录' }).click()
+  await login.getByPlaceholder('请输入手机号/用户名').fill(userName)
+  await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+  await login.getByText('我已阅读并同意').click()
+  await login.getByRole('button', { name: '登录' }).click()
+}
+
+test.describe('the way back from a login page that a run-out sign-in opened', () => {
+  test('survives a reload of the login page: the same worker returns to his form, which then sends', async ({ page }) => {
+    const address = await feedbackAddress(page)
+    await runOutOnFeedback(page, address)
+    await page.reload()
+    await expect(page).toHaveURL(/#\/pages\/auth\/login$/)
+    await expect(topPage(page).getByRole('button', { name: '登录' })).toBeVisible()
+    await passwordLogin(page, users.worker.mobile)
+    await expect(page).toHaveURL(new RegExp(`#${address.replace(/[?]/g, '\\?')}$`))
+    // The reload took the typing with it; the form is there again, and it sends.
+    await topPage(page).getByLabel('反馈内容').fill('三月的加班天数少算了两天')
+    const saved = page.waitForResponse((r) => r.url().includes('/wagerecordfeedback/save'))
+    await topPage(page).getByRole('button', { name: '提交反馈' }).click()
+    expect((await (await saved).json()).code).toBe(200)
+  })
+
+  test('leads another person who signs in on the reloaded page to the home page, and is gone once used', async ({ page }) => {
+    const address = await feedbackAddress(page)
+    await runOutOnFeedback(page, address)
+    await page.reload()
+    await expect(topPage(page).getByRole('button', { name: '登录' })).toBeVisible()
+    await passwordLogin(page, users.leader.mobile)
+    await expect(page).toHaveURL(/#\/pages\/index\/index/)
+    expect(await page.evaluate(() => sessionStorage.getItem('loginWayBack'))).toBeNull()
+  })
+})
