@@ -149,31 +149,23 @@ function wholeNumber(name: string, value: string | undefined, fallback: number, 
   return Number(raw)
 }
 
-function origin(name: string, value: string | undefined): string {
+/** An http(s) address of a setting, or undefined when the setting is empty. */
+function httpUrl(name: string, value: string | undefined, example = ''): URL | undefined {
   const raw = text(value, '')
-  if (raw === '') return ''
+  if (raw === '') return undefined
   let url: URL
   try {
     url = new URL(raw)
   } catch {
-    throw new Error(`${name} must be an http(s) address such as https://tiles.example.org`)
+    throw new Error(`${name} must be an http(s) address${example && ` such as ${example}`}`)
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${name} must be an http(s) address`)
-  return url.origin
+  return url
 }
 
-function httpAddress(name: string, value: string | undefined): string {
-  const raw = text(value, '')
-  if (raw === '') return ''
-  let url: URL
-  try {
-    url = new URL(raw)
-  } catch {
-    throw new Error(`${name} must be an http(s) address`)
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${name} must be an http(s) address`)
-  return url.href.replace(/\/+$/, '')
-}
+const origin = (name: string, value: string | undefined) => httpUrl(name, value, 'https://tiles.example.org')?.origin ?? ''
+
+const httpAddress = (name: string, value: string | undefined) => httpUrl(name, value)?.href.replace(/\/+$/, '') ?? ''
 
 function origins(name: string, value: string | undefined): string[] {
   return text(value, '').split(',').map((o) => o.trim()).filter(Boolean).map((o) => origin(name, o))
