@@ -389,7 +389,9 @@ export default defineConfig({
             // phone keeps six connections to the service; with the settings, the main bundle,
             // the entry page and the two style sheets a seventh file before the first paint
             // waits for a free connection and then a whole round trip of its own.
-            { name: 'page-helpers', test: /[\\/]src[\\/]mixins[\\/]/, priority: 1 },
+            // Only what the entry page itself uses: the pieces of the pages that write (request
+            // ids, uploads, the update) travel with those pages.
+            { name: 'page-helpers', test: /[\\/]src[\\/](mixins[\\/](list|loadState)\.ts|platform[\\/]events\.ts|components[\\/]wholeNumbers[\\/])/, priority: 1 },
           ],
         },
       },

@@ -1,5 +1,5 @@
 import { catalogue, type OperationName } from './catalogue'
-import { shapes } from './operations'
+import { shapes, summaries } from './operations'
 
 type Json = Record<string, unknown>
 
@@ -24,7 +24,7 @@ export function openApiDocument(version: string): Json {
     const parameters: Json[] = inPath.map((p) => ({ name: p, in: 'path', required: true, schema: properties[p] ?? { type: 'string' } }))
     const operation: Json = {
       operationId: name,
-      summary: entry.summary,
+      summary: summaries[name],
       ...(entry.roles ? { description: `Account kinds that may call it (userType): ${entry.roles.join(', ')}.` } : {}),
       security: entry.bearer ? [{ bearer: [] }] : name === 'login' || name === 'loginTow' ? [{ client: [] }] : [],
       responses: {
