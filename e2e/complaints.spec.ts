@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { passwordToken, signIn, topPage } from './fixtures'
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { fileOpenComplaint, passwordToken, signIn, topPage } from './fixtures'
 import { analyzeSettled } from './settledAxe'
 
 // A person the identity check knows (see server/README.md), and one picture to upload.
@@ -62,21 +62,6 @@ async function pickRegion(page: Page) {
   await popup.getByText('莲塘镇', { exact: true }).click()
   await expect(popup).toBeHidden()
   await expect(field(page, '实际用工所在地')).toContainText('南昌市/南昌县/莲塘镇')
-}
-
-async function openComplaintViaService(request: APIRequestContext, appeal: string): Promise<number> {
-  const reply = await request.post('/yyd/arrears/report/saveQrCode', {
-    data: {
-      informant: CHEN.name, informantIdCard: CHEN.idCard, informantMobile: '13912345678', informantAppeal: appeal, signLaborContractName: '1',
-      acquiredLaborRelations: '1', govInvest: '1', projectName: '南昌县象湖新城九年制学校建设工程', laborContractEmployer: '江西众力劳务有限公司',
-      constructionName: '南昌县教育投资发展有限公司', buildInfo: '江西鼎诚市政建设有限公司', responsibleName: '邓海涛', responsibleJob: '项目经理',
-      responsiblePhone: '13907910003', region: '360000,360100,360121', projectAddress: '莲塘镇', unpaidMoney: '8600', unpaidStartDate: '2025-12-01',
-      workStartDate: '2025-09-12', workEndDate: '2026-01-15', files: [], type: 1, hxtType: 1, complaintType: 1, unpaidNumber: 1,
-    },
-  })
-  const body = await reply.json()
-  expect(body.code, body.msg).toBe(200)
-  return body.data.id
 }
 
 test.describe('open complaint form', () => {
@@ -210,7 +195,7 @@ test.describe('complaint desk and the complainant', () => {
     // A whole journey across several pages and widths.
     test.slow()
     const appeal = `桌面处理-${Date.now()}`
-    const id = await openComplaintViaService(page.request, appeal)
+    const id = await fileOpenComplaint(page.request, appeal)
     await signIn(page, '王五', { path: '/pages/monitor/complaintManage/complaintManage' })
     const tab = page.getByRole('tab', { name: /待处理/ })
     await expect(tab).toHaveAttribute('aria-selected', 'true')

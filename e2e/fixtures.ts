@@ -1,5 +1,8 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 
+// Card numbers made the way the demo makes its own: `digits` and their check digit.
+export { withLuhnDigit } from '../server/src/cards/demo'
+
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'Pelvoro@2026'
 export const INVITE_CODE = process.env.INVITE_CODE ?? '202612'
 export const CLIENT_BASIC = `Basic ${Buffer.from('pelvoro-app:pelvoro-app-secret').toString('base64')}`
@@ -74,19 +77,6 @@ export async function latestSmsCode(request: APIRequestContext, mobile: string):
 /** The page on top of the stack. */
 export const topPage = (page: Page) => page.locator('section.page-frame:visible')
 
-/** `digits` followed by its Luhn check digit. */
-export function withLuhnDigit(digits: string): string {
-  let sum = 0
-  for (let i = 0; i < digits.length; i++) {
-    let d = Number(digits[digits.length - 1 - i])
-    if (i % 2 === 0) {
-      d *= 2
-      if (d > 9) d -= 9
-    }
-    sum += d
-  }
-  return digits + String((10 - (sum % 10)) % 10)
-}
 
 /** Draws a stroke on the signature pad with touches, as a finger would. */
 export async function sign(page: Page) {
@@ -110,4 +100,34 @@ export async function sign(page: Page) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(0.2 + i * 0.03, 0.5 + Math.sin(i / 2) * 0.3) })
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+/** A complaint filed through the open form's operation, as a visitor would; its id. */
+export async function fileOpenComplaint(request: APIRequestContext, appeal: string): Promise<number> {
+  const reply = await request.post('/yyd/arrears/report/saveQrCode', {
+    data: {
+      informant: '陈小明', informantIdCard: '360105199308261232', informantMobile: '13912345678', informantAppeal: appeal, signLaborContractName: '1',
+      acquiredLaborRelations: '1', govInvest: '1', projectName: '南昌县象湖新城九年制学校建设工程', laborContractEmployer: '江西众力劳务有限公司',
+      constructionName: '南昌县教育投资发展有限公司', buildInfo: '江西鼎诚市政建设有限公司', responsibleName: '邓海涛', responsibleJob: '项目经理',
+      responsiblePhone: '13907910003', region: '360000,360100,360121', projectAddress: '莲塘镇', unpaidMoney: '8600', unpaidStartDate: '2025-12-01',
+      workStartDate: '2025-09-12', workEndDate: '2026-01-15', files: [], type: 1, hxtType: 1, complaintType: 1, unpaidNumber: 1,
+    },
+  })
+  const body = await reply.json()
+  expect(body.code, body.msg).toBe(200)
+  return body.data.id
+}
+
+/** A small picture of one colour, as the camera would give a photo, ready for a file chooser. */
+export async function colourPng(page: Page, colour: string, name: string) {
+  const base64 = await page.evaluate(async (c) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 40
+    canvas.height = 30
+    const context = canvas.getContext('2d')!
+    context.fillStyle = c
+    context.fillRect(0, 0, 40, 30)
+    return canvas.toDataURL('image/png').split(',')[1]
+  }, colour)
+  return { name, mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') }
 }

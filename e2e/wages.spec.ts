@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { passwordToken, sign, signIn, topPage, users, withLuhnDigit } from './fixtures'
+import { colourPng, passwordToken, sign, signIn, topPage, users, withLuhnDigit } from './fixtures'
 import { underCsp } from './csp'
 import { overflowing, seriousViolations } from './checks'
 
@@ -172,18 +172,9 @@ test.describe('a worker\'s wages', () => {
     await form.getByRole('button', { name: '提交反馈' }).click()
     await expect(form.getByRole('alert')).toHaveText('反馈内容不能为空')
     await form.getByLabel('反馈内容').fill('十月份加班两天没有算进去')
-    const pngOf = (colour: string) => page.evaluate(async (c) => {
-      const canvas = document.createElement('canvas')
-      canvas.width = 40
-      canvas.height = 30
-      const context = canvas.getContext('2d')!
-      context.fillStyle = c
-      context.fillRect(0, 0, 40, 30)
-      return canvas.toDataURL('image/png').split(',')[1]
-    }, colour)
     const files = [
-      { name: 'first.png', mimeType: 'image/png', buffer: Buffer.from(await pngOf('#c00'), 'base64') },
-      { name: 'second.png', mimeType: 'image/png', buffer: Buffer.from(await pngOf('#00c'), 'base64') },
+      await colourPng(page, '#c00', 'first.png'),
+      await colourPng(page, '#00c', 'second.png'),
     ]
     await form.locator('input[type=file]').setInputFiles(files)
     await expect(form.locator('.van-uploader__preview')).toHaveCount(2)

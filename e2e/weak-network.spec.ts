@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
-import { expect, test, type APIRequestContext, type Page, type Request, type Route } from '@playwright/test'
-import { passwordToken, registerUser, sign, signIn, topPage, users } from './fixtures'
+import { expect, test, type Page, type Request, type Route } from '@playwright/test'
+import { colourPng, fileOpenComplaint, passwordToken, registerUser, sign, signIn, topPage, users } from './fixtures'
 import { expectAccessible, expectFitsPhones } from './pageChecks'
 import { analyzeSettled } from './settledAxe'
 
@@ -67,24 +67,9 @@ const PNG = Buffer.from(
   'hex',
 )
 
-async function openComplaint(request: APIRequestContext, appeal: string): Promise<number> {
-  const reply = await request.post('/yyd/arrears/report/saveQrCode', {
-    data: {
-      informant: '陈小明', informantIdCard: '360105199308261232', informantMobile: '13912345678', informantAppeal: appeal, signLaborContractName: '1',
-      acquiredLaborRelations: '1', govInvest: '1', projectName: '南昌县象湖新城九年制学校建设工程', laborContractEmployer: '江西众力劳务有限公司',
-      constructionName: '南昌县教育投资发展有限公司', buildInfo: '江西鼎诚市政建设有限公司', responsibleName: '邓海涛', responsibleJob: '项目经理',
-      responsiblePhone: '13907910003', region: '360000,360100,360121', projectAddress: '莲塘镇', unpaidMoney: '8600', unpaidStartDate: '2025-12-01',
-      workStartDate: '2025-09-12', workEndDate: '2026-01-15', files: [], type: 1, hxtType: 1, complaintType: 1, unpaidNumber: 1,
-    },
-  })
-  const body = await reply.json()
-  expect(body.code, body.msg).toBe(200)
-  return body.data.id
-}
-
 test.describe('a write without a reply', () => {
   test('the desk\'s 投诉处理 offline: one toast, the dialog keeps its text, the retry carries the same request id', async ({ page, context }) => {
-    const id = await openComplaint(page.request, `弱网处理-${Date.now()}`)
+    const id = await fileOpenComplaint(page.request, `弱网处理-${Date.now()}`)
     await signIn(page, users.supervisor.mobile, { path: `/pages/monitor/complainManageDetail/complainManageDetail?id=${id}` })
     const detail = topPage(page)
     await detail.getByRole('button', { name: '投诉处理' }).click()
@@ -172,20 +157,6 @@ async function wageRecords(page: Page, token: string) {
   return (await reply.json()).data.records as Record<string, any>[]
 }
 
-/** A small picture of one colour, as the camera would give a photo. */
-async function png(page: Page, colour: string, name: string) {
-  const base64 = await page.evaluate(async (c) => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 40
-    canvas.height = 30
-    const context = canvas.getContext('2d')!
-    context.fillStyle = c
-    context.fillRect(0, 0, 40, 30)
-    return canvas.toDataURL('image/png').split(',')[1]
-  }, colour)
-  return { name, mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') }
-}
-
 test.describe('pictures on a slow uplink', () => {
   test('each picture shows its upload; the one that failed is marked and a tap sends it alone', async ({ page }) => {
     test.slow()
@@ -194,7 +165,7 @@ test.describe('pictures on a slow uplink', () => {
     await signIn(page, users.worker.mobile, { path: `/pages/sub/salary/feedback?id=${record.id}` })
     const form = topPage(page)
     await form.getByLabel('反馈内容').fill('十月份加班两天没有算进去')
-    const files = [await png(page, '#c00', 'first.png'), await png(page, '#00c', 'second.png')]
+    const files = [await colourPng(page, '#c00', 'first.png'), await colourPng(page, '#00c', 'second.png')]
     await form.locator('input[type=file]').setInputFiles(files)
     await expect(form.locator('.van-uploader__preview')).toHaveCount(2)
 
@@ -350,7 +321,7 @@ test.describe('real-name verification on a weak signal', () => {
     test.slow()
     const user = await registerUser(page.request, '弱网工人')
     await signIn(page, user.mobile, { password: user.password, path: '/pages/my/verified' })
-    const side = await png(page, '#cde', 'side.png')
+    const side = await colourPng(page, '#cde', 'side.png')
     await topPage(page).getByLabel('身份证人像面').setInputFiles({ ...side, name: 'a.png' })
     await topPage(page).getByLabel('身份证国徽面').setInputFiles({ ...side, name: 'b.png' })
     const uploads = watch(page, '/yyd/file/upload')
