@@ -33,7 +33,6 @@ const STATUS_TEXT: Record<number, { name: string; description: string }> = {
   400: { name: 'BadRequest', description: 'A field of the wrong type, missing or too long; a body that is not JSON; a malformed `Idempotency-Key`, or one already used for another submission.' },
   401: { name: 'NotSignedIn', description: 'No token, or it is no longer valid (for the two token operations: the client credentials are wrong).' },
   403: { name: 'Forbidden', description: 'The signed-in account is not of a kind that may call this operation.' },
-  404: { name: 'NoSuchAddress', description: 'The path segment does not name an address of the service (too long).' },
   413: { name: 'TooLarge', description: 'The request body is larger than the service takes.' },
   429: { name: 'TooManyRequests', description: 'Too many requests from this caller or address; try again later.' },
   503: { name: 'Unavailable', description: 'The service cannot take the request now (busy, or out of storage); try again later.' },
@@ -133,7 +132,6 @@ function operationOf(name: OperationName, options: DocumentOptions): { path: str
   const statuses = [400]
   if (facts.auth !== 'public') statuses.push(401)
   if (typeof facts.auth === 'object') statuses.push(403)
-  if (inPath.length) statuses.push(404)
   if (requestBody) statuses.push(413)
   statuses.push(429, 503)
 
@@ -188,7 +186,7 @@ export function openApiDocument(options: DocumentOptions): Json {
     info: {
       title: 'Pelvoro service',
       version: options.version,
-      description: 'The operations the Pelvoro app calls. Every reply is a JSON envelope {code, msg, data}: `code` 200 is success; a refusal that the app shows to the user comes with HTTP 200 and `code` 400 (or 404 for a record that does not exist or is not the caller\'s); sign-in, access and malformed requests also change the HTTP status. A method that an address does not take is answered with HTTP 405 and the methods it takes in `Allow`.',
+      description: 'The operations the Pelvoro app calls. Every reply is a JSON envelope {code, msg, data}: `code` 200 is success; a refusal that the app shows to the user comes with HTTP 200 and `code` 400 (or 404 for a record that does not exist or is not the caller\'s); sign-in, access and malformed requests also change the HTTP status. A method that an address does not take is no operation of it, and is refused with an HTTP 4xx envelope.',
     },
     servers: [{ url: options.serverUrl || '/', description: options.serverUrl ? 'This service.' : 'The address this document was read from.' }],
     tags: [...TAGS, OTHER_TAG].filter((t) => used.has(t.name)).map(({ name, description }) => ({ name, description })),

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, describe, expect, it } from 'vitest'
 import { catalogue } from '../../contract/catalogue'
-import { useService } from './helper'
+import { buildService, useService } from './helper'
 
 // The document as a client generator and a linter see it: written out, linted with the
 // standard rules, turned into TypeScript types, and those types checked against the contract's.
@@ -81,5 +81,47 @@ describe('the OpenAPI document', () => {
     expect(check.ok).toBe(false)
     expect(check.output).toMatch(/wageDetail: reply/)
     expect(check.output).toMatch(/saveBankCard: (request|required)/)
+  })
+})
+
+describe('what the document says of each operation', () => {
+  const operations = Object.values(document.paths as Record<string, Record<string, any>>).flatMap((item) => Object.values(item))
+  const byId = (id: string) => operations.find((o) => o.operationId === id)
+
+  it.each(['register', 'homesitesmsCode', 'updatePwd', 'addCcanTheCodeReport', 'checkIdCardNoAndName', 'provinceCityDistrict', 'logout'])(
+    '%s takes a token but needs none', (id) => {
+      expect(byId(id).security).toEqual([{}, { bearer: [] }])
+      expect(byId(id).responses[401]).toBeUndefined()
+    })
+
+  it('takes Idempotency-Key exactly where the routes honour it', () => {
+    const keyed = operations.filter((o) => (o.parameters ?? []).some((p: any) => p.$ref === '#/components/parameters/IdempotencyKey')).map((o) => o.operationId)
+    expect(keyed.sort()).toEqual([
+      'addCcanTheCodeReport', 'addReport', 'approval', 'confirmBankPay', 'confirmWage', 'end', 'feedbackSave', 'register', 'removeBankCard',
+      'reportUpdate', 'saveBankCard', 'saveClockIn', 'saveFeedback', 'updateIdentity', 'updatePwd',
+    ])
+    expect(document.components.parameters.IdempotencyKey.schema.pattern).toBe('^[A-Za-z0-9_-]{8,64}$')
+  })
+
+  it.each([
+    ['confirmWage', true], ['saveBankCard', true], ['deregister', true], ['logout', false], ['register', false], ['setMonthState', true],
+  ])('%s: a body required %s', (id, required) => {
+    expect(byId(id).requestBody?.required ?? false).toBe(required)
+  })
+
+  it('answers a role operation with 403 and a signed-in one with 401, a refusal beside each success', () => {
+    expect(Object.keys(byId('approval').responses).sort()).toEqual(['200', '400', '401', '403', '413', '429', '503'])
+    expect(Object.keys(byId('getUserInfo').responses).sort()).toEqual(['200', '400', '401', '429', '503'])
+    expect(byId('getUserInfo').responses[200].content['application/json'].schema.oneOf[1]).toEqual({ $ref: '#/components/schemas/Refusal' })
+  })
+
+  it('names the public address as its server, or the address it was read from', async () => {
+    expect(document.servers).toEqual([expect.objectContaining({ url: '/' })])
+    const deployed = await buildService({ publicUrl: 'https://wages.example.cn' })
+    try {
+      expect((await deployed.get('/openapi.json')).body).toMatchObject({ servers: [{ url: 'https://wages.example.cn' }] })
+    } finally {
+      await deployed.close()
+    }
   })
 })
