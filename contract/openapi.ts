@@ -124,9 +124,10 @@ function operationOf(name: OperationName, options: DocumentOptions): { path: str
     }
   } else if (facts.schema?.body !== undefined) {
     const body = fieldsOf(facts.schema.body)
-    // The service takes a POST without a body as an empty form: only a form with required
-    // fields needs one.
-    requestBody = { required: body.required.size > 0, content: { 'application/json': { schema: body.schema } } }
+    // The service takes a POST without a body as an empty form, which is all that a call with no
+    // fields needs; the token operations take their fields from the query as well.
+    const required = Object.keys(body.properties).length > 0 && facts.schema.querystring === undefined
+    requestBody = { required, content: { 'application/json': { schema: body.schema } } }
   }
 
   const statuses = [400]

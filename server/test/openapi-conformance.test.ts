@@ -120,6 +120,7 @@ function callsOf(operation: Json): Call[] {
       variant(`body ${field} too long`, (c) => { (c.body as Json)[field] = overLong(fieldSchema) })
     }
     for (const field of (schema.required ?? []) as string[]) variant(`body ${field} missing`, (c) => { delete (c.body as Json)[field] })
+    variant('body left out', (c) => { delete c.body })
     variant('body not an object', (c) => { c.body = ['a'] })
     variant('body too large', (c) => { c.body = { ...(c.body as Json), padding: 'x'.repeat(300 * 1024) } })
   }

@@ -104,7 +104,8 @@ describe('what the document says of each operation', () => {
   })
 
   it.each([
-    ['confirmWage', true], ['saveBankCard', true], ['deregister', true], ['logout', false], ['register', false], ['setMonthState', true],
+    ['confirmWage', true], ['saveBankCard', true], ['deregister', true], ['setMonthState', true], ['register', true], ['addCcanTheCodeReport', true],
+    ['logout', false], ['login', false], ['loginTow', false],
   ])('%s: a body required %s', (id, required) => {
     expect(byId(id).requestBody?.required ?? false).toBe(required)
   })
