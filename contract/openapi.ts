@@ -136,7 +136,9 @@ function operationOf(name: OperationName, options: DocumentOptions): { path: str
   if (requestBody) statuses.push(413)
   statuses.push(429, 503)
 
-  const success = envelope({ type: 'integer', const: 200 }, plain(shapes[name].reply), ['code', 'msg'])
+  // A reply the app reads something of always carries its `data`; one it reads nothing of may leave it out.
+  const data = plain(shapes[name].reply)
+  const success = envelope({ type: 'integer', const: 200 }, data, Object.keys(data).length ? ['code', 'msg', 'data'] : ['code', 'msg'])
   const responses: Json = {
     200: {
       description: 'Success (`code` 200 with the reply as `data`), or a refusal that the app shows to the user (`code` 400 or 404, `msg` says why, `data` null).',

@@ -131,6 +131,8 @@ function callsOf(operation: Json): Call[] {
 const tokens = new Map<Role, string>()
 /** The HTTP statuses the calls met, so that a run that reaches none of the refusals fails too. */
 const seen = new Set<number>()
+/** The operations that answered a success to some call, so that their success schemas were put to the test. */
+const succeeded = new Set<string>()
 
 /** Signs the demo people in again where an operation ended their sign-in, on a new service where it closed an account. */
 async function callersReady(): Promise<void> {
@@ -184,6 +186,7 @@ describe('the service answers as its OpenAPI document says', () => {
         if (call.label !== 'valid' && caller !== 'supervisor' && caller !== 'worker' && caller !== 'anonymous') continue
         const res = await send(method, path, call, caller)
         seen.add(res.statusCode)
+        if (res.statusCode === 200 && res.body.startsWith('{"code":200')) succeeded.add(operation.operationId)
         const where = `${call.label} as ${caller}: HTTP ${res.statusCode} ${res.body.slice(0, 200)}`
         const listed = operation.responses[String(res.statusCode)]
         if (res.statusCode >= 500 || !listed) {
@@ -206,7 +209,10 @@ describe('the service answers as its OpenAPI document says', () => {
     expect(faults).toEqual([])
   })
 
-  it('met success and every refusal status the calls can bring about', () => {
+  it('met successes and every refusal status the calls can bring about', () => {
     expect([...seen].sort()).toEqual(expect.arrayContaining([200, 400, 401, 403, 413]))
+    // Made-up examples reach a success on about half the operations (the others refuse an id
+    // that is not the caller's, a code never sent); the contract check walks the rest as the app does.
+    expect(succeeded.size).toBeGreaterThanOrEqual(25)
   })
 })
