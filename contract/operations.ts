@@ -68,7 +68,7 @@ const TeamWage = Obj({
   // The team pages name the pay basis `type`; the project is the one the record's team group belongs to.
   type: Maybe(Code), projectId: Maybe(Id),
 })
-const Region: TSchema = Type.Array(Obj({ value: Text, label: Text, children: Maybe(Type.Array(Obj({ value: Text, label: Text, children: Maybe(Type.Array(Obj({ value: Text, label: Text }))) }))) }))
+const Region = Type.Array(Obj({ value: Text, label: Text, children: Maybe(Type.Array(Obj({ value: Text, label: Text, children: Maybe(Type.Array(Obj({ value: Text, label: Text }))) }))) }))
 const Approval = Obj({
   id: Id, type: Code, projectId: Maybe(Id), projectName: Maybe(Text), status: Code, content: Maybe(Text), createTime: Maybe(Text),
   summary: Maybe(Text), decideTime: Maybe(Text), applicant: Maybe(Text), applyUserName: Maybe(Text),
@@ -122,7 +122,7 @@ const Evidence = Opt(Type.Array(Type.Union([FileRef, Type.Null()]), { maxItems: 
 // The map pick as the form sends it: a flat record of names and coordinates, nothing nested.
 // Each text capped here; the whole is capped at 2000 characters by the route, with its own message.
 const Location = Type.Union([
-  Type.Object({}, { maxProperties: 20, additionalProperties: Type.Union([Type.Number(), Type.String({ maxLength: 10000 }), Type.Null()]) }),
+  Type.Unsafe<Record<string, number | string | null>>(Type.Object({}, { maxProperties: 20, additionalProperties: Type.Union([Type.Number(), Type.String({ maxLength: 10000 }), Type.Null()]) })),
   Type.String({ maxLength: 500 }),
   Type.Null(),
 ])
@@ -199,7 +199,7 @@ export const shapes = {
   getProjectTeamGroupListByProjectId: { request: Type.Object({ projectId: RecordId }), reply: Type.Array(Obj({ dictId: Code, dictValue: Text })) },
   listByType: { request: Type.Object({ name: Type.String({ pattern: '^[A-Za-z][A-Za-z0-9_]{0,49}$' }) }), reply: Dictionary },
   addCcanTheCodeReport: { request: OpenComplaint, reply: Type.Unknown() },
-  provinceCityDistrict: { request: Type.Object({ provinceName: Opt(ShortText(20)) }), reply: Region },
+  provinceCityDistrict: { request: Type.Object({ provinceName: ShortText(20) }), reply: Region },
   checkIdCardNoAndName: { request: Type.Object({ idCardNo: Opt(ShortText(30)), name: Opt(ShortText(50)) }), reply: Obj({ checkIdCardNoAndName: Num, complainantInfo: Maybe(Type.Array(ComplainantProject)) }) },
   addReport: { request: OwnComplaint, reply: Type.Unknown() },
   getReportList: { request: PageRequest, reply: Page(ComplaintItem) },

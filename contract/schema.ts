@@ -78,3 +78,10 @@ export const ById = Type.Object({ id: RecordId })
 
 /** A request of one page of a list. */
 export const PageRequest = Type.Object(PageFields)
+
+/**
+ * The `Idempotency-Key` of a create that a lost reply may make the app send again: 8 to 64
+ * characters of A-Z a-z 0-9 _ -. The service checks it with this pattern, and the OpenAPI
+ * document states it on every operation that honours it.
+ */
+export const REQUEST_KEY_PATTERN = '^[A-Za-z0-9_-]{8,64}$'

@@ -271,7 +271,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // Not in front of an upstream: the proxy passes upload bodies on as they came.
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 25 } })
 
-  openApiRoute(app, String(settings.latestVersion))
+  openApiRoute(app, { version: String(settings.latestVersion), publicUrl: settings.publicUrl })
   authRoutes(app, ctx)
   userRoutes(app, ctx)
   accountRoutes(app, ctx)

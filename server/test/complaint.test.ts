@@ -50,9 +50,9 @@ describe('identity check', () => {
   ])('answers %s', async (_case, name, idCardNo, expected) => {
     const res = await svc.get(`/yyd/arrears/report/checkIdCardNoAndName?idCardNo=${encodeURIComponent(idCardNo)}&name=${encodeURIComponent(name)}`)
     expect(res.status).toBe(200)
-    expect(res.body.data.checkIdCardNoAndName).toBe(expected)
-    if (expected) expect(res.body.code).toBe(200)
-    else expect(res.body).toMatchObject({ code: 400, msg: '身份证号与姓名不匹配' })
+    // A mismatch is a refusal like any other: its data is null, as every refusal's.
+    if (expected) expect(res.body).toMatchObject({ code: 200, data: { checkIdCardNoAndName: 1 } })
+    else expect(res.body).toEqual({ code: 400, msg: '身份证号与姓名不匹配', data: null })
   })
 
   it('offers the projects of the person with what the form copies', async () => {

@@ -260,7 +260,8 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
     checks.fail(request.ip)
     const { idCardNo = '', name = '' } = request.query as { idCardNo?: string; name?: string }
     const person = ID_CARD.test(idCardNo.trim()) && name.trim() ? matches(name.trim(), idCardNo.trim()) : undefined
-    if (!person) return { code: 400, msg: COMPLAINT_MSG.mismatch, data: { checkIdCardNoAndName: 0, complainantInfo: [] } }
+    // A refusal like any other: no data, which a client reads only on success.
+    if (!person) throw new Refusal(COMPLAINT_MSG.mismatch)
     const projects = (personProjects.all(person.id) as Record<string, string | number | null>[]).map((p) => ({
       projectName: p.project_name,
       projectId: p.project_id ?? '',

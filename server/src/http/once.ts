@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { REQUEST_KEY_PATTERN } from '../../../contract/schema'
 import { write, type Db } from '../db'
 import { DAY, type Clock } from '../lib/time'
 import { MSG, Refusal, type Envelope } from './envelope'
@@ -28,7 +29,7 @@ declare module 'fastify' {
 }
 
 export const REQUEST_KEY_HEADER = 'idempotency-key'
-const KEY_RULE = /^[A-Za-z0-9_-]{8,64}$/
+const KEY_RULE = new RegExp(REQUEST_KEY_PATTERN)
 
 /** A key reused for a different request: the app's bug, never to be answered with another record. */
 export const KEY_REUSED_MSG = '请求编号已用于另一次提交，请重新提交'
