@@ -89,6 +89,8 @@ export const visits: PageVisit[] = [
   { path: 'pages/my/bankCard', role: 'worker' },
   { path: 'pages/my/bankDetail', role: 'worker' },
   { path: 'pages/my/bindBank', role: 'worker' },
+  // A verified person: the form shows his ID number.
+  { path: 'pages/my/bindBank', role: 'leader' },
   { path: 'pages/my/changePhone', role: 'worker' },
   { path: 'pages/my/verified', role: 'worker' },
   { path: 'pages/complaint/index', role: 'worker' },
