@@ -309,3 +309,19 @@ export async function clippedTextFindings(page: Page): Promise<LayoutFinding[]> 
     return out
   })
 }
+
+/**
+ * The text made larger as some phones' text-size setting does it: every font size grows, while
+ * line heights given in px stay as they are (a line height given as a number grows with its
+ * text). Lines that fit under the browser's own text-size setting, which grows px line heights
+ * too, can be drawn over each other there. The sizes are set on the elements themselves: the
+ * page is not reset afterwards, so this goes last.
+ */
+export async function growTextOnly(page: Page, percent: number): Promise<void> {
+  await page.evaluate((factor) => {
+    const elements = Array.from(document.querySelectorAll<HTMLElement>('body, body *'))
+    const sizes = elements.map((el) => parseFloat(getComputedStyle(el).fontSize))
+    elements.forEach((el, i) => { if (sizes[i]) el.style.setProperty('font-size', `${sizes[i] * factor}px`, 'important') })
+  }, percent / 100)
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+}
