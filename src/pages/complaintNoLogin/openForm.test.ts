@@ -183,6 +183,9 @@ describe('open complaint form', () => {
     await harness.byText('提交投诉', 'button')[0].trigger('click')
     await settle(6)
     expect(service.sent(CHECK).length).toBe(checks + 1)
+    // The screen is covered while it is checked, and uncovered when it gave up.
+    expect(feedback.showLoading).toHaveBeenCalledWith('提交中...')
+    expect(feedback.hideLoading).toHaveBeenCalled()
     expect(feedback.toast).toHaveBeenCalledWith('请先检查姓名、身份证是否输入正确', { duration: 2000 })
     expect(service.sent(SAVE)).toHaveLength(0)
   })
