@@ -148,6 +148,8 @@ const HandlingStep = Type.Object({ id: RecordId, status: Opt(Scalar), handleRes:
 const Decision = Type.Object({
   id: RecordId, type: Opt(IdText(20)), projectId: Opt(RecordId), status: Type.Unsafe<'2' | '3'>(Type.String({ enum: ['2', '3'] })), content: Opt(ShortText(500)),
 })
+/** A filed complaint: its record's id. */
+const Filed = Obj({ id: Id })
 /** Every dictionary answers as one list. */
 const Dictionary = Type.Array(DictEntry)
 
@@ -198,10 +200,11 @@ export const shapes = {
   wageRecordUpdate: { request: TeamWageEdit, reply: Type.Unknown() },
   getProjectTeamGroupListByProjectId: { request: Type.Object({ projectId: RecordId }), reply: Type.Array(Obj({ dictId: Code, dictValue: Text })) },
   listByType: { request: Type.Object({ name: Type.String({ pattern: '^[A-Za-z][A-Za-z0-9_]{0,49}$' }) }), reply: Dictionary },
-  addCcanTheCodeReport: { request: OpenComplaint, reply: Type.Unknown() },
+  // The new complaint's number, which the complainant quotes when he asks after it.
+  addCcanTheCodeReport: { request: OpenComplaint, reply: Filed },
   provinceCityDistrict: { request: Type.Object({ provinceName: ShortText(20) }), reply: Region },
   checkIdCardNoAndName: { request: Type.Object({ idCardNo: Opt(ShortText(30)), name: Opt(ShortText(50)) }), reply: Obj({ checkIdCardNoAndName: Num, complainantInfo: Maybe(Type.Array(ComplainantProject)) }) },
-  addReport: { request: OwnComplaint, reply: Type.Unknown() },
+  addReport: { request: OwnComplaint, reply: Filed },
   getReportList: { request: PageRequest, reply: Page(ComplaintItem) },
   reportUpdate: { request: Type.Object({ id: RecordId, rating: Opt(Scalar), evaluateContent: Opt(Type.Union([Type.String(), Type.Null()])) }), reply: Type.Unknown() },
   getReportLists: { request: Type.Object({ ...PageFields, status: Opt(ListState) }), reply: Page(ComplaintItem) },

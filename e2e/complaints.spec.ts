@@ -108,6 +108,7 @@ test.describe('open complaint form', () => {
     let filed = 0
     page.on('request', (r) => { if (r.url().includes('/saveQrCode')) filed++ })
     const sent = page.waitForRequest((r) => r.url().includes('/saveQrCode'))
+    const answered = page.waitForResponse((r) => r.url().includes('/saveQrCode'))
     const submit = page.getByRole('button', { name: '提交投诉' })
     await submit.click()
     // A second tap while the first is on its way meets the loading cover and sends nothing.
@@ -120,13 +121,84 @@ test.describe('open complaint form', () => {
     expect(body.files).toEqual([expect.objectContaining({ fileUrl: expect.stringMatching(/^\/files\/[0-9a-f]{32}\.png$/) })])
     expect(body).not.toHaveProperty('dateTime')
 
-    await expect(page).toHaveURL(/#\/pages\/complaintNoLogin\/success$/)
+    const { id } = (await (await answered).json()).data
+    expect(id).toEqual(expect.any(Number))
+    await expect(page).toHaveURL(new RegExp(`#/pages/complaintNoLogin/success\\?id=${id}$`))
     expect(filed).toBe(1)
     await expect(topPage(page).getByText('提交成功')).toBeVisible()
     await expect(topPage(page).getByText('您的反馈已经提交至相关部门，如有处理结果反馈将通过电话与您联系，请保持通讯畅通。')).toBeVisible()
+    // The number a visitor without an account quotes on the phone, also after a reload.
+    await expect(topPage(page).getByText(`投诉编号：${id}`, { exact: true })).toBeVisible()
     await expect(topPage(page).getByRole('button', { name: '返回首页' })).toHaveCount(0)
     await expectAccessible(page)
     await expectNoSidewaysScroll(page)
+    await page.reload()
+    await expect(topPage(page).getByText(`投诉编号：${id}`, { exact: true })).toBeVisible()
+  })
+
+  // Back from the result showed the filed form with its pictures; sending it again filed a second complaint.
+  test('back from the result leaves the filed form, and the form opens empty again', async ({ page }) => {
+    test.slow()
+    await page.goto('/#/pages/complaintNoLogin/jumpForward')
+    await page.getByRole('button', { name: '我知道了' }).click()
+    await fillOpenForm(page, CHEN)
+    await field(page, '拖欠工资项目名称').getByRole('button').click()
+    await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
+    await field(page, '劳动合同用人单位名称').getByRole('textbox').fill('江西众力劳务有限公司')
+    await pickRegion(page)
+    await field(page, '详情地址').getByRole('textbox').fill('莲塘镇澄湖东路188号')
+    await field(page, '欠薪金额(元)').getByRole('textbox').fill('8600')
+    await topPage(page).getByRole('button', { name: '欠薪发生时间' }).click()
+    await page.locator('.van-popup:visible .van-picker').getByRole('button', { name: '确认' }).click()
+    await topPage(page).locator('.picture-picker').filter({ hasText: '佐证材料' }).locator('input[type=file]').setInputFiles(picture('evidence.png'))
+    let filed = 0
+    page.on('request', (r) => { if (r.url().includes('/saveQrCode')) filed++ })
+    await page.getByRole('button', { name: '提交投诉' }).click()
+    await expect(page).toHaveURL(/#\/pages\/complaintNoLogin\/success\?id=\d+$/)
+
+    await page.goBack()
+    // The entry page that was under the form, with its hint: the filed form is gone.
+    await expect(page).toHaveURL(/jumpForward$/)
+    await expect(topPage(page).getByRole('img', { name: /在浏览器中打开/ })).toBeVisible()
+    await page.goto('/#/pages/complaintNoLogin/index')
+    await page.reload()
+    await expect(page.getByRole('dialog', { name: '注意事项' })).toBeVisible()
+    await page.getByRole('button', { name: '我知道了' }).click()
+    await expect(field(page, '投诉人姓名').getByRole('textbox')).toHaveValue('')
+    await expect(field(page, '欠薪金额(元)').getByRole('textbox')).toHaveValue('')
+    await expect(topPage(page).getByRole('img', { name: /佐证材料第/ })).toHaveCount(0)
+    await expect(topPage(page).getByText('照片需重新添加')).toHaveCount(0)
+    expect(filed).toBe(1)
+  })
+
+  // The draft came back after a reload without its pictures, and nothing said so.
+  test('a reloaded draft asks for its pictures again at their field', async ({ page }) => {
+    await page.goto('/#/pages/complaintNoLogin/index')
+    await page.getByRole('button', { name: '我知道了' }).click()
+    await field(page, '欠薪金额(元)').getByRole('textbox').fill('8600')
+    const evidence = topPage(page).locator('.picture-picker').filter({ hasText: '佐证材料' })
+    await evidence.locator('input[type=file]').setInputFiles(picture('evidence.png'))
+    await expect(topPage(page).getByRole('img', { name: '佐证材料第1张' })).toBeVisible()
+    await page.reload()
+    await expect(field(page, '欠薪金额(元)').getByRole('textbox')).toHaveValue('8600')
+    await expect(evidence.getByText('照片需重新添加')).toBeVisible()
+    await expect(topPage(page).getByText('照片需重新添加')).toHaveCount(1)
+    await evidence.locator('input[type=file]').setInputFiles(picture('again.png'))
+    await expect(evidence.getByText('照片需重新添加')).toHaveCount(0)
+  })
+
+  // Once the identity matched, the project name typed before was replaced by "请选择", and only that word opened the list.
+  test('a project name typed before the identity check stays, and the whole row opens the list of projects', async ({ page }) => {
+    await page.goto('/#/pages/complaintNoLogin/index')
+    await page.getByRole('button', { name: '我知道了' }).click()
+    await field(page, '拖欠工资项目名称').getByRole('textbox').fill('象湖学校')
+    await fillOpenForm(page, CHEN)
+    const row = field(page, '拖欠工资项目名称')
+    await expect(row.getByRole('button')).toHaveText('象湖学校')
+    await row.locator('.van-field__label').click()
+    await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
+    await expect(row).toContainText('南昌县象湖新城九年制学校建设工程')
+    await expect(field(page, '建设单位名称').getByRole('textbox')).toHaveValue('南昌县教育投资发展有限公司')
   })
 
   test('a mismatched name and ID number blocks submission', async ({ page }) => {
@@ -135,7 +207,10 @@ test.describe('open complaint form', () => {
     await page.goto('/#/pages/complaintNoLogin/index')
     await page.getByRole('button', { name: '我知道了' }).click()
     await fillOpenForm(page, { name: '陈小红', idCard: CHEN.idCard })
-    await expect(toast(page, '身份证号与姓名不匹配')).toBeVisible()
+    // Said at both fields, and it stays there.
+    const mismatch = (label: string) => field(page, label).locator('.van-field__error-message')
+    await expect(mismatch('投诉人姓名')).toHaveText('身份证号与姓名不匹配')
+    await expect(mismatch('投诉人身份证')).toHaveText('身份证号与姓名不匹配')
     await field(page, '拖欠工资项目名称').getByRole('textbox').fill('某项目')
     for (const [label, value] of [['劳动合同用人单位名称', '某公司'], ['建设单位名称', '某建设单位'], ['总承包单位名称', '某总包'],
       ['主要负责人姓名', '某人'], ['主要负责人职务', '经理'], ['主要负责人电话', '13912345678'], ['欠薪金额(元)', '100'], ['详情地址', '某地']]) {
@@ -152,8 +227,21 @@ test.describe('open complaint form', () => {
     let sent = 0
     page.on('request', (r) => { if (r.url().includes('/saveQrCode') || r.url().includes('/upload')) sent++ })
     await page.getByRole('button', { name: '提交投诉' }).click()
-    await expect(toast(page, '请先检查姓名、身份证是否输入正确')).toBeVisible()
+    // Submitting goes back to the two marked fields, and nothing is sent.
+    await expect(mismatch('投诉人姓名')).toBeInViewport()
+    await expect(mismatch('投诉人姓名')).toHaveText('身份证号与姓名不匹配')
+    await expect(mismatch('投诉人身份证')).toHaveText('身份证号与姓名不匹配')
+    await expect(toast(page, '请先检查姓名、身份证是否输入正确')).toHaveCount(0)
     expect(sent).toBe(0)
+
+    // The right name: the marks go, and the complaint can go.
+    await field(page, '投诉人姓名').getByRole('textbox').fill(CHEN.name)
+    await expect(mismatch('投诉人姓名')).toHaveCount(0)
+    await expect(mismatch('投诉人身份证')).toHaveCount(0)
+    const filed = page.waitForResponse((r) => r.url().includes('/saveQrCode'))
+    await page.getByRole('button', { name: '提交投诉' }).click()
+    expect((await (await filed).json()).code).toBe(200)
+    await expect(page).toHaveURL(/#\/pages\/complaintNoLogin\/success\?id=\d+$/)
   })
 
   test('rules show at their fields and nothing is sent; the layout holds at phone widths', async ({ page }) => {
@@ -284,8 +372,9 @@ test.describe('complaint desk and the complainant', () => {
     await submit.click({ force: true, timeout: 1000 }).catch(() => undefined)
     const reply = await (await added).json()
     expect(reply.code).toBe(200)
-    await expect(page).toHaveURL(/#\/pages\/complaint\/success$/)
+    await expect(page).toHaveURL(new RegExp(`#/pages/complaint/success\\?id=${reply.data.id}$`))
     expect(sent).toBe(1)
+    await expect(topPage(page).getByText(`投诉编号：${reply.data.id}`, { exact: true })).toBeVisible()
     await expect(topPage(page).getByRole('button', { name: '返回首页' })).toBeVisible()
     await page.goBack()
     await expect(field(page, '欠薪基本情况').getByRole('textbox')).toHaveValue('')
@@ -380,7 +469,7 @@ test.describe('open complaint form on a weak signal', () => {
     await expect(topPage(page).getByRole('img', { name: '佐证材料第1张' })).toBeVisible()
 
     await submit.click()
-    await expect(page).toHaveURL(/#\/pages\/complaintNoLogin\/success$/)
+    await expect(page).toHaveURL(/#\/pages\/complaintNoLogin\/success\?id=\d+$/)
     expect(filed).toHaveLength(2)
     expect(filed[0].key).toMatch(/^[A-Za-z0-9_-]{8,64}$/)
     expect(filed[1]).toEqual(filed[0])

@@ -63,3 +63,40 @@ test('a card number too wide for its input at 200 % text is shown whole beneath 
   await setTextSize(page, 100)
   await expect(readback).toHaveCount(0)
 })
+
+// The agreement's circle stayed 22 px while its text doubled: a speck beside large text.
+test('the login agreement circle grows with its text and stays a 44 px target', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 800 })
+  await page.goto('/#/pages/auth/login')
+  const toggle = topPage(page).getByRole('checkbox', { name: '我已阅读并同意用户协议和隐私策略' })
+  const measure = () => toggle.evaluate((el) => {
+    const box = el.querySelector('.c-read__box')!.getBoundingClientRect()
+    const text = parseFloat(getComputedStyle(el.querySelector('.c-read__text')!).fontSize)
+    const target = el.getBoundingClientRect()
+    return { ratio: Math.round((box.height / text) * 10) / 10, round: box.width === box.height, target: Math.min(target.width, target.height) }
+  })
+  const normal = await measure()
+  await setTextSize(page, 200)
+  const large = await measure()
+  expect(large.ratio).toBeGreaterThanOrEqual(normal.ratio - 0.2)
+  expect(large.round && normal.round).toBe(true)
+  expect(Math.min(normal.target, large.target)).toBeGreaterThanOrEqual(44)
+  await toggle.click()
+  await expect(toggle).toHaveAttribute('aria-checked', 'true')
+})
+
+// At 320 px with 200 % text the ID number on the card form lost its last digits at the right.
+test('an ID number too wide for its field at 200 % text is shown whole beneath it, as it is read out', async ({ page }) => {
+  await signIn(page, users.leader.mobile, { path: '/pages/my/bindBank' })
+  const input = topPage(page).getByLabel('身份证号')
+  await expect(input).toHaveValue(/^\d{17}[\dX]$/)
+  const id = await input.inputValue()
+  const readback = topPage(page).locator('.bind-bank__readback')
+  await expect(readback).toHaveCount(0)
+  await page.setViewportSize({ width: 320, height: 700 })
+  await setTextSize(page, 200)
+  await expect(readback).toHaveText(`${id.slice(0, 6)} ${id.slice(6, 14)} ${id.slice(14)}`)
+  expect(await readback.evaluate((el) => el.getBoundingClientRect().right <= document.documentElement.clientWidth && el.scrollWidth <= el.clientWidth)).toBe(true)
+  await setTextSize(page, 100)
+  await expect(readback).toHaveCount(0)
+})

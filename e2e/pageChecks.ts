@@ -172,3 +172,156 @@ export async function pressMoveFindings(page: Page, limit = 12): Promise<LayoutF
   }
   return out
 }
+
+/**
+ * Lines of text drawn over each other: two line boxes of text that share more than a third
+ * of a character's height and width. Line boxes are compared within one layer only (the page,
+ * or one fixed or sticky box, such as a dialog over the page or a bar above it), since a layer
+ * above covers what lies beneath. A line height far under the font size, or a box laid over
+ * another, shows up here; lines that merely touch do not.
+ */
+export async function overlappingTextFindings(page: Page): Promise<LayoutFinding[]> {
+  return page.evaluate(() => {
+    const out: { rule: string; element: string; detail: string }[] = []
+    interface Line { node: Text; layer: Element | null; rect: DOMRect; size: number; text: string }
+    const lines: Line[] = []
+    const layerOf = (el: Element): Element | null => {
+      for (let p: Element | null = el; p; p = p.parentElement) {
+        const position = getComputedStyle(p).position
+        if (position === 'fixed' || position === 'sticky') return p
+      }
+      return null
+    }
+    /** The area the boxes around an element let be seen, up to its layer. */
+    const clipOf = (el: Element, layer: Element | null) => {
+      const area = { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity }
+      for (let p: Element | null = el; p && p !== document.body; p = p.parentElement) {
+        const style = getComputedStyle(p)
+        if (style.overflowX !== 'visible' || style.overflowY !== 'visible') {
+          const box = p.getBoundingClientRect()
+          const left = box.left + p.clientLeft
+          const top = box.top + p.clientTop
+          if (style.overflowX !== 'visible') { area.left = Math.max(area.left, left); area.right = Math.min(area.right, left + p.clientWidth) }
+          if (style.overflowY !== 'visible') { area.top = Math.max(area.top, top); area.bottom = Math.min(area.bottom, top + p.clientHeight) }
+        }
+        if (p === layer) break
+      }
+      return area
+    }
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      const parent = node.parentElement
+      if (!parent || !node.textContent?.trim()) continue
+      if (parent.closest('script, style, textarea, [hidden], .sheet--away')) continue
+      const frame = parent.closest('section.page-frame') as HTMLElement | null
+      if (frame && frame.style.display === 'none') continue
+      const style = getComputedStyle(parent)
+      if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      const size = parseFloat(style.fontSize)
+      const layer = layerOf(parent)
+      const clip = clipOf(parent, layer)
+      for (const whole of Array.from(range.getClientRects())) {
+        // Only the part of a line that its scrolling or clipping boxes let be seen is drawn.
+        const rect = new DOMRect(Math.max(whole.left, clip.left), Math.max(whole.top, clip.top), 0, 0)
+        rect.width = Math.min(whole.right, clip.right) - rect.left
+        rect.height = Math.min(whole.bottom, clip.bottom) - rect.top
+        if (rect.width < 1 || rect.height < 1) continue
+        lines.push({ node, layer, rect, size, text: node.textContent.trim().replace(/\s+/g, ' ').slice(0, 20) })
+      }
+    }
+    const seen = new Set<string>()
+    for (let i = 0; i < lines.length; i++) {
+      for (let j = i + 1; j < lines.length; j++) {
+        const a = lines[i]
+        const b = lines[j]
+        if (a.layer !== b.layer) continue
+        // Pieces of one text on one line (a cut one gives its whole run and the shown part) are one line.
+        if (a.node === b.node && Math.abs(a.rect.top - b.rect.top) < 1) continue
+        const wide = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left)
+        const high = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top)
+        const least = Math.min(a.size, b.size) / 3
+        if (wide <= least || high <= least) continue
+        const key = `${a.text}|${b.text}`
+        if (seen.has(key)) continue
+        seen.add(key)
+        out.push({
+          rule: 'text-overlap',
+          element: a.node === b.node ? `"${a.text}"` : `"${a.text}" and "${b.text}"`,
+          detail: `${a.node === b.node ? 'two of its lines share' : 'their lines share'} ${Math.round(wide)}x${Math.round(high)}px (${a.size}px text)`,
+        })
+      }
+    }
+    return out
+  })
+}
+
+/**
+ * Text cut off at the side of its box: an element's own text, or a text input's value, wider
+ * than the box shows, while the cut is not drawn as such (an ellipsis). An input whose value is
+ * repeated whole beside it says so with `data-shown-whole`.
+ */
+export async function clippedTextFindings(page: Page): Promise<LayoutFinding[]> {
+  return page.evaluate(() => {
+    const out: { rule: string; element: string; detail: string }[] = []
+    const describe = (el: HTMLElement, text: string) => {
+      const cls = typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/).join('.')}` : ''
+      return `${el.tagName.toLowerCase()}${cls} "${text.trim().replace(/\s+/g, ' ').slice(0, 30)}"`
+    }
+    const shown = (el: HTMLElement) => {
+      const frame = el.closest('section.page-frame') as HTMLElement | null
+      if (frame && frame.style.display === 'none') return false
+      const rect = el.getBoundingClientRect()
+      return rect.width > 0 && rect.height > 0 && getComputedStyle(el).visibility !== 'hidden'
+    }
+    // Values of text inputs scroll inside their box, whatever its overflow says.
+    for (const input of Array.from(document.querySelectorAll<HTMLInputElement>('input:not([type]), input[type="text"], input[type="tel"], input[type="search"], input[type="number"], input[type="email"], input[type="url"]'))) {
+      if (!input.value || !shown(input) || input.hasAttribute('data-shown-whole')) continue
+      if (getComputedStyle(input).textOverflow === 'ellipsis') continue
+      if (input.scrollWidth > input.clientWidth + 1) out.push({ rule: 'text-clipped', element: describe(input, input.value), detail: `its value needs ${input.scrollWidth}px, ${input.clientWidth}px are shown` })
+    }
+    // Other text: a box that hides its overflow, with text of its own running past its side.
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('section.page-frame *, .tab-bar *'))) {
+      const own = Array.from(el.childNodes).filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())
+      if (!own.length || !shown(el)) continue
+      // The nearest box that clips sideways decides; a scroller lets the rest be scrolled to.
+      for (let p: HTMLElement | null = el; p && p !== document.body; p = p.parentElement) {
+        const clip = getComputedStyle(p)
+        if (clip.overflowX === 'visible') continue
+        if (clip.overflowX === 'auto' || clip.overflowX === 'scroll' || clip.textOverflow === 'ellipsis') break
+        const edge = p.getBoundingClientRect()
+        const left = edge.left + p.clientLeft
+        const right = left + p.clientWidth
+        const range = document.createRange()
+        let cut = 0
+        for (const node of own) {
+          range.selectNodeContents(node)
+          for (const r of Array.from(range.getClientRects())) {
+            if (r.width < 1) continue
+            cut = Math.max(cut, r.right - right, left - r.left)
+          }
+        }
+        if (cut > 1) out.push({ rule: 'text-clipped', element: describe(el, el.textContent ?? ''), detail: `${Math.round(cut)}px of its text lie past the side of ${p === el ? 'its box' : `the box ${p.tagName.toLowerCase()}.${p.className}`}` })
+        break
+      }
+    }
+    return out
+  })
+}
+
+/**
+ * The text made larger as some phones' text-size setting does it: every font size grows, while
+ * line heights given in px stay as they are (a line height given as a number grows with its
+ * text). Lines that fit under the browser's own text-size setting, which grows px line heights
+ * too, can be drawn over each other there. The sizes are set on the elements themselves: the
+ * page is not reset afterwards, so this goes last.
+ */
+export async function growTextOnly(page: Page, percent: number): Promise<void> {
+  await page.evaluate((factor) => {
+    const elements = Array.from(document.querySelectorAll<HTMLElement>('body, body *'))
+    const sizes = elements.map((el) => parseFloat(getComputedStyle(el).fontSize))
+    elements.forEach((el, i) => { if (sizes[i]) el.style.setProperty('font-size', `${sizes[i] * factor}px`, 'important') })
+  }, percent / 100)
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+}

@@ -89,13 +89,16 @@ export const visits: PageVisit[] = [
   { path: 'pages/my/bankCard', role: 'worker' },
   { path: 'pages/my/bankDetail', role: 'worker' },
   { path: 'pages/my/bindBank', role: 'worker' },
+  // A verified person: the form shows his ID number.
+  { path: 'pages/my/bindBank', role: 'leader' },
   { path: 'pages/my/changePhone', role: 'worker' },
   { path: 'pages/my/verified', role: 'worker' },
   { path: 'pages/complaint/index', role: 'worker' },
   { path: 'pages/complaint/log', role: 'worker' },
   { path: 'pages/complaint/detail', role: 'worker', query: async (s) => idOf(first(await s.get('/yyd/app/arrears/report/page', paging))) },
-  { path: 'pages/complaint/success', role: 'worker' },
-  { path: 'pages/complaintNoLogin/success', role: 'signedOut' },
+  // As a filing leaves them: with the new complaint's number.
+  { path: 'pages/complaint/success', role: 'worker', query: async () => ({ id: '100482' }) },
+  { path: 'pages/complaintNoLogin/success', role: 'signedOut', query: async () => ({ id: '100483' }) },
   { path: 'pages/message/index', role: 'leader' },
   { path: 'pages/message/detail', role: 'worker', query: async (s) => idOf(first(await s.get('/yyd/app/messagenotify/page', paging))) },
   { path: 'pages/auth/login', role: 'signedOut' },

@@ -141,7 +141,7 @@ test.describe('a write without a reply', () => {
     await expect(form.getByRole('img', { name: '佐证材料第1张' })).toBeVisible()
 
     await submit.click()
-    await expect(page).toHaveURL(/#\/pages\/complaint\/success$/)
+    await expect(page).toHaveURL(/#\/pages\/complaint\/success\?id=\d+$/)
     const keys = adds.keys()
     expect(keys).toHaveLength(2)
     expect(keys[0]).toMatch(KEY)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { validate } from '../complaintNoLogin/rules'
-import { buildTabPayload, canEvaluate, filingTime, handedOverRecord, newTabModel, pictureUrls, statusColor, tabRules } from './rules'
+import { buildTabPayload, canEvaluate, complaintNumber, filingTime, handedOverRecord, newTabModel, pictureUrls, resultAddress, statusColor, tabRules } from './rules'
 
 describe('tab form rules', () => {
   it('asks for name and phone only when nobody is signed in', () => {
@@ -60,5 +60,28 @@ describe('record handed over to the detail', () => {
     ['nothing handed over', {}, '5', false],
   ])('takes %s: %s', (_n, item, asked, taken) => {
     expect(handedOverRecord(item, asked) !== undefined).toBe(taken)
+  })
+})
+
+describe('the number of a filed complaint', () => {
+  it.each([
+    ['a numeric id', { code: 200, data: { id: 42 } }, '/pages/complaintNoLogin/success?id=42'],
+    ['a text id', { code: 200, data: { id: 'A7-19' } }, '/pages/complaintNoLogin/success?id=A7-19'],
+    ['no data', { code: 200, data: null }, '/pages/complaintNoLogin/success'],
+    ['an id that is no number to quote', { code: 200, data: { id: '<b>1</b>' } }, '/pages/complaintNoLogin/success'],
+    ['an object for an id', { code: 200, data: { id: { n: 1 } } }, '/pages/complaintNoLogin/success'],
+    ['no reply body', undefined, '/pages/complaintNoLogin/success'],
+  ])('goes into the result page\'s address: %s', (_case, reply, address) => {
+    expect(resultAddress('/pages/complaintNoLogin/success', reply)).toBe(address)
+  })
+
+  it.each([
+    [{ id: '42' }, '42'],
+    [{}, ''],
+    [{ id: '' }, ''],
+    [{ id: 'x'.repeat(33) }, ''],
+    [{ id: '1 OR 1' }, ''],
+  ])('is read back from the address %j as %j', (query, shown) => {
+    expect(complaintNumber(query)).toBe(shown)
   })
 })

@@ -105,3 +105,19 @@ export function handedOverRecord(item: Complaint | undefined, askedId: string): 
   if (id === undefined || id === null || id === '') return undefined
   return !askedId || String(id) === askedId ? { ...item } : undefined
 }
+
+// A record id as the service gives it; anything else in the address is not shown.
+const COMPLAINT_NUMBER = /^[A-Za-z0-9-]{1,32}$/
+
+/**
+ * The result page's address after a filing, with the new complaint's number, so that the
+ * page still shows it after a reload. A reply without a usable number gives the page alone.
+ */
+export function resultAddress(page: '/pages/complaint/success' | '/pages/complaintNoLogin/success', reply: unknown): string {
+  const id = (reply as { data?: { id?: unknown } } | null)?.data?.id
+  const number = typeof id === 'number' || typeof id === 'string' ? String(id) : ''
+  return COMPLAINT_NUMBER.test(number) ? `${page}?id=${encodeURIComponent(number)}` : page
+}
+
+/** The number the result page shows, from its address; empty when the address carries none it can show. */
+export const complaintNumber = (query: Record<string, string>) => (COMPLAINT_NUMBER.test(query.id ?? '') ? query.id : '')

@@ -35,4 +35,15 @@ describe('open complaint draft', () => {
       model: { unpaidMoney: '1', type: 3, location: { lat: 1 } },
     })
   })
+
+  // The pictures cannot be kept; which lists had some is, so that the form can ask for them.
+  it.each([
+    ['the lists named', ['fileLists', 'fileLists4'], ['fileLists', 'fileLists4']],
+    ['a list the form does not have left out', ['fileLists', 'other'], ['fileLists']],
+    ['no list at all', 'fileLists', undefined],
+    ['an empty list', [], undefined],
+  ])('remembers the picture lists that held pictures: %s', (_case, written, read) => {
+    const storage = memoryStorage({ [DRAFT_KEY]: JSON.stringify({ ...draft, savedAt: NOW, picturesToAdd: written }) })
+    expect(readDraft(storage, NOW)?.picturesToAdd).toEqual(read)
+  })
 })

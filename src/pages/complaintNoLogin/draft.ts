@@ -10,6 +10,10 @@ import type { KeyValueStorage } from '@/platform/storage'
 export const DRAFT_KEY = 'complaintDraft'
 export const DRAFT_MAX_AGE_MS = 7 * 24 * 3600 * 1000
 
+/** The form's picture lists, by the names the model gives them. */
+export const PICTURE_LISTS = ['fileLists', 'fileLists3', 'fileLists4'] as const
+export type PictureListName = (typeof PICTURE_LISTS)[number]
+
 export interface OpenDraft {
   savedAt: number
   /** The notice popup was shown for this draft: it does not show again. */
@@ -18,6 +22,11 @@ export interface OpenDraft {
   regionText: string
   addressDetail: string
   projectIndex: number | undefined
+  /**
+   * The picture lists that held pictures when the draft was kept. The pictures themselves
+   * cannot be kept, so the form asks for them again at these lists.
+   */
+  picturesToAdd?: PictureListName[]
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string'
@@ -59,7 +68,9 @@ export function readDraft(storage: KeyValueStorage, now: number): OpenDraft | un
     return undefined
   }
   const index = raw.projectIndex
+  const lists = Array.isArray(raw.picturesToAdd) ? PICTURE_LISTS.filter((name) => (raw.picturesToAdd as unknown[]).includes(name)) : []
   return {
+    ...(lists.length ? { picturesToAdd: lists } : {}),
     savedAt,
     noticeSeen: raw.noticeSeen === true,
     model: modelOf(raw.model),

@@ -70,7 +70,9 @@ describe('open complaint form', () => {
 
     service.on(CHECK, { code: 400, msg: '身份证号与姓名不匹配', data: { checkIdCardNoAndName: 0 } })
     await type('投诉人姓名', '陈小红')
-    expect(feedback.toast).toHaveBeenCalledWith('身份证号与姓名不匹配', { duration: 2000 })
+    // Said at both fields, where it stays, not in a toast that is gone before it is read.
+    expect(fieldOf('投诉人姓名')!.find('.van-field__error-message').text()).toBe('身份证号与姓名不匹配')
+    expect(fieldOf('投诉人身份证')!.find('.van-field__error-message').text()).toBe('身份证号与姓名不匹配')
     expect((fieldOf('拖欠工资项目名称')!.find('input').element as HTMLInputElement).value).toBe('学校工程')
     expect((fieldOf('总承包单位名称')!.find('textarea').element as HTMLTextAreaElement).value).toBe('鼎诚市政')
   })
@@ -115,6 +117,9 @@ describe('open complaint form', () => {
     })
     expect(feedback.hideLoading).toHaveBeenCalled()
     await vi.waitFor(() => { if (harness.route() !== 'pages/complaintNoLogin/success') throw new Error(harness.route()) }, { timeout: 15_000 })
+    // The result took the form's place, with the number to quote.
+    expect(harness.query()).toEqual({ id: '1' })
+    expect(harness.stack.getCurrentPages().map((p) => p.route)).not.toContain('pages/complaintNoLogin/index')
     // Filed: the draft is gone, and the next complaint starts empty with its notice.
     expect(localStorage.getItem('complaintDraft')).toBeNull()
     await openPage('/pages/complaintNoLogin/index')
@@ -138,6 +143,86 @@ describe('open complaint form', () => {
     // The identity is checked again, so that the form can be sent and offers the projects.
     expect(service.sent(CHECK).at(-1)!.query).toMatchObject({ idCardNo: '360105199308261232', name: '陈小明' })
     expect(fieldOf('拖欠工资项目名称')!.text()).toContain('请选择')
+  })
+
+  // After a refused pair only a passing toast said why; submitting then named no field.
+  it('marks both identity fields with a refused pair until one changes, also at submission, and sends nothing', async () => {
+    const message = (label: string) => fieldOf(label)!.find('.van-field__error-message')
+    service.on(CHECK, { code: 400, msg: '身份证号与姓名不匹配', data: { checkIdCardNoAndName: 0 } })
+    await type('投诉人姓名', '陈小红')
+    await type('投诉人身份证', '360105199308261232')
+    expect(message('投诉人姓名').text()).toBe('身份证号与姓名不匹配')
+    expect(message('投诉人身份证').text()).toBe('身份证号与姓名不匹配')
+
+    await harness.byText('提交投诉', 'button')[0].trigger('click')
+    await settle(6)
+    expect(message('投诉人姓名').text()).toBe('身份证号与姓名不匹配')
+    expect(feedback.toast).not.toHaveBeenCalledWith('请先检查姓名、身份证是否输入正确', expect.anything())
+    expect(service.sent(SAVE)).toHaveLength(0)
+
+    // Typing goes on (the field not left yet): the message goes with the pair it was about.
+    const name = fieldOf('投诉人姓名')!.find('input')
+    ;(name.element as HTMLInputElement).value = '陈小'
+    await name.trigger('input')
+    await settle()
+    expect(message('投诉人姓名').exists()).toBe(false)
+    expect(message('投诉人身份证').exists()).toBe(false)
+  })
+
+  it('checks at submission a pair whose check got no reply, and tells only then that it is unchecked', async () => {
+    // The identity check has no route here: every try of it goes without a reply.
+    await type('投诉人姓名', '陈小明')
+    await type('投诉人身份证', '360105199308261232')
+    for (const [label, value] of [['投诉人电话号码', '13912345678'], ['拖欠工资项目名称', '某项目'], ['劳动合同用人单位名称', '众力劳务'], ['建设单位名称', '县教投'], ['总承包单位名称', '鼎诚'],
+      ['主要负责人姓名', '邓海涛'], ['主要负责人职务', '经理'], ['主要负责人电话', '13907910003'], ['详情地址', '莲塘镇'], ['欠薪金额(元)', '8600']]) await type(label, value)
+    await pickRegionAndDate([{ label: '南昌县', value: '360121' }])
+    await fieldOf('是否政府投资工程项目')!.findAll('[role=radio]')[0].trigger('click')
+    harness.view().findAllComponents({ name: 'DateRange' })[0].vm.$emit('update:modelValue', ['2025-09-12', '2026-01-15'])
+    await settle()
+    const checks = service.sent(CHECK).length
+    await harness.byText('提交投诉', 'button')[0].trigger('click')
+    await settle(6)
+    expect(service.sent(CHECK).length).toBe(checks + 1)
+    // The screen is covered while it is checked, and uncovered when it gave up.
+    expect(feedback.showLoading).toHaveBeenCalledWith('提交中...')
+    expect(feedback.hideLoading).toHaveBeenCalled()
+    expect(feedback.toast).toHaveBeenCalledWith('请先检查姓名、身份证是否输入正确', { duration: 2000 })
+    expect(service.sent(SAVE)).toHaveLength(0)
+  })
+
+  // Once the projects came, the name typed before showed as "请选择" and only that word opened the list.
+  it('keeps a project name typed before the check offered projects, and opens the list from anywhere on its row', async () => {
+    await type('拖欠工资项目名称', '我自己写的项目')
+    service.on(CHECK, { code: 200, data: { checkIdCardNoAndName: 1, complainantInfo: [project] } })
+    await type('投诉人姓名', '陈小明')
+    await type('投诉人身份证', '360105199308261232')
+    const row = fieldOf('拖欠工资项目名称')!
+    expect(row.text()).toContain('我自己写的项目')
+    expect(row.text()).not.toContain('请选择')
+    await row.find('.van-field__label').trigger('click')
+    await settle()
+    const picker = harness.wrapper.findAllComponents({ name: 'van-picker' }).find((p) => JSON.stringify(p.props('columns')).includes('学校工程'))!
+    expect(picker.exists()).toBe(true)
+    expect(document.body.querySelector('.van-popup:not([style*="display: none"]) .van-picker')).not.toBeNull()
+    picker.vm.$emit('confirm', { selectedValues: [0] })
+    await settle()
+    expect(fieldOf('拖欠工资项目名称')!.text()).toContain('学校工程')
+  })
+
+  // A reload brought the draft back without its pictures, and nothing said so.
+  it('asks again for the pictures a kept draft had, at their lists, until one is added', async () => {
+    pickerOf('佐证材料').vm.$emit('select', [{ id: 'e1', path: 'blob:e1' }])
+    await type('欠薪金额(元)', '8600')
+    await openPage('/pages/complaintNoLogin/index')
+    const note = () => pickerOf('佐证材料').find('.picture-picker__note')
+    expect(note().text()).toBe('照片需重新添加')
+    expect(pickerOf('劳动合同附件').find('.picture-picker__note').exists()).toBe(false)
+    // Reloaded again before adding one: still asked.
+    await openPage('/pages/complaintNoLogin/index')
+    expect(note().text()).toBe('照片需重新添加')
+    pickerOf('佐证材料').vm.$emit('select', [{ id: 'e2', path: 'blob:e2' }])
+    await settle()
+    expect(note().exists()).toBe(false)
   })
 
   // Leaving the phone field showed or cleared its message, and the rows below jumped under the finger.

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import {
-  addPictures, buildOpenPayload, checkField, copyProject, createIdentityCheck, ID_CARD_PATTERN, inMessenger, MOBILE_PATTERN, newOpenModel, OPEN_RULES,
+  addPictures, buildOpenPayload, checkField, copyProject, createIdentityCheck, ID_CARD_PATTERN, identityMessages, inMessenger, MOBILE_PATTERN, newOpenModel, OPEN_RULES,
   openSubmitStop, passedSinceShown, removeLastLevelData, removePicture, uploadAll, type IdentityState, type TreeNode,
 } from './rules'
 
@@ -261,5 +261,26 @@ describe('passedSinceShown', () => {
     ['every field put right', { phone: '13912345678', name: '陈小明' }, { phone: '电话号码格式不正确', name: '姓名不能为空' }, ['phone', 'name']],
   ])('%s', (_name, model, shown, cleared) => {
     expect(passedSinceShown(model, rules, shown)).toEqual(cleared)
+  })
+})
+
+describe('identity messages', () => {
+  const typed = { informant: '陈小红', informantIdCard: '360105199308261232' }
+  const refused = { name: '陈小红', idCard: '360105199308261232' }
+  it.each([
+    ['the refused pair as typed', typed, {}, refused, '身份证号与姓名不匹配', '身份证号与姓名不匹配'],
+    ['the name changed since', { ...typed, informant: '陈小明' }, {}, refused, '', ''],
+    ['the number changed since', { ...typed, informantIdCard: '360105199308261230' }, {}, refused, '', ''],
+    ['nothing refused', typed, {}, undefined, '', ''],
+    ['a failed rule, which comes first', { ...typed, informantIdCard: '3601' }, { informantIdCard: '身份证号格式不正确' }, { ...refused, idCard: '3601' }, '身份证号与姓名不匹配', '身份证号格式不正确'],
+  ])('%s', (_case, model, ruleErrors, mismatched, name, idCard) => {
+    expect(identityMessages(model, ruleErrors, mismatched)).toEqual({ informant: name, informantIdCard: idCard })
+  })
+
+  it('hands the refused pair to the page', async () => {
+    const state: IdentityState = { isCheckIdCard: false, projectList: [] }
+    const mismatch = vi.fn()
+    await createIdentityCheck(async () => ({ code: 400, data: { checkIdCardNoAndName: 0 } }), state, mismatch)('陈小红', refused.idCard, { informant: '', informantIdCard: '' })
+    expect(mismatch).toHaveBeenCalledWith(refused)
   })
 })

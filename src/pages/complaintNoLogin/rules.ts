@@ -227,7 +227,7 @@ const isCode200 = (code: unknown) => code === 200 || code === '200'
 export function createIdentityCheck(
   call: (fields: { idCardNo: string; name: string }) => Promise<unknown>,
   state: IdentityState,
-  onMismatch: () => void,
+  onMismatch: (checked: { name: string; idCard: string }) => void,
 ) {
   let latest = 0
   let confirmed = ''
@@ -259,7 +259,7 @@ export function createIdentityCheck(
       state.projectList = []
       state.isCheckIdCard = false
       confirmed = ''
-      onMismatch()
+      onMismatch({ name, idCard })
     }
   }
 }
@@ -271,4 +271,23 @@ export function createIdentityCheck(
  */
 export function passedSinceShown(model: Record<string, unknown>, rules: Rules, shown: Readonly<Record<string, string>>): string[] {
   return Object.keys(rules).filter((name) => !!shown[name] && !checkField(model[name], rules[name]))
+}
+
+export const MISMATCH_MESSAGE = '身份证号与姓名不匹配'
+
+/**
+ * The message the name and ID-number fields carry: a failed rule first, else the mismatch
+ * that the identity check answered for exactly the pair now typed. It stays until either is
+ * changed, so a complainant sees at the fields what keeps the form from going.
+ */
+export function identityMessages(
+  model: { informant: string; informantIdCard: string },
+  ruleErrors: Readonly<Record<string, string>>,
+  mismatched: { name: string; idCard: string } | undefined,
+): { informant: string; informantIdCard: string } {
+  const pairMismatch = !!mismatched && mismatched.name === model.informant && mismatched.idCard === model.informantIdCard
+  return {
+    informant: ruleErrors.informant || (pairMismatch ? MISMATCH_MESSAGE : ''),
+    informantIdCard: ruleErrors.informantIdCard || (pairMismatch ? MISMATCH_MESSAGE : ''),
+  }
 }

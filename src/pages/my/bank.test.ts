@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bankBackground, bankChoices, cardFace, cardFromQuery, cardPayload, cardPicture, choiceLabel, firstBroken, groupedDigits, offeredCards, preselected, shownCards, type BankCard } from './bank'
+import { bankBackground, bankChoices, cardFace, cardFromQuery, cardPayload, cardPicture, choiceLabel, firstBroken, groupedDigits, groupedIdNumber, offeredCards, preselected, shownCards, type BankCard } from './bank'
 
 const card = (over: Partial<BankCard> = {}): BankCard => ({ id: 5, bankName: '中国银行', bankType: 'BOC', bankAccount: '6217855000012341234', bankAccountName: '张三', bankBranch: '红谷滩支行', ...over })
 
@@ -60,6 +60,15 @@ describe('the card number shown whole beneath a narrow input', () => {
     ['fewer than four digits', '622', '622'],
     ['nothing', '', ''],
   ])('groups %s in fours', (_n, typed, shown) => expect(groupedDigits(typed)).toBe(shown))
+})
+
+describe('the ID number shown whole beneath a narrow input', () => {
+  it.each([
+    ['18 characters', '36011119850722451X', '360111 19850722 451X'],
+    ['a short one', '3601111985', '360111 1985'],
+    ['area code only', '360111', '360111'],
+    ['nothing', '', ''],
+  ])('groups %s as area, birth date and the rest', (_n, id, shown) => expect(groupedIdNumber(id)).toBe(shown))
 })
 
 describe('the binding form', () => {

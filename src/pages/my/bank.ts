@@ -65,6 +65,12 @@ export const stripBlanks = (text: string) => text.replace(/\s+/g, '')
 /** A card number in groups of four, as it is printed on the card: "6222 0212 3456 7890 123". */
 export const groupedDigits = (text: string) => stripBlanks(text).replace(/(.{4})(?=.)/g, '$1 ')
 
+/** A resident ID number as it is read out: area, birth date, the rest ("360111 19850722 4513"). */
+export function groupedIdNumber(text: string): string {
+  const digits = stripBlanks(text)
+  return [digits.slice(0, 6), digits.slice(6, 14), digits.slice(14)].filter(Boolean).join(' ')
+}
+
 export interface BankChoice { name: string; value: string }
 
 /** The bank dictionary as choices of the binding form. */
