@@ -79,6 +79,7 @@ export function historyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const rows = entries.all(recordType, recordId, HISTORY_LIMIT) as HistoryRow[]
     return ok(rows.map((row) => ({
       id: row.seq,
+      hash: row.hash,
       recordType: row.record_type,
       recordId: row.record_id,
       userId: row.user_id,
