@@ -246,6 +246,32 @@ describe('an append-only history', () => {
     expect(() => db.prepare("UPDATE history_head SET seq = 1, hash = 'x'").run()).toThrow(/follows the history/)
   })
 
+  // As whoever holds the database file would try it: a plain connection of his own.
+  const NEWEST = 'FROM history ORDER BY seq DESC LIMIT 1'
+  const OLDEST = 'FROM history ORDER BY seq LIMIT 1'
+  it.each([
+    ['the newest entry replaced under another author', `INSERT OR REPLACE INTO history (seq, record_type, record_id, user_id, role, operation, at, changes, explanation, prev_hash, hash)
+      SELECT seq, record_type, record_id, 1, '1', operation, at, changes, '已核实', prev_hash, hash ${NEWEST}`, /continue the chain/],
+    ['the first entry replaced', `REPLACE INTO history SELECT seq, record_type, record_id, user_id, role, operation, at, changes, '改过', prev_hash, hash ${OLDEST}`, /continue the chain/],
+    ['an entry that skips a number', `INSERT INTO history SELECT seq + 2, record_type, record_id, user_id, role, operation, at, changes, explanation, hash, hash ${NEWEST}`, /continue the chain/],
+    ['an entry that does not follow the newest hash', `INSERT INTO history SELECT seq + 1, record_type, record_id, user_id, role, operation, at, changes, explanation, prev_hash, hash ${NEWEST}`, /continue the chain/],
+    ['the head replaced', "INSERT OR REPLACE INTO history_head (id, seq, hash) VALUES (1, 1, 'x')", /cannot be replaced/],
+    ['the head replaced by the entry before the newest', 'REPLACE INTO history_head (id, seq, hash) SELECT 1, seq, hash FROM history ORDER BY seq DESC LIMIT 1 OFFSET 1', /cannot be replaced/],
+  ])('refuses %s from another connection and leaves the history as it was', (_name, sql, refusal) => {
+    const raw = new Database(join(svc.dir, 'pelvoro.sqlite'))
+    try {
+      raw.pragma('busy_timeout = 5000')
+      const snapshot = () => [raw.prepare('SELECT * FROM history ORDER BY seq').all(), raw.prepare('SELECT * FROM history_head').all()]
+      const before = snapshot()
+      expect(before[0].length).toBeGreaterThan(1)
+      expect(() => raw.prepare(sql).run()).toThrow(refusal)
+      expect(snapshot()).toEqual(before)
+    } finally {
+      raw.close()
+    }
+    expect(verifyChain(db)).toMatchObject({ ok: true })
+  })
+
   it('hashes one content to one text, whatever the order of its fields', () => {
     expect(canonical({ b: [1, { d: null, c: 'x' }], a: -0 })).toBe('{"a":0,"b":[1,{"c":"x","d":null}]}')
     expect(() => canonical({ a: Number.NaN })).toThrow()
