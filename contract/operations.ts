@@ -232,6 +232,14 @@ export const shapes = {
       changes: Type.Array(Obj({ field: Text, before: Type.Unknown(), after: Type.Unknown() })),
     })),
   },
+  // Public: what anybody notes of it (a number, a hash, a time) holds the service to its history.
+  getHistoryCheckpoint: {
+    request: NoFields,
+    reply: Obj({
+      checkpoint: Type.Union([Obj({ seq: Type.Integer({ minimum: 1 }), hash: Text, at: Type.Integer(), createTime: Text, signature: Text, signed: Text }), Type.Null()]),
+      algorithm: Type.Literal('Ed25519'), publicKey: Text, keyId: Text,
+    }),
+  },
 } as const satisfies Record<OperationName, Shapes>
 
 /** The catalogue with the shapes: everything known of each operation. */
@@ -305,4 +313,5 @@ export const summaries: Record<OperationName, string> = {
   deregister: "close the caller's own account and erase his personal data",
   getReportDetail: "one of the user's own complaints, by its id",
   getRecordHistory: 'the change history of one wage record, attendance day, approval or complaint',
+  getHistoryCheckpoint: "the latest signed checkpoint of the change history and the key that signs them",
 }
