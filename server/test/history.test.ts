@@ -134,6 +134,19 @@ describe('a change and its entry', () => {
     svc.clock.advance(-8 * 60 * 60 * 1000)
   })
 
+  it('records a correction list that names one worker and day twice as one entry, from the value before the write to the value after it', async () => {
+    const zhou = idOf('13800000006')
+    const dayId = Number(db.prepare(`INSERT INTO attendance_days (user_id, project_id, work_day, first_time, last_time, real_work_days, created_at, updated_at)
+      VALUES (?, ?, '2026-03-02', 0, 0, 1, 0, 0)`).run(zhou, binjiang).lastInsertRowid)
+    const before = entryCount()
+    const twice = [{ realWorkDays: '0.5', remarks: '上午' }, { realWorkDays: '0', remarks: '缺勤' }].map((fields) => ({ userId: zhou, projectId: binjiang, day: '2026-03-02', ...fields }))
+    expect((await svc.post('/yyd/app/checkonworkattendance/workAttendanceUpdate', { attendanceUpdateList: twice }, { token: tokens.leader })).body.code).toBe(200)
+    expect(entryCount()).toBe(before + 1)
+    const [entry] = (await historyOf('attendance', dayId, tokens.leader)).data
+    expect(changesOf(entry)).toEqual({ realWorkDays: [1, 0], remarks: ['', '缺勤'], leaderState: [2, 1] })
+    expect(entry.explanation).toBe('缺勤')
+  })
+
   it('records an approval decision with its reason', async () => {
     const item = db.prepare('SELECT id, type, project_id FROM approval_items WHERE status = 1 ORDER BY id LIMIT 1').get() as { id: number; type: string; project_id: number }
     const res = await svc.post('/yyd/flow-inst/biz/approval', { id: item.id, type: item.type, projectId: item.project_id, status: '3', content: '考勤与工资表不符' }, { token: tokens.supervisor })
