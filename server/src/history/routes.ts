@@ -12,10 +12,10 @@ import { type RecordType } from './records'
 /** The newest entries of one record that a reply carries. */
 export const HISTORY_LIMIT = 200
 
-const camel = (name: string) => name.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase())
+export const camel = (name: string) => name.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase())
 
 /** A stored value as the app reads it: times of day as service time, objects with the app's names. */
-function valueView(field: string, value: Json): Json {
+export function valueView(field: string, value: Json): Json {
   if (typeof value === 'number' && field.endsWith('_time')) return formatDateTime(value)
   if (value && typeof value === 'object' && !Array.isArray(value)) {
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [camel(k), valueView(k, v)]))

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { convertPosition, datumSetting, parseDatum } from './geofence'
 import {
   addressLine, clockInResult, clockInText, countersOf, dayTimesOf, distanceKm, dotListsOf, dotOf, isInsideRanges, monthStartOf, normaliseDate, padDate, positionFields,
-  type RangeRecord,
+  repeatLine, type RangeRecord,
 } from './rules'
 
 const CENTRE = { latitude: 28.690542, longitude: 115.858126 }
@@ -166,5 +166,15 @@ describe('what a clock-in sends and says', () => {
     ['true', '打卡成功'],
   ])('says for the verdict %j: %s', (inRange, line) => {
     expect(clockInResult(inRange)).toBe(line)
+  })
+})
+
+describe('repeatLine', () => {
+  it.each([
+    ['after the clock-in', { firstAttendanceTime: '08:00:05', lastAttendanceTime: '' }, '1分钟内已打卡，本次未重复记录（已记录上班打卡 08:00:05）'],
+    ['after the clock-out', { firstAttendanceTime: '08:00:05', lastAttendanceTime: '18:00:00' }, '1分钟内已打卡，本次未重复记录（已记录上班打卡 08:00:05，下班打卡 18:00:00）'],
+    ['without times', {}, '1分钟内已打卡，本次未重复记录'],
+  ])('%s', (_n, reply, line) => {
+    expect(repeatLine(reply)).toBe(line)
   })
 })

@@ -106,3 +106,18 @@ export function positionFields(position: { latitude: number; longitude: number; 
     ...(typeof position.accuracy === 'number' && Number.isFinite(position.accuracy) ? { accuracy: position.accuracy } : {}),
   }
 }
+
+export const REPEATED = '1分钟内已打卡，本次未重复记录'
+
+/**
+ * What the page says of a clock-in the service took for a repeat of the one before (within the
+ * minute): nothing was recorded, and the times that stand are named. It gives no verdict on
+ * the position: the one it would replay is the earlier clock-in's, not this tap's.
+ */
+export function repeatLine(reply: { firstAttendanceTime?: string | null; lastAttendanceTime?: string | null }): string {
+  const times = [
+    reply.firstAttendanceTime ? `上班打卡 ${reply.firstAttendanceTime}` : '',
+    reply.lastAttendanceTime ? `下班打卡 ${reply.lastAttendanceTime}` : '',
+  ].filter(Boolean).join('，')
+  return times ? `${REPEATED}（已记录${times}）` : REPEATED
+}
