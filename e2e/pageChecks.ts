@@ -172,3 +172,121 @@ export async function pressMoveFindings(page: Page, limit = 12): Promise<LayoutF
   }
   return out
 }
+
+/**
+ * Text cut by a box that hides its overflow: every line of every text must lie inside each
+ * box around it that clips (overflow hidden or clip), up and down as well as sideways. A cut
+ * drawn as such is allowed in its own direction: an ellipsis sideways, a line clamp downwards.
+ * A scroller is left out: what it hides, it scrolls into view.
+ */
+export async function clippedTextFindings(page: Page): Promise<LayoutFinding[]> {
+  return page.evaluate(() => {
+    const out: { rule: string; element: string; detail: string }[] = []
+    const frame = document.querySelector<HTMLElement>('section.page-frame:not([style*="display: none"]):not([hidden])')
+    if (!frame) return out
+    const walker = document.createTreeWalker(frame, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement
+      if (!parent || !node.textContent?.trim() || parent.closest('script, style, [inert]')) continue
+      const own = getComputedStyle(parent)
+      if (own.visibility === 'hidden' || parent.getClientRects().length === 0) continue
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      const lines = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0)
+      if (lines.length === 0) continue
+      // Glyphs may stand a little past their line's box without being cut.
+      const slack = Math.max(1, parseFloat(own.fontSize) * 0.15)
+      for (let box: HTMLElement | null = parent; box && box !== frame; box = box.parentElement) {
+        const style = getComputedStyle(box)
+        // What a scroller hides, it scrolls into view; the boxes around it clip the scroller, not its text.
+        if (['auto', 'scroll'].includes(style.overflowX) || ['auto', 'scroll'].includes(style.overflowY)) break
+        const clipsX = style.overflowX === 'hidden' || style.overflowX === 'clip'
+        const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip'
+        if (!clipsX && !clipsY) continue
+        const r = box.getBoundingClientRect()
+        const inner = { left: r.left + box.clientLeft, top: r.top + box.clientTop, right: r.left + box.clientLeft + box.clientWidth, bottom: r.top + box.clientTop + box.clientHeight }
+        const sideways = clipsX && style.textOverflow !== 'ellipsis' && lines.some((l) => l.left < inner.left - slack || l.right > inner.right + slack)
+        const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== ''
+        const downwards = clipsY && !clamped && lines.some((l) => l.top < inner.top - slack || l.bottom > inner.bottom + slack)
+        if (sideways || downwards) {
+          const worst = lines[0]
+          const cls = typeof box.className === 'string' && box.className ? `.${box.className.trim().split(/\s+/).join('.')}` : ''
+          out.push({
+            rule: 'text-clipped',
+            element: `${box.tagName.toLowerCase()}${cls} "${node.textContent.trim().slice(0, 20)}"`,
+            detail: `text at ${Math.round(worst.left)},${Math.round(worst.top)}..${Math.round(worst.right)},${Math.round(worst.bottom)} in a box clipping at ${Math.round(inner.left)},${Math.round(inner.top)}..${Math.round(inner.right)},${Math.round(inner.bottom)}`,
+          })
+          break
+        }
+      }
+    }
+    return out
+  })
+}
+
+/**
+ * Texts drawn over each other or crowded together: the lines of two different texts of the
+ * page that share more than a sliver, each as far as the boxes around it let it be seen; and
+ * the texts of neighbouring items of one kind in a row (the days of a calendar, the cells of
+ * a grid) with less than 0.4 of their font between them, which read as one ("10 11" as
+ * "1011"). Texts of a popup over the page are left out: they cover it by design.
+ */
+export async function overlappingTextFindings(page: Page): Promise<LayoutFinding[]> {
+  return page.evaluate(() => {
+    const out: { rule: string; element: string; detail: string }[] = []
+    const frame = document.querySelector<HTMLElement>('section.page-frame:not([style*="display: none"]):not([hidden])')
+    if (!frame) return out
+    type Box = { left: number; top: number; right: number; bottom: number }
+    const cut = (a: Box, b: Box): Box => ({ left: Math.max(a.left, b.left), top: Math.max(a.top, b.top), right: Math.min(a.right, b.right), bottom: Math.min(a.bottom, b.bottom) })
+    const texts: { text: string; lines: Box[]; item: Element; font: number }[] = []
+    const walker = document.createTreeWalker(frame, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement
+      if (!parent || !node.textContent?.trim() || parent.closest('script, style, [inert], .van-popup, .van-overlay, [role="dialog"]')) continue
+      const style = getComputedStyle(parent)
+      if (style.visibility === 'hidden' || style.opacity === '0' || parent.getClientRects().length === 0) continue
+      // The item the text stands in: the outermost box that holds this text alone.
+      let item: Element = parent
+      while (item.parentElement && item.parentElement !== frame && (item.parentElement.textContent ?? '').trim() === node.textContent.trim()) item = item.parentElement
+      // What of the text can be seen: each line within every box around it that does not let it out.
+      let seen: Box = { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity }
+      for (let box: HTMLElement | null = parent.parentElement; box && box !== document.body; box = box.parentElement) {
+        const s = getComputedStyle(box)
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue
+        const r = box.getBoundingClientRect()
+        seen = cut(seen, { left: r.left + box.clientLeft, top: r.top + box.clientTop, right: r.left + box.clientLeft + box.clientWidth, bottom: r.top + box.clientTop + box.clientHeight })
+      }
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      // Only the glyphs' middle: the font's box above and below them may touch the next line's.
+      const lines = Array.from(range.getClientRects())
+        .map((r) => cut({ left: r.left, top: r.top + r.height * 0.2, right: r.right, bottom: r.bottom - r.height * 0.2 }, seen))
+        .filter((r) => r.right - r.left > 0.5 && r.bottom - r.top > 0.5)
+      if (lines.length) texts.push({ text: node.textContent.trim().slice(0, 20), lines, item, font: parseFloat(style.fontSize) })
+    }
+    const kind = (el: Element) => `${el.tagName}.${[...el.classList].filter((c) => !/--|^attend-day/.test(c)).sort().join('.')}`
+    const neighbours = (a: Element, b: Element) => a.parentElement === b.parentElement && kind(a) === kind(b)
+      && (a.nextElementSibling === b || b.nextElementSibling === a)
+    for (let i = 0; i < texts.length; i++) {
+      for (let j = i + 1; j < texts.length; j++) {
+        const hit = texts[i].lines.flatMap((a) => texts[j].lines.map((b) => cut(a, b))).find((o) => o.right - o.left > 1 && o.bottom - o.top > 1)
+        if (hit) {
+          out.push({ rule: 'text-overlap', element: `"${texts[i].text}" and "${texts[j].text}"`, detail: `overlap ${Math.round(hit.right - hit.left)}x${Math.round(hit.bottom - hit.top)}px at ${Math.round(hit.left)},${Math.round(hit.top)}` })
+          continue
+        }
+        if (!neighbours(texts[i].item, texts[j].item)) continue
+        const need = 0.4 * Math.min(texts[i].font, texts[j].font)
+        const crowded = texts[i].lines.flatMap((a) => texts[j].lines.map((b) => ({ a, b }))).find(({ a, b }) => {
+          const sameLine = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1
+          const gap = Math.max(a.left, b.left) - Math.min(a.right, b.right)
+          return sameLine && gap < need
+        })
+        if (crowded) {
+          const gap = Math.max(crowded.a.left, crowded.b.left) - Math.min(crowded.a.right, crowded.b.right)
+          out.push({ rule: 'text-crowded', element: `"${texts[i].text}" and "${texts[j].text}"`, detail: `${Math.round(gap)}px apart, ${Math.round(need)}px needed` })
+        }
+      }
+    }
+    return out
+  })
+}
