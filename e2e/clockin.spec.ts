@@ -93,7 +93,9 @@ test('a repeat within the minute says it recorded nothing; the team leader\'s co
   await openAttendance(page, WU.name)
   await clockButton(page).click()
   await expect(attendPage(page).getByRole('status')).toHaveText('打卡成功，但不在考勤范围内')
-  const first = await attendPage(page).locator('.attend__times dd').first().textContent()
+  const firstTime = attendPage(page).locator('.attend__times dd').first()
+  await expect(firstTime).toHaveText(/^\d{2}:\d{2}:\d{2}$/)
+  const first = await firstTime.textContent()
 
   // On site now, within the minute.
   await context.setGeolocation(ON_SITE)

@@ -192,7 +192,8 @@ export async function clippedTextFindings(page: Page): Promise<LayoutFinding[]> 
       if (own.visibility === 'hidden' || parent.getClientRects().length === 0) continue
       const range = document.createRange()
       range.selectNodeContents(node)
-      const lines = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0)
+      let lines = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0)
+        .map((r) => ({ left: r.left, top: r.top, right: r.right, bottom: r.bottom }))
       if (lines.length === 0) continue
       // Glyphs may stand a little past their line's box without being cut.
       const slack = Math.max(1, parseFloat(own.fontSize) * 0.15)
@@ -205,11 +206,19 @@ export async function clippedTextFindings(page: Page): Promise<LayoutFinding[]> 
         if (!clipsX && !clipsY) continue
         const r = box.getBoundingClientRect()
         const inner = { left: r.left + box.clientLeft, top: r.top + box.clientTop, right: r.left + box.clientLeft + box.clientWidth, bottom: r.top + box.clientTop + box.clientHeight }
-        const sideways = clipsX && style.textOverflow !== 'ellipsis' && lines.some((l) => l.left < inner.left - slack || l.right > inner.right + slack)
-        const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== ''
+        const ellipsis = clipsX && style.textOverflow === 'ellipsis'
+        const clamped = clipsY && style.webkitLineClamp !== 'none' && style.webkitLineClamp !== ''
+        const sideways = clipsX && !ellipsis && lines.some((l) => l.left < inner.left - slack || l.right > inner.right + slack)
         const downwards = clipsY && !clamped && lines.some((l) => l.top < inner.top - slack || l.bottom > inner.bottom + slack)
+        // A cut drawn as such ends the text inside this box: the boxes around it see only what is left.
+        lines = lines.map((l) => ({
+          left: ellipsis ? Math.max(l.left, inner.left) : l.left,
+          right: ellipsis ? Math.min(l.right, inner.right) : l.right,
+          top: clamped ? Math.max(l.top, inner.top) : l.top,
+          bottom: clamped ? Math.min(l.bottom, inner.bottom) : l.bottom,
+        })).filter((l) => l.right > l.left && l.bottom > l.top)
         if (sideways || downwards) {
-          const worst = lines[0]
+          const worst = lines.find((l) => l.left < inner.left - slack || l.right > inner.right + slack || l.top < inner.top - slack || l.bottom > inner.bottom + slack) ?? lines[0]
           const cls = typeof box.className === 'string' && box.className ? `.${box.className.trim().split(/\s+/).join('.')}` : ''
           out.push({
             rule: 'text-clipped',
@@ -238,7 +247,7 @@ export async function overlappingTextFindings(page: Page): Promise<LayoutFinding
     if (!frame) return out
     type Box = { left: number; top: number; right: number; bottom: number }
     const cut = (a: Box, b: Box): Box => ({ left: Math.max(a.left, b.left), top: Math.max(a.top, b.top), right: Math.min(a.right, b.right), bottom: Math.min(a.bottom, b.bottom) })
-    const texts: { text: string; lines: Box[]; item: Element; font: number }[] = []
+    const texts: { text: string; lines: Box[]; item: Element; font: number; layer: Element | null }[] = []
     const walker = document.createTreeWalker(frame, NodeFilter.SHOW_TEXT)
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const parent = node.parentElement
@@ -250,7 +259,7 @@ export async function overlappingTextFindings(page: Page): Promise<LayoutFinding
       while (item.parentElement && item.parentElement !== frame && (item.parentElement.textContent ?? '').trim() === node.textContent.trim()) item = item.parentElement
       // What of the text can be seen: each line within every box around it that does not let it out.
       let seen: Box = { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity }
-      for (let box: HTMLElement | null = parent.parentElement; box && box !== document.body; box = box.parentElement) {
+      for (let box: HTMLElement | null = parent; box && box !== document.body; box = box.parentElement) {
         const s = getComputedStyle(box)
         if (s.overflowX === 'visible' && s.overflowY === 'visible') continue
         const r = box.getBoundingClientRect()
@@ -262,19 +271,28 @@ export async function overlappingTextFindings(page: Page): Promise<LayoutFinding
       const lines = Array.from(range.getClientRects())
         .map((r) => cut({ left: r.left, top: r.top + r.height * 0.2, right: r.right, bottom: r.bottom - r.height * 0.2 }, seen))
         .filter((r) => r.right - r.left > 0.5 && r.bottom - r.top > 0.5)
-      if (lines.length) texts.push({ text: node.textContent.trim().slice(0, 20), lines, item, font: parseFloat(style.fontSize) })
+      // A bar fixed or stuck over the page covers what scrolls beneath it: a layer of its own.
+      let layer: Element | null = null
+      for (let p: Element | null = parent; p && p !== frame; p = p.parentElement) {
+        if (['fixed', 'sticky'].includes(getComputedStyle(p).position)) { layer = p; break }
+      }
+      if (lines.length) texts.push({ text: node.textContent.trim().slice(0, 20), lines, item, font: parseFloat(style.fontSize), layer })
     }
     const kind = (el: Element) => `${el.tagName}.${[...el.classList].filter((c) => !/--|^attend-day/.test(c)).sort().join('.')}`
+    // Items laid out as boxes side by side; words of a sentence (links, spans) run on as text does.
     const neighbours = (a: Element, b: Element) => a.parentElement === b.parentElement && kind(a) === kind(b)
-      && (a.nextElementSibling === b || b.nextElementSibling === a)
+      && (a.nextElementSibling === b || b.nextElementSibling === a) && getComputedStyle(a).display !== 'inline'
     for (let i = 0; i < texts.length; i++) {
       for (let j = i + 1; j < texts.length; j++) {
+        if (texts[i].layer !== texts[j].layer) continue
         const hit = texts[i].lines.flatMap((a) => texts[j].lines.map((b) => cut(a, b))).find((o) => o.right - o.left > 1 && o.bottom - o.top > 1)
         if (hit) {
           out.push({ rule: 'text-overlap', element: `"${texts[i].text}" and "${texts[j].text}"`, detail: `overlap ${Math.round(hit.right - hit.left)}x${Math.round(hit.bottom - hit.top)}px at ${Math.round(hit.left)},${Math.round(hit.top)}` })
           continue
         }
-        if (!neighbours(texts[i].item, texts[j].item)) continue
+        // Only where letters or digits meet: "10" beside "11"; "《用户协议》《隐私策略》" has its brackets between.
+        const [left, right] = texts[i].lines[0].left <= texts[j].lines[0].left ? [texts[i], texts[j]] : [texts[j], texts[i]]
+        if (!neighbours(texts[i].item, texts[j].item) || !/[\p{L}\p{N}]$/u.test(left.text) || !/^[\p{L}\p{N}]/u.test(right.text)) continue
         const need = 0.4 * Math.min(texts[i].font, texts[j].font)
         const crowded = texts[i].lines.flatMap((a) => texts[j].lines.map((b) => ({ a, b }))).find(({ a, b }) => {
           const sameLine = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1
