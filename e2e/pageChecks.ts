@@ -279,9 +279,11 @@ export async function overlappingTextFindings(page: Page): Promise<LayoutFinding
       if (lines.length) texts.push({ text: node.textContent.trim().slice(0, 20), lines, item, font: parseFloat(style.fontSize), layer })
     }
     const kind = (el: Element) => `${el.tagName}.${[...el.classList].filter((c) => !/--|^attend-day/.test(c)).sort().join('.')}`
-    // Items laid out as boxes side by side; words of a sentence (links, spans) run on as text does.
+    // Items of a row of at least three alike, laid out as boxes side by side (days, cells); words
+    // of a sentence (links, spans) and a pair such as a date and its time run on as text does.
+    const alike = (el: Element) => Array.from(el.parentElement?.children ?? []).filter((c) => kind(c) === kind(el)).length
     const neighbours = (a: Element, b: Element) => a.parentElement === b.parentElement && kind(a) === kind(b)
-      && (a.nextElementSibling === b || b.nextElementSibling === a) && getComputedStyle(a).display !== 'inline'
+      && (a.nextElementSibling === b || b.nextElementSibling === a) && getComputedStyle(a).display !== 'inline' && alike(a) >= 3
     for (let i = 0; i < texts.length; i++) {
       for (let j = i + 1; j < texts.length; j++) {
         if (texts[i].layer !== texts[j].layer) continue
