@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { overflowing } from './checks'
 import { passwordToken, signIn } from './fixtures'
-import { clippedTextFindings, expectAccessible, setTextSize } from './pageChecks'
+import { brokenNumberFindings, clippedTextFindings, expectAccessible, setTextSize } from './pageChecks'
 
 // What a clock-in records and what the page then shows: the service's verdict on where it was
 // made, the month with the new day, and the service's day on a phone set to another zone.
@@ -134,7 +134,7 @@ test('a repeat within the minute says it recorded nothing; the team leader\'s co
   await page.setViewportSize({ width: 320, height: 740 })
   await setTextSize(page, 200)
   await expect(note).toBeVisible()
-  expect(await clippedTextFindings(page)).toEqual([])
+  expect([...await clippedTextFindings(page), ...await brokenNumberFindings(page)]).toEqual([])
   expect((await overflowing(page)).filter((e) => e.includes('change-note'))).toEqual([])
   await expectAccessible(page)
 })
