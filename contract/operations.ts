@@ -54,11 +54,19 @@ const Complaint = Obj({
   // Every file of the complaint, each with the address it opens by.
   fileMapList: Maybe(Type.Array(Obj({ fileUrl: Maybe(Text), signedUrl: Maybe(Text), fileName: Maybe(Text), contentType: Maybe(Text) }))),
 })
+// One change of a record, newest first in a list: who, when, each field before and after, why.
+// id: the entry's number in the history; hash: its hash, as a receipt names it.
+const HistoryEntry = Obj({
+  id: Id, hash: Text, userName: Maybe(Text), role: Maybe(Code), createTime: Text, explanation: Maybe(Text),
+  changes: Type.Array(Obj({ field: Text, before: Type.Unknown(), after: Type.Unknown() })),
+})
 const TeamDay = Obj({
   id: Maybe(Id), userId: Id, userName: Text, projectId: Id, day: Text, minCheckTime: Maybe(Text), maxCheckTime: Maybe(Text),
   hoursApart: Maybe(Num), realWorkDays: Maybe(Num), remarks: Maybe(Text), state: Code,
   // Whether the day's clock-ins were inside a range ('in'), outside every one ('out') or without a position ('none').
   locationState: Maybe(Type.Union([Type.Literal('in'), Type.Literal('out'), Type.Literal('none')])),
+  // The verdict on each clock-in apart: true inside, false outside, null without a position or without that clock-in.
+  firstInRange: Maybe(Bool), lastInRange: Maybe(Bool),
 })
 const TeamWage = Obj({
   id: Id, userId: Id, userName: Text, identityCardNum: Maybe(Text), teamGroup: Maybe(Code), payMonth: Text, salaryType: Maybe(Code),
@@ -174,8 +182,9 @@ export const shapes = {
   getProjectDetail: { request: ById, reply: Obj({ projectName: Text, name: Maybe(Text), realStartTime: Maybe(Text), constructionName: Maybe(Text), buildName: Maybe(Text), supervisionName: Maybe(Text), address: Maybe(Text), projectAddress: Maybe(Text) }) },
   getLgAndRang: { request: Type.Object({ ...PageFields, projectId: Opt(IdText(20)) }), reply: ListOrPage(Obj({ latitude: Num, longitude: Num, ranges: Num })) },
   getNowDate: { request: NoFields, reply: Text },
-  getLockInList: { request: Type.Object({ ...PageFields, projectId: Opt(IdText(20)), userId: Opt(IdText(20)), workDay: Opt(ShortText(20)) }), reply: Page(Obj({ id: Maybe(Id), firstAttendanceTime: Maybe(Text), lastAttendanceTime: Maybe(Text) })) },
-  saveClockIn: { request: ClockIn, reply: Maybe(Obj({ inRange: Maybe(Bool) })) },
+  getLockInList: { request: Type.Object({ ...PageFields, projectId: Opt(IdText(20)), userId: Opt(IdText(20)), workDay: Opt(ShortText(20)) }), reply: Page(Obj({ id: Maybe(Id), firstAttendanceTime: Maybe(Text), lastAttendanceTime: Maybe(Text), history: Maybe(Type.Array(HistoryEntry)) })) },
+  // A repeat within the minute recorded nothing: `repeated` says so, beside the times that stand.
+  saveClockIn: { request: ClockIn, reply: Maybe(Obj({ inRange: Maybe(Bool), repeated: Maybe(Bool), workDay: Maybe(Text), firstAttendanceTime: Maybe(Text), lastAttendanceTime: Maybe(Text) })) },
   getAttendance: { request: Type.Object({ projectId: Opt(IdText(20)), checkTimeDate: Opt(ShortText(20)) }), reply: Obj({ electronWorkDays: Maybe(Num), lateDay: Maybe(Num), lackDay: Maybe(Num), realWorkDays: Maybe(Num), checkOnWorkAttendanceList: Maybe(Type.Array(Obj({ checkTimeDate: Text, checkType: Maybe(Code), realWorkDays: Maybe(Num) }))) }) },
   getWageList: { request: PageRequest, reply: Page(Wage) },
   wageDetail: { request: ById, reply: Wage },
@@ -229,11 +238,7 @@ export const shapes = {
   deregister: { request: Type.Object({ confirm: Type.Literal(true) }), reply: Type.Unknown() },
   getRecordHistory: {
     request: Type.Object({ recordType: Type.Unsafe<'wage' | 'attendance' | 'approval' | 'complaint'>(Type.String({ enum: ['wage', 'attendance', 'approval', 'complaint'] })), recordId: RecordId }),
-    reply: Type.Array(Obj({
-      // id: the entry's number in the history; hash: its hash, as a receipt names it.
-      id: Id, hash: Text, userName: Maybe(Text), role: Maybe(Code), createTime: Text, explanation: Maybe(Text),
-      changes: Type.Array(Obj({ field: Text, before: Type.Unknown(), after: Type.Unknown() })),
-    })),
+    reply: Type.Array(HistoryEntry),
   },
   // Public: what anybody notes of it (a number, a hash, a time) holds the service to its history.
   getHistoryCheckpoint: {

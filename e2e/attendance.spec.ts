@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { passwordToken, signIn, topPage } from './fixtures'
+import { setTextSize } from './pageChecks'
 import { analyzeSettled } from './settledAxe'
 
 const GEOCODER_KEY = 'PLVR0-DEM00-GE0C0-DER00-KEY00-00001'
@@ -70,7 +71,8 @@ test.describe('worker attendance', () => {
     const time = await first.textContent()
     const again = page.waitForResponse((r) => r.url().includes('/checkonworkattendance/save'))
     await clockButton(page).click()
-    expect((await (await again).json()).data).toMatchObject({ firstAttendanceTime: time, lastAttendanceTime: '', inRange: true })
+    expect((await (await again).json()).data).toMatchObject({ firstAttendanceTime: time, lastAttendanceTime: '', inRange: true, repeated: true })
+    await expect(attendPage(page).getByRole('status')).toHaveText(`1分钟内已打卡，本次未重复记录（已记录上班打卡 ${time}）`)
     await expect(clockButton(page)).toHaveText('下班打卡')
     await expect(attendPage(page).locator('.attend__times dd')).toHaveText([time!, ''])
 
@@ -82,6 +84,35 @@ test.describe('worker attendance', () => {
     await dayButton(page, today).click()
     await expect(clockButton(page)).toHaveText('下班打卡')
 
+    await expectAccessible(page)
+  })
+
+  // A tap asked for the day, then for its history: two round trips. And a month switched to
+  // with no day chosen in it still showed the times of the day chosen before, without a date.
+  test('a day tap and a month switch are one request each, and the times shown are the chosen day\'s only', async ({ page }) => {
+    const token = await signIn(page, '张三', { path: '/pages/sub/attend/index' })
+    const { today, yesterday } = await serviceDay(page.request, token)
+    await expect(clockButton(page)).toBeVisible()
+    const times = attendPage(page).locator('.attend__times dd')
+    await expect(times.first()).toBeVisible()
+    const asked: string[] = []
+    page.on('request', (r) => { if (r.url().includes('/yyd/')) asked.push(new URL(r.url()).pathname) })
+
+    await tapDay(page, yesterday, today)
+    await expect(times).toHaveText(['07:52:00', '17:41:00'])
+    const sameMonth = yesterday.slice(0, 7) === today.slice(0, 7)
+    expect(asked).toEqual([...(sameMonth ? [] : ['/yyd/app/checkonworkattendance/list']), '/yyd/attendance/management/dailyWork/detailPage'])
+
+    // Another month, no day chosen in it: no times.
+    asked.length = 0
+    const other = attendPage(page).getByRole('button', { name: sameMonth ? '上个月' : '下个月' })
+    await other.click()
+    await expect(attendPage(page).locator('.attend__times')).toHaveCount(0)
+    await expect(attendPage(page).getByRole('button', { name: /^\d+月1日/ })).toBeVisible()
+    expect(asked).toEqual(['/yyd/app/checkonworkattendance/list'])
+    // Back in the month of the chosen day, its times again.
+    await attendPage(page).getByRole('button', { name: sameMonth ? '下个月' : '上个月' }).click()
+    await expect(times).toHaveText(['07:52:00', '17:41:00'])
     await expectAccessible(page)
   })
 
@@ -173,6 +204,31 @@ test.describe('team leader attendance confirmation', () => {
       }
     })
   }
+
+  // The day's one mark stood beside 上班打卡 though the morning was inside and only the evening outside.
+  test('marks each clock-in time by its own verdict, in the table and in the cards at large text', async ({ page }) => {
+    const token = await passwordToken(page.request, '李四')
+    const { yesterday } = await serviceDay(page.request, token)
+    const notices = (await (await page.request.get('/yyd/app/messagenotify/page?current=1&size=50', { headers: { Authorization: `Bearer ${token}` } })).json()).data.records
+    const notice = notices.find((n: { type: string; day: string }) => n.type === '5' && n.day === yesterday)
+    const query = new URLSearchParams(Object.entries(notice).map(([k, v]) => [k, String(v)])).toString()
+    await signIn(page, '李四', { path: `/pages/attendance/index?${query}` })
+    const sheet = topPage(page)
+    const row = (name: string) => sheet.getByRole('row').filter({ has: page.getByRole('rowheader', { name, exact: true }) })
+    // 孙七 clocked in on site and out 1.2 km away; 周八's phone gave no position; 赵六 was on site.
+    await expect(row('孙七').getByRole('cell').nth(0)).toHaveText('07:58')
+    await expect(row('孙七').getByRole('cell').nth(1)).toHaveText('17:32范围外')
+    await expect(row('周八').getByRole('cell').nth(0)).toHaveText('08:41无定位')
+    await expect(row('周八').getByRole('cell').nth(1)).toHaveText('12:10无定位')
+    await expect(row('赵六').getByRole('cell').nth(0)).toHaveText('07:40')
+    await expect(row('赵六').getByRole('cell').nth(1)).toHaveText('17:50')
+
+    await page.setViewportSize({ width: 320, height: 740 })
+    await setTextSize(page, 200)
+    const card = sheet.locator('.team-card').filter({ has: page.getByRole('heading', { name: '孙七' }) })
+    await expect(card.locator('.labelled-row').filter({ hasText: '上班打卡' }).locator('dd')).toHaveText('07:58')
+    await expect(card.locator('.labelled-row').filter({ hasText: '下班打卡' }).locator('dd')).toHaveText('17:32范围外')
+  })
 
   test('corrects one row, confirms the others, then the notice, which then reads 已确认', async ({ page }) => {
     const token = await passwordToken(page.request, '李四')

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { overflowing } from './checks'
-import { signIn } from './fixtures'
-import { expectAccessible } from './pageChecks'
+import { passwordToken, signIn } from './fixtures'
+import { brokenNumberFindings, clippedTextFindings, expectAccessible, setTextSize } from './pageChecks'
 
 // What a clock-in records and what the page then shows: the service's verdict on where it was
 // made, the month with the new day, and the service's day on a phone set to another zone.
@@ -80,4 +80,61 @@ test.describe(`a phone set to another time zone (${otherZone})`, () => {
     await expect(clockButton(page)).toHaveText('下班打卡')
     await expect(attendPage(page).locator('.attend__times dd').first()).toHaveText(/^\d{2}:\d{2}:\d{2}$/)
   })
+})
+
+const ON_SITE = { latitude: 28.690542, longitude: 115.858126 }
+const WU = { name: '吴九', mobile: '13800000007' }
+
+// A clock-out within the minute was dropped, yet the page said "打卡成功" with the first
+// clock-in's verdict, beside a range line that said the opposite.
+test('a repeat within the minute says it recorded nothing; the team leader\'s correction of the day says who changed it, when and why', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation(FAR_AWAY)
+  await openAttendance(page, WU.name)
+  await clockButton(page).click()
+  await expect(attendPage(page).getByRole('status')).toHaveText('打卡成功，但不在考勤范围内')
+  const firstTime = attendPage(page).locator('.attend__times dd').first()
+  await expect(firstTime).toHaveText(/^\d{2}:\d{2}:\d{2}$/)
+  const first = await firstTime.textContent()
+
+  // On site now, within the minute.
+  await context.setGeolocation(ON_SITE)
+  await page.reload()
+  await expect(attendPage(page).getByText(/^已进入考勤范围：/)).toBeVisible()
+  const save = page.waitForResponse((r) => r.url().includes('/checkonworkattendance/save'))
+  await clockButton(page).click()
+  expect((await (await save).json()).data).toMatchObject({ repeated: true, firstAttendanceTime: first, lastAttendanceTime: '' })
+  await expect(attendPage(page).getByRole('status')).toHaveText(`1分钟内已打卡，本次未重复记录（已记录上班打卡 ${first}）`)
+  await expect(page.getByText('1分钟内已打卡，本次未重复记录', { exact: true })).toBeVisible()
+  await expect(page.getByText('打卡成功', { exact: true })).toHaveCount(0)
+  await expect(attendPage(page).getByText(/^已进入考勤范围：/)).toBeVisible()
+  await expect(clockButton(page)).toHaveText('下班打卡')
+  await expect(attendPage(page).locator('.attend__times dd')).toHaveText([first!, ''])
+
+  // The team leader corrects the day.
+  const leader = { Authorization: `Bearer ${await passwordToken(page.request, '李四')}` }
+  const notices = (await (await page.request.get('/yyd/app/messagenotify/page?current=1&size=50', { headers: leader })).json()).data.records as { type: string; day: string; projectId: number; businessId: string }[]
+  const workDay = (await (await page.request.get('/yyd/app/user/getNowDate', { headers: leader })).json()).data.slice(0, 10) as string
+  const notice = notices.find((n) => n.type === '5' && n.day === workDay)!
+  const rows = (await (await page.request.post('/yyd/app/checkonworkattendance/getWorkAttendanceByTeamGroup', { headers: leader, data: { day: workDay, projectId: notice.projectId, businessId: notice.businessId } })).json()).data as { userName: string }[]
+  const fix = await page.request.post('/yyd/app/checkonworkattendance/workAttendanceUpdate', { headers: leader, data: { attendanceUpdateList: [{ ...rows.find((r) => r.userName === WU.name), realWorkDays: '0', remarks: '上午离岗未归，按缺勤计' }] } })
+  expect((await fix.json()).code).toBe(200)
+
+  // Tapped, the day comes with its history in one round trip.
+  await page.reload()
+  await expect(clockButton(page)).toHaveText('下班打卡')
+  const asked: string[] = []
+  page.on('request', (r) => { if (r.url().includes('/yyd/')) asked.push(new URL(r.url()).pathname) })
+  await attendPage(page).getByRole('button', { name: /，今天$/ }).click()
+  const note = attendPage(page).locator('.change-note')
+  await expect(note).toHaveText(new RegExp(`^班组长 李四 于 ${workDay.slice(5)} \\d{2}:\\d{2} 修改：计薪 0\\.5天 → 0天，说明：上午离岗未归，按缺勤计$`))
+  expect(asked).toEqual(['/yyd/attendance/management/dailyWork/detailPage'])
+
+  // Readable on the narrowest phone at the largest text.
+  await page.setViewportSize({ width: 320, height: 740 })
+  await setTextSize(page, 200)
+  await expect(note).toBeVisible()
+  expect([...await clippedTextFindings(page), ...await brokenNumberFindings(page)]).toEqual([])
+  expect((await overflowing(page)).filter((e) => e.includes('change-note'))).toEqual([])
+  await expectAccessible(page)
 })

@@ -258,9 +258,11 @@ export async function overlappingTextFindings(page: Page): Promise<LayoutFinding
 }
 
 /**
- * Text cut off at the side of its box: an element's own text, or a text input's value, wider
- * than the box shows, while the cut is not drawn as such (an ellipsis). An input whose value is
- * repeated whole beside it says so with `data-shown-whole`.
+ * Text cut by a box that hides its overflow: every line of every text must lie inside each
+ * box around it that clips (overflow hidden or clip), up and down as well as sideways. A cut
+ * drawn as such is allowed in its own direction: an ellipsis sideways, a line clamp downwards.
+ * A scroller is left out: what it hides, it scrolls into view. A text input's value, which
+ * scrolls inside its box, must fit it, unless it is repeated whole beside it (`data-shown-whole`).
  */
 export async function clippedTextFindings(page: Page): Promise<LayoutFinding[]> {
   return page.evaluate(() => {
@@ -281,29 +283,51 @@ export async function clippedTextFindings(page: Page): Promise<LayoutFinding[]> 
       if (getComputedStyle(input).textOverflow === 'ellipsis') continue
       if (input.scrollWidth > input.clientWidth + 1) out.push({ rule: 'text-clipped', element: describe(input, input.value), detail: `its value needs ${input.scrollWidth}px, ${input.clientWidth}px are shown` })
     }
-    // Other text: a box that hides its overflow, with text of its own running past its side.
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>('section.page-frame *, .tab-bar *'))) {
-      const own = Array.from(el.childNodes).filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())
-      if (!own.length || !shown(el)) continue
-      // The nearest box that clips sideways decides; a scroller lets the rest be scrolled to.
-      for (let p: HTMLElement | null = el; p && p !== document.body; p = p.parentElement) {
-        const clip = getComputedStyle(p)
-        if (clip.overflowX === 'visible') continue
-        if (clip.overflowX === 'auto' || clip.overflowX === 'scroll' || clip.textOverflow === 'ellipsis') break
-        const edge = p.getBoundingClientRect()
-        const left = edge.left + p.clientLeft
-        const right = left + p.clientWidth
-        const range = document.createRange()
-        let cut = 0
-        for (const node of own) {
-          range.selectNodeContents(node)
-          for (const r of Array.from(range.getClientRects())) {
-            if (r.width < 1) continue
-            cut = Math.max(cut, r.right - right, left - r.left)
-          }
+    const frame = document.querySelector<HTMLElement>('section.page-frame:not([style*="display: none"]):not([hidden])')
+    if (!frame) return out
+    const walker = document.createTreeWalker(frame, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement
+      if (!parent || !node.textContent?.trim() || parent.closest('script, style, [inert]')) continue
+      const own = getComputedStyle(parent)
+      if (own.visibility === 'hidden' || parent.getClientRects().length === 0) continue
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      let lines = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0)
+        .map((r) => ({ left: r.left, top: r.top, right: r.right, bottom: r.bottom }))
+      if (lines.length === 0) continue
+      // Glyphs may stand a little past their line's box without being cut.
+      const slack = Math.max(1, parseFloat(own.fontSize) * 0.15)
+      for (let box: HTMLElement | null = parent; box && box !== frame; box = box.parentElement) {
+        const style = getComputedStyle(box)
+        // What a scroller hides, it scrolls into view; the boxes around it clip the scroller, not its text.
+        if (['auto', 'scroll'].includes(style.overflowX) || ['auto', 'scroll'].includes(style.overflowY)) break
+        const clipsX = style.overflowX === 'hidden' || style.overflowX === 'clip'
+        const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip'
+        if (!clipsX && !clipsY) continue
+        const r = box.getBoundingClientRect()
+        const inner = { left: r.left + box.clientLeft, top: r.top + box.clientTop, right: r.left + box.clientLeft + box.clientWidth, bottom: r.top + box.clientTop + box.clientHeight }
+        const ellipsis = clipsX && style.textOverflow === 'ellipsis'
+        const clamped = clipsY && style.webkitLineClamp !== 'none' && style.webkitLineClamp !== ''
+        const sideways = clipsX && !ellipsis && lines.some((l) => l.left < inner.left - slack || l.right > inner.right + slack)
+        const downwards = clipsY && !clamped && lines.some((l) => l.top < inner.top - slack || l.bottom > inner.bottom + slack)
+        // A cut drawn as such ends the text inside this box: the boxes around it see only what is left.
+        lines = lines.map((l) => ({
+          left: ellipsis ? Math.max(l.left, inner.left) : l.left,
+          right: ellipsis ? Math.min(l.right, inner.right) : l.right,
+          top: clamped ? Math.max(l.top, inner.top) : l.top,
+          bottom: clamped ? Math.min(l.bottom, inner.bottom) : l.bottom,
+        })).filter((l) => l.right > l.left && l.bottom > l.top)
+        if (sideways || downwards) {
+          const worst = lines.find((l) => l.left < inner.left - slack || l.right > inner.right + slack || l.top < inner.top - slack || l.bottom > inner.bottom + slack) ?? lines[0]
+          const cls = typeof box.className === 'string' && box.className ? `.${box.className.trim().split(/\s+/).join('.')}` : ''
+          out.push({
+            rule: 'text-clipped',
+            element: `${box.tagName.toLowerCase()}${cls} "${node.textContent.trim().slice(0, 20)}"`,
+            detail: `text at ${Math.round(worst.left)},${Math.round(worst.top)}..${Math.round(worst.right)},${Math.round(worst.bottom)} in a box clipping at ${Math.round(inner.left)},${Math.round(inner.top)}..${Math.round(inner.right)},${Math.round(inner.bottom)}`,
+          })
+          break
         }
-        if (cut > 1) out.push({ rule: 'text-clipped', element: describe(el, el.textContent ?? ''), detail: `${Math.round(cut)}px of its text lie past the side of ${p === el ? 'its box' : `the box ${p.tagName.toLowerCase()}.${p.className}`}` })
-        break
       }
     }
     return out
@@ -324,4 +348,76 @@ export async function growTextOnly(page: Page, percent: number): Promise<void> {
     elements.forEach((el, i) => { if (sizes[i]) el.style.setProperty('font-size', `${sizes[i] * factor}px`, 'important') })
   }, percent / 100)
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+}
+
+/**
+ * Texts crowded together: the texts of neighbouring items of one kind in a row (the days of a
+ * calendar, the cells of a grid) with less than 0.4 of their font between them, which read as
+ * one ("10 11" as "1011"), each as far as the boxes around it let it be seen. Texts of a popup
+ * over the page are left out: they cover it by design.
+ */
+export async function crowdedTextFindings(page: Page): Promise<LayoutFinding[]> {
+  return page.evaluate(() => {
+    const out: { rule: string; element: string; detail: string }[] = []
+    const frame = document.querySelector<HTMLElement>('section.page-frame:not([style*="display: none"]):not([hidden])')
+    if (!frame) return out
+    type Box = { left: number; top: number; right: number; bottom: number }
+    const cut = (a: Box, b: Box): Box => ({ left: Math.max(a.left, b.left), top: Math.max(a.top, b.top), right: Math.min(a.right, b.right), bottom: Math.min(a.bottom, b.bottom) })
+    const texts: { text: string; lines: Box[]; item: Element; font: number; layer: Element | null }[] = []
+    const walker = document.createTreeWalker(frame, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement
+      if (!parent || !node.textContent?.trim() || parent.closest('script, style, [inert], .van-popup, .van-overlay, [role="dialog"]')) continue
+      const style = getComputedStyle(parent)
+      if (style.visibility === 'hidden' || style.opacity === '0' || parent.getClientRects().length === 0) continue
+      // The item the text stands in: the outermost box that holds this text alone.
+      let item: Element = parent
+      while (item.parentElement && item.parentElement !== frame && (item.parentElement.textContent ?? '').trim() === node.textContent.trim()) item = item.parentElement
+      // What of the text can be seen: each line within every box around it that does not let it out.
+      let seen: Box = { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity }
+      for (let box: HTMLElement | null = parent; box && box !== document.body; box = box.parentElement) {
+        const s = getComputedStyle(box)
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue
+        const r = box.getBoundingClientRect()
+        seen = cut(seen, { left: r.left + box.clientLeft, top: r.top + box.clientTop, right: r.left + box.clientLeft + box.clientWidth, bottom: r.top + box.clientTop + box.clientHeight })
+      }
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      // Only the glyphs' middle: the font's box above and below them may touch the next line's.
+      const lines = Array.from(range.getClientRects())
+        .map((r) => cut({ left: r.left, top: r.top + r.height * 0.2, right: r.right, bottom: r.bottom - r.height * 0.2 }, seen))
+        .filter((r) => r.right - r.left > 0.5 && r.bottom - r.top > 0.5)
+      // A bar fixed or stuck over the page covers what scrolls beneath it: a layer of its own.
+      let layer: Element | null = null
+      for (let p: Element | null = parent; p && p !== frame; p = p.parentElement) {
+        if (['fixed', 'sticky'].includes(getComputedStyle(p).position)) { layer = p; break }
+      }
+      if (lines.length) texts.push({ text: node.textContent.trim().slice(0, 20), lines, item, font: parseFloat(style.fontSize), layer })
+    }
+    const kind = (el: Element) => `${el.tagName}.${[...el.classList].filter((c) => !/--|^attend-day/.test(c)).sort().join('.')}`
+    // Items of a row of at least three alike, laid out as boxes side by side (days, cells); words
+    // of a sentence (links, spans) and a pair such as a date and its time run on as text does.
+    const alike = (el: Element) => Array.from(el.parentElement?.children ?? []).filter((c) => kind(c) === kind(el)).length
+    const neighbours = (a: Element, b: Element) => a.parentElement === b.parentElement && kind(a) === kind(b)
+      && (a.nextElementSibling === b || b.nextElementSibling === a) && getComputedStyle(a).display !== 'inline' && alike(a) >= 3
+    for (let i = 0; i < texts.length; i++) {
+      for (let j = i + 1; j < texts.length; j++) {
+        if (texts[i].layer !== texts[j].layer) continue
+        // Only where letters or digits meet: "10" beside "11"; "《用户协议》《隐私策略》" has its brackets between.
+        const [left, right] = texts[i].lines[0].left <= texts[j].lines[0].left ? [texts[i], texts[j]] : [texts[j], texts[i]]
+        if (!neighbours(texts[i].item, texts[j].item) || !/[\p{L}\p{N}]$/u.test(left.text) || !/^[\p{L}\p{N}]/u.test(right.text)) continue
+        const need = 0.4 * Math.min(texts[i].font, texts[j].font)
+        const crowded = texts[i].lines.flatMap((a) => texts[j].lines.map((b) => ({ a, b }))).find(({ a, b }) => {
+          const sameLine = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1
+          const gap = Math.max(a.left, b.left) - Math.min(a.right, b.right)
+          return sameLine && gap < need
+        })
+        if (crowded) {
+          const gap = Math.max(crowded.a.left, crowded.b.left) - Math.min(crowded.a.right, crowded.b.right)
+          out.push({ rule: 'text-crowded', element: `"${texts[i].text}" and "${texts[j].text}"`, detail: `${Math.round(gap)}px apart, ${Math.round(need)}px needed` })
+        }
+      }
+    }
+    return out
+  })
 }

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { passwordToken, topPage, users } from './fixtures'
-import { brokenNumberFindings, clippedTextFindings, growTextOnly, narrowValueFindings, overlappingTextFindings, pressMoveFindings, setTextSize } from './pageChecks'
+import { brokenNumberFindings, clippedTextFindings, crowdedTextFindings, growTextOnly, narrowValueFindings, overlappingTextFindings, pressMoveFindings, setTextSize } from './pageChecks'
 import { first, serviceView, unvisited, visits, type Role } from './pages'
 import { analyzeSettled } from './settledAxe'
 
@@ -214,7 +214,7 @@ test.describe('every page is readable, reachable and fits', () => {
       const large = '320px 200% text'
       findings.push(...await overflowFindings(page, large), ...await cutTextFindings(page, large))
       for (const f of [...await narrowValueFindings(page), ...await brokenNumberFindings(page)]) findings.push({ check: large, ...f })
-      for (const f of [...await overlappingTextFindings(page), ...await clippedTextFindings(page)]) findings.push({ check: large, ...f })
+      for (const f of [...await overlappingTextFindings(page), ...await crowdedTextFindings(page), ...await clippedTextFindings(page)]) findings.push({ check: large, ...f })
       // Then: it types into the fields.
       for (const f of await pressMoveFindings(page)) findings.push({ check: large, ...f })
       // Last: it leaves the page with its text grown in place.

@@ -128,14 +128,17 @@ describe('clocking in', () => {
 
   // Simultaneous first clock-ins of a day must make one record, not a failed second insert,
   // and ten identical ones sent at once are one clock-in, not a day from 10:00:00 to 10:00:00.
-  it('makes one clock-in of ten sent at the same moment, each answered as the first', async () => {
+  it('makes one clock-in of ten sent at the same moment, the others answered as repeats of it', async () => {
     const fresh = await useFreshService()
     const token = await signIn(fresh, 'worker')
     const me = (await fresh.get('/yyd/app/user/info', { token })).body.data.userId
     const replies = await Promise.all(Array.from({ length: 10 }, () => fresh.post('/yyd/checkonworkattendance/save', { projectId: binjiang, userId: me }, { token })))
-    expect(new Set(replies.map((r) => JSON.stringify([r.status, r.body])))).toEqual(new Set([JSON.stringify([200, {
-      code: 200, msg: '打卡成功', data: { workDay: TODAY, firstAttendanceTime: '10:00:00', lastAttendanceTime: '', inRange: null },
-    }])]))
+    const data = { workDay: TODAY, firstAttendanceTime: '10:00:00', lastAttendanceTime: '', inRange: null }
+    expect(replies.map((r) => r.status)).toEqual(Array(10).fill(200))
+    expect(replies.map((r) => r.body).sort((a, b) => Number(a.data.repeated) - Number(b.data.repeated))).toEqual([
+      { code: 200, msg: '打卡成功', data: { ...data, repeated: false } },
+      ...Array.from({ length: 9 }, () => ({ code: 200, msg: '1分钟内已打卡，本次未重复记录', data: { ...data, repeated: true } })),
+    ])
     const records = (await fresh.get(`/yyd/attendance/management/dailyWork/detailPage?projectId=${binjiang}&userId=${me}`, { token })).body.data.records
     expect(records).toMatchObject([{ workDay: TODAY, firstAttendanceTime: '10:00:00', lastAttendanceTime: '' }])
   })

@@ -32,6 +32,7 @@ const { svc, me, binjiang, gaoxin, xianghu, clockIn, stored } = await start()
 // The first range of the first demo project: 300 m around this point. Its second range is
 // 200 m around 28.688915, 115.861204.
 const SITE = { latitude: 28.690542, longitude: 115.858126 }
+const FAR = { latitude: 28.735, longitude: 115.858126 }
 // Exactly 300 m from EDGE_CENTRE by the haversine formula, to the last bit (found by search:
 // most points are a hair inside or outside); the next representable longitude is outside.
 const EDGE_CENTRE = { latitude: 28.691958, longitude: 115.858126 }
@@ -123,11 +124,13 @@ describe('a repeated clock-in', () => {
     fresh.svc.clock.advance(later)
     // Sent from elsewhere: a repeat still answers as the clock-in it repeats.
     const second = await fresh.clockIn({ latitude: 28.8, longitude: 115.9 })
+    expect(first.body).toMatchObject({ msg: '打卡成功', data: { repeated: false } })
     if (repeat) {
-      expect(second.body).toEqual(first.body)
+      // Nothing recorded, and said so: the times that stand and the verdict of the clock-in repeated.
+      expect(second.body).toEqual({ code: 200, msg: '1分钟内已打卡，本次未重复记录', data: { ...first.body.data, repeated: true } })
       expect(fresh.stored()).toMatchObject({ last_time: null, last_in_range: null, first_in_range: 1 })
     } else {
-      expect(second.body.data).toMatchObject({ lastAttendanceTime: '10:01:00', inRange: false })
+      expect(second.body).toMatchObject({ msg: '打卡成功', data: { lastAttendanceTime: '10:01:00', inRange: false, repeated: false } })
     }
   })
 
@@ -139,19 +142,22 @@ describe('a repeated clock-in', () => {
     const out = await fresh.clockIn({})
     fresh.svc.clock.advance(30 * SECOND)
     const again = await fresh.clockIn(SITE)
-    expect(again.body).toEqual(out.body)
+    expect(again.body).toEqual({ ...out.body, msg: '1分钟内已打卡，本次未重复记录', data: { ...out.body.data, repeated: true } })
     expect(again.body.data).toMatchObject({ lastAttendanceTime: '18:00:00', inRange: null })
     expect(fresh.stored()).toMatchObject({ last_time: fresh.svc.clock.now - 30 * SECOND, last_in_range: null })
   })
 
-  it('ten at once from the same place are one clock-in with one answer', async () => {
+  it('ten at once from the same place are one clock-in, the nine others answered as repeats of it', async () => {
     const fresh = await start()
     await fresh.clockIn(SITE)
     fresh.svc.clock.advance(9 * 60 * MINUTE)
     const replies = await Promise.all(Array.from({ length: 10 }, () => fresh.clockIn({ latitude: 28.735, longitude: 115.858126, accuracy: 30 })))
-    expect(new Set(replies.map((r) => JSON.stringify(r.body)))).toEqual(new Set([JSON.stringify({
-      code: 200, msg: '打卡成功', data: { workDay: '2026-03-02', firstAttendanceTime: '10:00:00', lastAttendanceTime: '19:00:00', inRange: false },
-    })]))
+    const data = { workDay: '2026-03-02', firstAttendanceTime: '10:00:00', lastAttendanceTime: '19:00:00', inRange: false }
+    // The one that recorded says so; the nine others say they recorded nothing.
+    expect(replies.map((r) => r.body).sort((a, b) => Number(a.data.repeated) - Number(b.data.repeated))).toEqual([
+      { code: 200, msg: '打卡成功', data: { ...data, repeated: false } },
+      ...Array.from({ length: 9 }, () => ({ code: 200, msg: '1分钟内已打卡，本次未重复记录', data: { ...data, repeated: true } })),
+    ])
     expect(fresh.stored()).toMatchObject({ last_time: fresh.svc.clock.now, last_in_range: 0, real_work_days: 1 })
   })
 })
@@ -201,5 +207,44 @@ describe('the marks of the team leader\'s table', () => {
     await fresh.svc.post('/yyd/checkonworkattendance/save', { projectId: fresh.binjiang, userId: ids[1] }, { token: tokens[1] })
     const rows = (await fresh.svc.post('/yyd/app/checkonworkattendance/getWorkAttendanceByTeamGroup', { day: '2026-03-02', projectId: fresh.binjiang, businessId: '1' }, { token: fresh.leader })).body.data as { userName: string; locationState: string }[]
     expect(Object.fromEntries(rows.map((r) => [r.userName, r.locationState]))).toEqual({ 张三: 'in', 赵六: 'out', 孙七: 'none', 周八: 'in', 吴九: 'in' })
+  })
+
+  // The day's one mark sat beside the clock-in time whichever clock-in was outside.
+  it.each([
+    ['in, then out', SITE, FAR, { firstInRange: true, lastInRange: false, locationState: 'out' }],
+    ['out, then in', FAR, SITE, { firstInRange: false, lastInRange: true, locationState: 'out' }],
+    ['in, then no position', SITE, {}, { firstInRange: true, lastInRange: null, locationState: 'none' }],
+    ['in, no clock-out', SITE, undefined, { firstInRange: true, lastInRange: null, locationState: 'in' }],
+  ])('give each clock-in its own verdict: %s', async (_n, morning, evening, marks) => {
+    const fresh = await start()
+    await fresh.clockIn(morning)
+    fresh.svc.clock.advance(8 * 60 * MINUTE)
+    if (evening) await fresh.clockIn(evening)
+    const rows = (await fresh.svc.post('/yyd/app/checkonworkattendance/getWorkAttendanceByTeamGroup', { day: '2026-03-02', projectId: fresh.binjiang, businessId: '1' }, { token: fresh.leader })).body.data as { userId: number }[]
+    expect(rows.find((r) => r.userId === fresh.me)).toMatchObject(marks)
+    // A member who has not clocked in has no verdict on either time.
+    expect(rows.filter((r) => r.userId !== fresh.me && !('minCheckTime' in r && r.minCheckTime))).not.toContainEqual(expect.objectContaining({ firstInRange: expect.any(Boolean) }))
+  })
+})
+
+describe('a day read with its history', () => {
+  // The calendar asked for the day, then for its history: the day now brings it.
+  it('carries the day\'s changes, newest first, as the history operation gives them', async () => {
+    const fresh = await start()
+    await fresh.clockIn(SITE)
+    const read = async () => (await fresh.svc.get(`/yyd/attendance/management/dailyWork/detailPage?current=1&size=10&projectId=${fresh.binjiang}&userId=${fresh.me}&workDay=2026-03-02`, { token: fresh.token })).body.data.records
+    const [opened] = await read()
+    expect(opened.history).toMatchObject([{ role: '1', explanation: '' }])
+    const fix = await fresh.svc.post('/yyd/app/checkonworkattendance/workAttendanceUpdate', {
+      attendanceUpdateList: [{ userId: fresh.me, projectId: fresh.binjiang, day: '2026-03-02', realWorkDays: '0', remarks: '下午请假' }],
+    }, { token: fresh.leader })
+    expect(fix.body.code).toBe(200)
+    const [corrected] = await read()
+    const history = (await fresh.svc.get(`/yyd/app/history/record?recordType=attendance&recordId=${corrected.id}`, { token: fresh.token })).body.data
+    expect(corrected.history).toEqual(history)
+    expect(corrected.history[0]).toMatchObject({
+      userName: '李四', role: '2', createTime: '2026-03-02 10:00:00', explanation: '下午请假',
+      changes: expect.arrayContaining([{ field: 'realWorkDays', before: 0.5, after: 0 }]),
+    })
   })
 })

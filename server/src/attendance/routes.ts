@@ -11,6 +11,8 @@ import { createOnce } from '../http/once'
 import { notFound, ok, paging, Refusal } from '../http/envelope'
 import { caller, type Policy } from '../http/policy'
 import { changedBy } from '../history'
+import { entryView, HISTORY_LIMIT } from '../history/routes'
+import type { HistoryRow } from '../history/chain'
 import { formatDateTime, formatDay } from '../lib/time'
 
 // Workers and team leaders clock in on the projects they work on; supervisors do not.
@@ -35,6 +37,7 @@ function paidDaysOf(value: unknown): number | undefined {
 export const CLOCK_IN_MSG = {
   position: '定位信息有误',
   closed: '当日考勤已确认，不能再打卡',
+  repeated: '1分钟内已打卡，本次未重复记录',
 } as const
 
 export const CORRECTION_MSG = {
@@ -77,6 +80,14 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext & { r
     WHERE m.project_id = ? AND m.team_group = ? AND u.user_type = '2'`).pluck()
   const hasNotice = db.prepare(`SELECT 1 FROM notices WHERE user_id = ? AND type = '5' AND project_id = ? AND day = ? AND business_id = ?`).pluck()
   const teamLabel = db.prepare(`SELECT dict_label FROM dict_data WHERE dict_type = 'teamGroup' AND dict_value = ?`).pluck()
+
+  const dayHistory = db.prepare(`SELECT * FROM history WHERE record_type = 'attendance' AND record_id = ? ORDER BY seq DESC LIMIT ?`)
+  const userName = db.prepare('SELECT user_name FROM users WHERE id = ?').pluck()
+
+  /** A day's changes, newest first, as the history reply gives them: the calendar shows them with the day at once. */
+  function historyOf(recordId: number) {
+    return (dayHistory.all(recordId, HISTORY_LIMIT) as HistoryRow[]).map((row) => entryView(row, (id) => userName.get(id) as string | undefined))
+  }
 
   /** The first clock-in of a team group's day asks its team leaders, once, to confirm that day. */
   function noticeLeaders(projectId: number, teamGroup: string, day: string, now: number) {
@@ -135,6 +146,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext & { r
       lastAttendanceTime: clockTextWithSeconds(row.last_time),
       realWorkDays: row.real_work_days,
       state: String(row.leader_state),
+      history: historyOf(row.id),
     }] : []
     return ok({ records, total: row ? 1 : 0, current: page.current, size: page.size })
   })
@@ -195,12 +207,15 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext & { r
     const where = [position?.latitude ?? null, position?.longitude ?? null, position?.accuracy ?? null, inRange === null ? null : Number(inRange)]
     const now = clock()
     const day = formatDay(now)
-    const answer = (saved: { first: number | null; last: number | null; inRange: boolean | null }) => ok({
+    // A repeat says so, with the times that stand and the verdict of the clock-in it repeats:
+    // it recorded nothing, so it may not read as a clock-in made from where it was sent.
+    const answer = (saved: { first: number | null; last: number | null; inRange: boolean | null; repeated: boolean }) => ok({
       workDay: day,
       firstAttendanceTime: clockTextWithSeconds(saved.first),
       lastAttendanceTime: clockTextWithSeconds(saved.last),
       inRange: saved.inRange,
-    }, '打卡成功')
+      repeated: saved.repeated,
+    }, saved.repeated ? CLOCK_IN_MSG.repeated : '打卡成功')
     const record = () => {
       changedBy(db, request)
       const row = dayRow.get(userId, projectId, day) as AttendanceRow | undefined
@@ -211,23 +226,23 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext & { r
       // nothing and answers as that clock-in did.
       const previous = row ? (row.last_time ?? row.first_time) : null
       if (row && previous !== null && now >= previous && now - previous < REPEAT_WINDOW_MS) {
-        return { first: row.first_time, last: row.last_time, inRange: inRangeOf(row.last_time !== null ? row.last_in_range : row.first_in_range) }
+        return { first: row.first_time, last: row.last_time, inRange: inRangeOf(row.last_time !== null ? row.last_in_range : row.first_in_range), repeated: true }
       }
       if (!row) {
         db.prepare(`INSERT INTO attendance_days (user_id, project_id, work_day, first_time, real_work_days,
             first_latitude, first_longitude, first_accuracy, first_in_range, created_at, updated_at)
           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(userId, projectId, day, now, countedDays(now, null), ...where, now, now)
         noticeLeaders(projectId, teamGroup, day, now)
-        return { first: now, last: null as number | null, inRange }
+        return { first: now, last: null as number | null, inRange, repeated: false }
       }
       if (row.first_time === null) {
         db.prepare(`UPDATE attendance_days SET first_time = ?, real_work_days = ?, first_latitude = ?, first_longitude = ?, first_accuracy = ?,
           first_in_range = ?, updated_at = ? WHERE id = ?`).run(now, countedDays(now, null), ...where, now, row.id)
-        return { first: now, last: null as number | null, inRange }
+        return { first: now, last: null as number | null, inRange, repeated: false }
       }
       db.prepare(`UPDATE attendance_days SET last_time = ?, real_work_days = ?, last_latitude = ?, last_longitude = ?, last_accuracy = ?,
         last_in_range = ?, updated_at = ? WHERE id = ?`).run(now, countedDays(row.first_time, now), ...where, now, row.id)
-      return { first: row.first_time, last: now as number | null, inRange }
+      return { first: row.first_time, last: now as number | null, inRange, repeated: false }
     }
     return createOnce(db, request, () => answer(record()))
   })
@@ -245,6 +260,9 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext & { r
     remarks: r.remarks ?? '',
     state: r.leader_state === 1 ? '1' : '2',
     locationState: locationStateOf(r),
+    // Each time with its own verdict, so that a mark stands beside the clock-in it is about.
+    firstInRange: r.first_time === null || r.first_time === undefined ? null : inRangeOf(r.first_in_range),
+    lastInRange: r.last_time === null || r.last_time === undefined ? null : inRangeOf(r.last_in_range),
   })
 
   /** The team group the caller leads on a project; 404 unless it is the one asked about. */

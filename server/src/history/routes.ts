@@ -13,10 +13,10 @@ import { type RecordType } from './records'
 /** The newest entries of one record that a reply carries. */
 export const HISTORY_LIMIT = 200
 
-const camel = (name: string) => name.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase())
+export const camel = (name: string) => name.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase())
 
 /** A stored value as the app reads it: times of day as service time, objects with the app's names. */
-function valueView(field: string, value: Json): Json {
+export function valueView(field: string, value: Json): Json {
   if (typeof value === 'number' && field.endsWith('_time')) return formatDateTime(value)
   if (value && typeof value === 'object' && !Array.isArray(value)) {
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [camel(k), valueView(k, v)]))
@@ -66,6 +66,22 @@ export function historyReaders(db: Db) {
   }
 }
 
+/** One entry as a history reply gives it: who (the name as it is now), when, each field before and after, and the explanation. */
+export function entryView(row: HistoryRow, nameOf: (userId: number) => string | undefined) {
+  return {
+    id: row.seq,
+    hash: row.hash,
+    recordType: row.record_type,
+    recordId: row.record_id,
+    userId: row.user_id,
+    userName: row.user_id === null ? '' : (nameOf(row.user_id) ?? ''),
+    role: row.role ?? '',
+    createTime: formatDateTime(row.at),
+    changes: (JSON.parse(row.changes) as Change[]).map((c) => ({ field: camel(c.field), before: valueView(c.field, c.before), after: valueView(c.field, c.after) })),
+    explanation: row.explanation,
+  }
+}
+
 export function historyRoutes(app: FastifyInstance, ctx: ServiceContext, checkpoints: CheckpointWriter | null): void {
   const { db } = ctx
   const mayRead = historyReaders(db)
@@ -78,18 +94,7 @@ export function historyRoutes(app: FastifyInstance, ctx: ServiceContext, checkpo
     const { recordType, recordId } = request.query as { recordType: RecordType; recordId: number }
     if (!mayRead(caller(request), recordType, recordId)) throw notFound()
     const rows = entries.all(recordType, recordId, HISTORY_LIMIT) as HistoryRow[]
-    return ok(rows.map((row) => ({
-      id: row.seq,
-      hash: row.hash,
-      recordType: row.record_type,
-      recordId: row.record_id,
-      userId: row.user_id,
-      userName: row.user_id === null ? '' : ((nameOf.get(row.user_id) as string | undefined) ?? ''),
-      role: row.role ?? '',
-      createTime: formatDateTime(row.at),
-      changes: (JSON.parse(row.changes) as Change[]).map((c) => ({ field: camel(c.field), before: valueView(c.field, c.before), after: valueView(c.field, c.after) })),
-      explanation: row.explanation,
-    })))
+    return ok(rows.map((row) => entryView(row, (id) => nameOf.get(id) as string | undefined)))
   })
 
   // The latest signed checkpoint and the key it is checked with, open to anybody: it tells

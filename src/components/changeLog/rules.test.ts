@@ -61,9 +61,12 @@ describe('the note of a corrected attendance day', () => {
   const correction = entry(2, { changes: [{ field: 'realWorkDays', before: 1, after: 0.5 }, { field: 'remarks', before: '', after: '下午请假' }], explanation: '下午请假' })
 
   it.each([
-    ['a correction', [correction, clockIn], '班组长已修改：计薪 1天 → 0.5天，说明：下午请假'],
-    ['a correction without explanation', [{ ...correction, explanation: '' }], '班组长已修改：计薪 1天 → 0.5天'],
-    ['a day the leader wrote without a clock-in', [entry(2, { changes: [{ field: 'realWorkDays', before: null, after: 1 }], explanation: '外出办事' })], '班组长已修改：计薪 0天 → 1天，说明：外出办事'],
+    ['a correction', [correction, clockIn], '班组长 李四 于 03-02 10:00 修改：计薪 1天 → 0.5天，说明：下午请假'],
+    ['a correction without explanation', [{ ...correction, explanation: '' }], '班组长 李四 于 03-02 10:00 修改：计薪 1天 → 0.5天'],
+    ['a day the leader wrote without a clock-in', [entry(2, { changes: [{ field: 'realWorkDays', before: null, after: 1 }], explanation: '外出办事' })], '班组长 李四 于 03-02 10:00 修改：计薪 0天 → 1天，说明：外出办事'],
+    ['the newest of two corrections, at its own time', [entry(7, { createTime: '2027-01-05 10:12:59', changes: [{ field: 'realWorkDays', before: 0.5, after: 0 }], explanation: '未到岗' }), correction],
+      '班组长 李四 于 01-05 10:12 修改：计薪 0.5天 → 0天，说明：未到岗'],
+    ['a correction without a name or a readable time', [{ ...correction, userName: '', createTime: '' }], '班组长 修改：计薪 1天 → 0.5天，说明：下午请假'],
     ['clock-ins only', [clockIn], ''],
     ['a confirmation that changed no paid days', [entry(2, { changes: [{ field: 'leaderState', before: 2, after: 1 }] })], ''],
     ['no history', undefined, ''],

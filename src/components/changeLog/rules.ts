@@ -76,9 +76,16 @@ export function changeLines(entries: readonly HistoryEntry[] | unknown, figures:
 /** The labels of the figures any of the lines changed: the rows the sheet marks. */
 export const changedLabels = (lines: readonly ChangeLine[]) => new Set(lines.flatMap((l) => l.figures.map((f) => f.label)))
 
+/** A service time "YYYY-MM-DD HH:mm:ss" as "MM-DD HH:mm"; '' when it is none. */
+export function shortTime(time: string): string {
+  const match = /^\d{4}-(\d{2}-\d{2})[ T](\d{2}:\d{2})/.exec(time.trim())
+  return match ? `${match[1]} ${match[2]}` : ''
+}
+
 /**
  * What the attendance calendar says of a day the team leader corrected: his newest change of
- * the paid days, "班组长已修改：计薪 1天 → 0.5天，说明：…". Empty when he changed none.
+ * the paid days, who made it and when, "班组长 李四 于 01-05 10:12 修改：计薪 1天 → 0.5天，说明：…".
+ * Empty when he changed none.
  */
 export function correctionNote(entries: readonly HistoryEntry[] | unknown): string {
   const [line] = changeLines(
@@ -87,5 +94,6 @@ export function correctionNote(entries: readonly HistoryEntry[] | unknown): stri
   )
   if (!line) return ''
   const [days] = line.figures
-  return `班组长已修改：计薪 ${days.before} → ${days.after}${line.explanation ? `，说明：${line.explanation}` : ''}`
+  const when = shortTime(line.when)
+  return `${line.who}${when ? ` 于 ${when}` : ''} 修改：计薪 ${days.before} → ${days.after}${line.explanation ? `，说明：${line.explanation}` : ''}`
 }

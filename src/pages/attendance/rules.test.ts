@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isConfirmedRow, locationText, noticeProblem, scrollsSideways, showsTeamLine, stateText, teamGroupName, teamLayout, timeCell } from './rules'
+import { isConfirmedRow, locationText, noticeProblem, scrollsSideways, showsTeamLine, stateText, teamGroupName, teamLayout, timeCell, timeMark } from './rules'
 
 const row = (state: string | number) => ({ userName: '张三', state })
 
@@ -69,6 +69,21 @@ describe('locationText', () => {
     ['an unknown value', 'far', ''],
   ])('%s', (_name, state, text) => {
     expect(locationText(state)).toBe(text)
+  })
+})
+
+describe('timeMark', () => {
+  const day = { minCheckTime: '07:50', maxCheckTime: '17:40' }
+  it.each([
+    // The morning inside and the evening outside: the mark stood beside the morning.
+    ['in, then out', { ...day, firstInRange: true, lastInRange: false, locationState: 'out' as const }, '', '范围外'],
+    ['out, then in', { ...day, firstInRange: false, lastInRange: true, locationState: 'out' as const }, '范围外', ''],
+    ['in, then no position', { ...day, firstInRange: true, lastInRange: null, locationState: 'none' as const }, '', '无定位'],
+    ['no clock-out yet', { minCheckTime: '07:50', maxCheckTime: '', firstInRange: true, lastInRange: null }, '', ''],
+    ['no clock-in at all', { minCheckTime: '', maxCheckTime: '', firstInRange: null, lastInRange: null }, '', ''],
+    ['a service that gives the day\'s verdict only', { ...day, locationState: 'out' as const }, '范围外', ''],
+  ])('%s', (_name, row, first, last) => {
+    expect([timeMark(row, 'first'), timeMark(row, 'last')]).toEqual([first, last])
   })
 })
 

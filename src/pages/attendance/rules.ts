@@ -51,6 +51,22 @@ export function locationText(state: unknown): '' | '范围外' | '无定位' {
   return ''
 }
 
+export type TimeMark = ReturnType<typeof locationText>
+
+/**
+ * The note beside one clock-in time, by that clock-in's own verdict: a morning inside and an
+ * evening outside marks the evening only. A service that gives only the day's verdict has it
+ * noted beside the first time, as before.
+ */
+export function timeMark(row: AttendanceRow, which: 'first' | 'last'): TimeMark {
+  const verdict = which === 'first' ? row.firstInRange : row.lastInRange
+  if (verdict === undefined) return which === 'first' ? locationText(row.locationState) : ''
+  const time = which === 'first' ? row.minCheckTime : row.maxCheckTime
+  if (time === undefined || time === null || time === '') return ''
+  if (verdict === false) return '范围外'
+  return verdict === null ? '无定位' : ''
+}
+
 /** What the table takes at its current size and text size, measured in px at scroll position 0. */
 export interface TableMeasure {
   /** The text size against the designed one: 1 normally, 2 at a phone's 200 %. */

@@ -198,6 +198,23 @@ describe('clocking in', () => {
     expect(result().classes().includes('attend__result--warn')).toBe(warn)
   })
 
+  // A clock-out within the minute was dropped, yet read "打卡成功" with the clock-in's verdict.
+  it.each([
+    ['after the clock-in', { firstAttendanceTime: '08:00:30', lastAttendanceTime: '', inRange: false }, '1分钟内已打卡，本次未重复记录（已记录上班打卡 08:00:30）'],
+    ['after the clock-out', { firstAttendanceTime: '08:00:30', lastAttendanceTime: '18:00:00', inRange: true }, '1分钟内已打卡，本次未重复记录（已记录上班打卡 08:00:30，下班打卡 18:00:00）'],
+  ])('says a repeat %s recorded nothing, with the times that stand', async (_n, data, line) => {
+    service.on(SAVE, { code: 200, msg: '1分钟内已打卡，本次未重复记录', data: { workDay: SERVICE_DAY, repeated: true, ...data } })
+    await openPage('/pages/sub/attend/index')
+    await button().trigger('click')
+    await settle()
+    expect(result().text()).toBe(line)
+    expect(result().classes()).not.toContain('attend__result--warn')
+    expect(feedback.toast).toHaveBeenCalledWith('1分钟内已打卡，本次未重复记录')
+    expect(feedback.toast).not.toHaveBeenCalledWith('打卡成功', expect.anything())
+    // The range line is the position's the page just took, as after any clock-in.
+    expect(address().text()).toBe('已进入考勤范围：江西省南昌市红谷滩区赣江中大道1288号')
+  })
+
   // The page's colour is its own guess; the service tests the position again and its verdict
   // is the one shown.
   it('shows the service\'s verdict, not the page\'s own', async () => {
@@ -257,6 +274,38 @@ describe('clocking in', () => {
   })
 })
 
+describe('the times under the calendar', () => {
+  const times = () => view().findAll('.attend__times dd').map((d) => d.text())
+  const switchTo = async (label: '上个月' | '下个月') => {
+    await view().find(`.attend__switch[aria-label="${label}"]`).trigger('click')
+    await settle()
+  }
+
+  // Switched to another month with no day chosen, the page still showed today's times, dateless.
+  it('are the chosen day\'s only: gone in another month, back with the month of the day', async () => {
+    answerDays([[{ id: 5, workDay: SERVICE_DAY, firstAttendanceTime: '08:01:02', lastAttendanceTime: '17:40:00' }]])
+    await openPage('/pages/sub/attend/index')
+    expect(times()).toEqual(['08:01:02', '17:40:00'])
+    await switchTo('上个月')
+    expect(view().find('.attend__times').exists()).toBe(false)
+    await switchTo('下个月')
+    expect(times()).toEqual(['08:01:02', '17:40:00'])
+  })
+
+  it('are not another day\'s while the tapped day\'s records are on their way', async () => {
+    let answer!: (body: unknown) => void
+    await openPage('/pages/sub/attend/index')
+    service.on(DAY, () => new Promise((resolve) => { answer = resolve }))
+    const other = SERVICE_DAY.endsWith('-01') ? '2' : '1'
+    await view().findAll('.van-calendar__day').find((d) => d.text() === other)!.trigger('click')
+    await settle()
+    expect(view().find('.attend__times').exists()).toBe(false)
+    answer({ code: 200, data: { records: [] } })
+    await settle()
+    expect(times()).toEqual(['未打卡', '未打卡'])
+  })
+})
+
 describe('coming back to the page', () => {
   it('takes the app\'s project again, and when it changed reloads the month, the profile, the ranges and the day', async () => {
     await openPage('/pages/sub/attend/index')
@@ -283,18 +332,32 @@ describe('a tapped day the team leader corrected', () => {
     await settle()
   }
 
-  it('says what he changed and why', async () => {
+  const history = [
+    { id: 9, role: '2', userName: '李四', createTime: '2026-03-05 10:12:40', changes: [{ field: 'realWorkDays', before: 1, after: 0.5 }, { field: 'remarks', before: '', after: '下午请假' }], explanation: '下午请假' },
+    { id: 3, role: '1', userName: '张三', createTime: '2026-03-05 08:00:00', changes: [{ field: 'realWorkDays', before: 0.5, after: 1 }] },
+  ]
+  const NOTE = '班组长 李四 于 03-05 10:12 修改：计薪 1天 → 0.5天，说明：下午请假'
+
+  // The day was asked for, then its history: two round trips for a tap.
+  it('says who changed what, when and why, from the day\'s reply alone', async () => {
+    answerDays([[], [{ id: 41, workDay: other, firstAttendanceTime: '08:00:00', lastAttendanceTime: '17:40:00', realWorkDays: 0.5, history }]])
+    await openPage('/pages/sub/attend/index')
+    const days = service.sent(DAY).length
+    await tapDay(other)
+    expect(service.sent(DAY)).toHaveLength(days + 1)
+    expect(service.sent(HISTORY)).toHaveLength(0)
+    expect(view().find('.change-note').text()).toBe(NOTE)
+  })
+
+  it('asks for the history apart of a back-end whose days come without it', async () => {
     answerDays([[], [{ id: 41, workDay: other, firstAttendanceTime: '08:00:00', lastAttendanceTime: '17:40:00', realWorkDays: 0.5 }]])
-    service.on(HISTORY, { code: 200, data: [
-      { id: 9, role: '2', userName: '李四', changes: [{ field: 'realWorkDays', before: 1, after: 0.5 }, { field: 'remarks', before: '', after: '下午请假' }], explanation: '下午请假' },
-      { id: 3, role: '1', userName: '张三', changes: [{ field: 'realWorkDays', before: 0.5, after: 1 }] },
-    ] })
+    service.on(HISTORY, { code: 200, data: history })
     await openPage('/pages/sub/attend/index')
     // Today is not tapped: nothing is asked about it.
     expect(service.sent(HISTORY)).toHaveLength(0)
     await tapDay(other)
     expect(service.sent(HISTORY).map((r) => r.query)).toEqual([{ recordType: 'attendance', recordId: '41', projectId: '7' }])
-    expect(view().find('.change-note').text()).toBe('班组长已修改：计薪 1天 → 0.5天，说明：下午请假')
+    expect(view().find('.change-note').text()).toBe(NOTE)
   })
 
   it.each([

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { convertPosition, datumSetting, parseDatum } from './geofence'
 import {
   addressLine, clockInResult, clockInText, countersOf, dayTimesOf, distanceKm, dotListsOf, dotOf, isInsideRanges, monthStartOf, normaliseDate, padDate, positionFields,
-  type RangeRecord,
+  dayFontPx, dayRowPx, repeatLine, type RangeRecord,
 } from './rules'
 
 const CENTRE = { latitude: 28.690542, longitude: 115.858126 }
@@ -166,5 +166,39 @@ describe('what a clock-in sends and says', () => {
     ['true', '打卡成功'],
   ])('says for the verdict %j: %s', (inRange, line) => {
     expect(clockInResult(inRange)).toBe(line)
+  })
+})
+
+describe('repeatLine', () => {
+  it.each([
+    ['after the clock-in', { firstAttendanceTime: '08:00:05', lastAttendanceTime: '' }, '1分钟内已打卡，本次未重复记录（已记录上班打卡 08:00:05）'],
+    ['after the clock-out', { firstAttendanceTime: '08:00:05', lastAttendanceTime: '18:00:00' }, '1分钟内已打卡，本次未重复记录（已记录上班打卡 08:00:05，下班打卡 18:00:00）'],
+    ['without times', {}, '1分钟内已打卡，本次未重复记录'],
+  ])('%s', (_n, reply, line) => {
+    expect(repeatLine(reply)).toBe(line)
+  })
+})
+
+describe('dayFontPx', () => {
+  it.each([
+    ['normal text on a small phone', 320 / 7, 1, 16],
+    ['200 % text on a large phone, where the cell allows the full size', 412 / 7, 2, 16],
+    ['200 % text on the narrowest phone', 320 / 7, 2, 320 / 7 / 1.6 / 2],
+    ['a calendar not laid out yet', 0, 2, 16],
+  ])('%s', (_n, width, scale, px) => {
+    expect(dayFontPx(width, scale)).toBeCloseTo(px, 1)
+    // Drawn, two digits and the room between them fit the cell.
+    if (width > 0) expect(dayFontPx(width, scale) * scale * 1.5).toBeLessThanOrEqual(width)
+  })
+})
+
+describe('dayRowPx', () => {
+  it.each([
+    ['the designed size', 16, 48],
+    ['digits of 28.5 px', 28.5, 62],
+  ])('%s', (_n, font, px) => {
+    expect(dayRowPx(font)).toBe(px)
+    // The digits' line centred in the row leaves the mark (6 to 12 px from the bottom) clear.
+    expect((dayRowPx(font) - font * 1.3) / 2).toBeGreaterThanOrEqual(12)
   })
 })

@@ -106,3 +106,42 @@ export function positionFields(position: { latitude: number; longitude: number; 
     ...(typeof position.accuracy === 'number' && Number.isFinite(position.accuracy) ? { accuracy: position.accuracy } : {}),
   }
 }
+
+export const REPEATED = '1分钟内已打卡，本次未重复记录'
+
+/**
+ * What the page says of a clock-in the service took for a repeat of the one before (within the
+ * minute): nothing was recorded, and the times that stand are named. It gives no verdict on
+ * the position: the one it would replay is the earlier clock-in's, not this tap's.
+ */
+export function repeatLine(reply: { firstAttendanceTime?: string | null; lastAttendanceTime?: string | null }): string {
+  const times = [
+    reply.firstAttendanceTime ? `上班打卡 ${reply.firstAttendanceTime}` : '',
+    reply.lastAttendanceTime ? `下班打卡 ${reply.lastAttendanceTime}` : '',
+  ].filter(Boolean).join('，')
+  return times ? `${REPEATED}（已记录${times}）` : REPEATED
+}
+
+/** The calendar's day numbers as the style sheet sizes them, before the phone's text size. */
+export const DAY_FONT_PX = 16
+
+/**
+ * The day numbers' size before the phone scales it, so that two digits keep apart in a day's
+ * cell: "10" is about 1.1 of its font wide, and neighbours need 0.4 of it between them. At
+ * large text on a narrow phone the digits would otherwise run into their neighbours; they
+ * grow with the text as far as the cell allows, never past the designed size times the scale.
+ */
+export function dayFontPx(cellWidth: number, textScale: number): number {
+  if (!(cellWidth > 0) || !(textScale > 0)) return DAY_FONT_PX
+  const fitting = cellWidth / 1.6 / textScale
+  return Math.round(Math.min(DAY_FONT_PX, fitting) * 100) / 100
+}
+
+/**
+ * A calendar row's height for day numbers drawn at `drawnFontPx`: the designed 48 px, and at
+ * large text the digits' line with the day's mark (6 px, 6 px from the bottom) clear below it.
+ */
+export function dayRowPx(drawnFontPx: number): number {
+  const line = drawnFontPx * 1.3
+  return Math.max(48, Math.ceil(line + 2 * 12))
+}
