@@ -30,6 +30,9 @@ export function flowTypeLabel(flowType: readonly FlowTypeEntry[] | undefined, ty
 
 export type Decision = '2' | '3'
 
+/** Asked before a rejection without a reason goes out. */
+export const EMPTY_REASON_QUESTION = '未填写拒绝原因，确定拒绝吗？'
+
 /** What a decision sends: a rejection carries its reason, which may be empty. */
 export function decisionFields(item: ApprovalItem, status: Decision, content: string) {
   const fields: FieldsOf<'approval'> = { id: item.id, type: item.type, projectId: item.projectId, status }
