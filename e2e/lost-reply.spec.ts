@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Request, type Route } from '@playwright/test'
-import { registerUser, sign, signIn, topPage } from './fixtures'
+import { registerUser, sign, signIn, topPage, withLuhnDigit } from './fixtures'
 import { expectAccessible, expectFitsPhones, setTextSize } from './pageChecks'
 import { seedPaidMonth } from './seed'
 
@@ -99,6 +99,49 @@ test.describe('the worker\'s arrival confirmation with its reply lost', () => {
       await page.unrouteAll({ behavior: 'ignoreErrors' })
       await page.goBack()
       await expect(card).toContainText('￥6000元')
+    })
+  }
+})
+
+test.describe('binding a card with its reply lost', () => {
+  const cases: [Loss, string][] = [
+    ['reply', ''],
+    ['reply and read-back', UNCERTAIN],
+    ['request', NOT_DONE],
+  ]
+  for (const [loss, note] of cases) {
+    test(`the ${loss} lost: ${note ? 'the form says why beside 重新提交' : '绑定成功'}, and the card is bound once`, async ({ page }) => {
+      const user = await registerUser(page.request, '钱多多')
+      const number = withLuhnDigit(`621483${String(Date.now()).slice(-9)}${cases.findIndex(([l]) => l === loss)}`)
+      await signIn(page, user.mobile, { password: user.password, path: '/pages/my/index' })
+      await topPage(page).getByText('银行卡', { exact: true }).click()
+      await topPage(page).getByRole('button', { name: '添加银行卡' }).click()
+      const form = topPage(page)
+      await form.getByRole('button', { name: '开户银行' }).click()
+      await page.locator('.van-picker').getByText('招商银行', { exact: true }).click()
+      await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
+      await form.getByLabel('银行卡号').fill(number)
+      await form.getByLabel('支行名称').fill('招商银行八一支行')
+      const saves = watch(page, '/yyd/app/user/saveBankCard')
+      const release = await loseNext(page, '**/yyd/app/user/saveBankCard', loss)
+      if (loss === 'reply and read-back') await page.route('**/yyd/app/user/getBankCard**', (route) => route.abort('internetdisconnected'))
+      await form.getByRole('button', { name: '提交' }).click()
+      await expect.poll(() => saves.sent.length).toBe(1)
+      release()
+      if (note) {
+        await expect(form.getByRole('status')).toHaveText(note)
+        await expect(form.getByRole('button', { name: '重新提交' })).toHaveAccessibleDescription(note)
+        await expect(form.getByLabel('银行卡号')).toHaveValue(number)
+        await expectAccessible(page)
+        await page.unrouteAll({ behavior: 'ignoreErrors' })
+        await form.getByRole('button', { name: '重新提交' }).click()
+        await expect.poll(() => saves.sent.length).toBe(2)
+        expect(saves.keys()[1]).toBe(saves.keys()[0])
+      }
+      await expect(page.getByText('绑定成功')).toBeVisible()
+      await expect(page).toHaveURL(/#\/pages\/my\/index$/)
+      await topPage(page).getByText('银行卡', { exact: true }).click()
+      await expect(topPage(page).getByText('(共1张)')).toBeVisible()
     })
   }
 })
