@@ -209,13 +209,16 @@ test.describe('complaint desk and the complainant', () => {
     await expect(tab.locator('.desk__badge')).toHaveText(/^\d+$/)
     await expectAccessible(page)
     await expectNoSidewaysScroll(page)
+    // The card carries its filing time, which tells two alike complaints apart.
+    const filed = (await card.getByText(/^投诉时间：/).textContent())!.replace('投诉时间：', '')
+    expect(filed).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     await card.getByRole('button', { name: /详情/ }).click()
     await expect(page).toHaveURL(new RegExp(`complainManageDetail\\?id=${id}$`))
     const detail = topPage(page)
     await expect(detail.locator('.van-cell').filter({ hasText: '投诉人身份证号码' })).toContainText(CHEN.idCard)
     await expect(detail.locator('.van-cell').filter({ hasText: '处理状态' })).toContainText('处理中')
     await expect(detail.getByRole('link', { name: '13912345678' })).toBeVisible()
-    await expect(detail.locator('.van-cell').filter({ hasText: '投诉时间' })).toContainText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/)
+    await expect(detail.locator('.van-cell').filter({ hasText: '投诉时间' })).toContainText(filed)
     await expectAccessible(page)
     await expectNoSidewaysScroll(page)
 
@@ -267,6 +270,8 @@ test.describe('complaint desk and the complainant', () => {
     await page.getByRole('tab', { name: '已处理' }).click()
     card = topPage(page).locator('.complain-list__card').filter({ hasText: appeal })
     await expect(card).toBeVisible()
+    // Handled since, the complaint keeps its filing time.
+    await expect(card.getByText(/^投诉时间：/)).toHaveText(`投诉时间：${filed}`)
   })
 
   test('the worker files from the tab form, sees it with its handling and rates it', async ({ page }) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { TransportError } from '@/platform/http'
-import { canHandle, createDeskList, deskDetailRows, evidenceFiles, handlingShows, handlingSteps, newDeskState, secondsToText, statusLabel } from './rules'
+import { canHandle, createDeskList, deskDetailRows, evidenceFiles, filingText, handlingShows, handlingSteps, newDeskState, secondsToText, statusLabel } from './rules'
 
 const records = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
 const page = (n: number, total: number, from = 0) => ({ code: 200, data: { records: records(n, from), total } })
@@ -162,5 +162,20 @@ describe('a complaint\'s handling', () => {
     ['a record without its steps', 1, { status: 1 }, '已约谈', 0, false],
   ] as const)('reads back %s', (_n, kind, record, text, known, expected) => {
     expect(handlingShows(record, kind, text, known)).toBe(expected)
+  })
+})
+
+describe('a complaint card\'s filing time', () => {
+  const seconds = Math.floor(new Date(2026, 2, 1, 9, 5, 7).getTime() / 1000)
+  it.each([
+    ['the filing time the list sends', { filingTime: '2026-02-28 08:00:00', createTime: seconds }, '2026-02-28 08:00:00'],
+    ['the creation in seconds', { createTime: seconds }, '2026-03-01 09:05:07'],
+    ['the creation in seconds as text', { createTime: String(seconds) }, '2026-03-01 09:05:07'],
+    ['the creation already written out', { createTime: '2026-03-01 09:05:07' }, '2026-03-01 09:05:07'],
+    ['an empty filing time, then the creation', { filingTime: ' ', createTime: seconds }, '2026-03-01 09:05:07'],
+    ['no time at all', { createTime: 0 }, ''],
+    ['nothing', {}, ''],
+  ])('%s', (_n, record, expected) => {
+    expect(filingText(record)).toBe(expected)
   })
 })

@@ -104,6 +104,24 @@ export function secondsToText(seconds: unknown): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
+/**
+ * When a complaint was filed, for its card: the list's `filingTime` where a back-end sends it,
+ * else its `createTime` (seconds since the epoch, or a time already written out). Never the
+ * last update, which a handling step moves.
+ */
+export function filingText(record: { filingTime?: unknown; createTime?: unknown }): string {
+  for (const value of [record.filingTime, record.createTime]) {
+    if (value === undefined || value === null || String(value).trim() === '') continue
+    if (typeof value === 'number' || /^\d+$/.test(String(value).trim())) {
+      const written = secondsToText(value)
+      if (written) return written
+      continue
+    }
+    return String(value).trim()
+  }
+  return ''
+}
+
 export interface DeskRow { label: string; value: string; tel?: boolean }
 
 const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim())
