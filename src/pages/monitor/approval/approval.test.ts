@@ -268,7 +268,8 @@ describe('deciding an item', () => {
     ['a no keeps the sheet and sends nothing', false, []],
     ['a yes sends it with an empty reason', true, [{ id: 2, type: '3', projectId: 1, status: '3', content: '' }]],
   ])('asks before a rejection with an empty reason: %s; "取消" and the close control send nothing', async (_n, yes, sent) => {
-    feedback.modal.mockResolvedValue({ confirm: yes, cancel: !yes })
+    const answer = deferred<{ confirm: boolean; cancel: boolean }>()
+    feedback.modal.mockReturnValue(answer.promise)
     await open()
     await cardButton(0, '拒绝')!.trigger('click')
     await settle()
@@ -281,7 +282,10 @@ describe('deciding an item', () => {
     await cardButton(1, '拒绝')!.trigger('click')
     await settle()
     await sheet().find('textarea').setValue('   ')
+    // A double tap asks once.
     await sheetButton('确定').trigger('click')
+    await sheetButton('确定').trigger('click')
+    answer.resolve({ confirm: yes, cancel: !yes })
     await settle()
     expect(feedback.modal.mock.calls.map(([o]) => o.content)).toEqual(['未填写拒绝原因，确定拒绝吗？'])
     expect(service.sent(DECIDE).map((r) => r.data)).toEqual(sent.map((d) => ({ ...d, content: '   ' })))
