@@ -80,6 +80,8 @@ const Region = Type.Array(Obj({ value: Text, label: Text, children: Maybe(Type.A
 const Approval = Obj({
   id: Id, type: Code, projectId: Maybe(Id), projectName: Maybe(Text), status: Code, content: Maybe(Text), createTime: Maybe(Text),
   summary: Maybe(Text), decideTime: Maybe(Text), applicant: Maybe(Text), applyUserName: Maybe(Text),
+  // What the item comes to in yuan and how many workers it concerns, where it has them (a wage sheet).
+  amount: Maybe(Num), headCount: Maybe(Num),
 })
 // A project of the person an identity check found: the open complaint form copies it.
 const ComplainantProject = Obj({

@@ -46,28 +46,47 @@ test('the supervisor pages through the pending items, approves one and rejects a
   await expectFitsPhones(page)
   await expectAccessible(page)
 
-  // Approve the first item; a second tap on the dialog's confirm sends nothing more.
+  // Approve the first item; a second tap on the dialog's confirm sends nothing more. The
+  // approval is made and its reply lost: the decided list read again shows it, a success.
   const decisions: string[] = []
   page.on('request', (r) => { if (r.url().includes('/flow-inst/biz/approval')) decisions.push(r.url()) })
   await cards(page).first().getByRole('button', { name: '通过' }).click()
   const dialog = page.getByRole('dialog').filter({ hasText: '确认审批通过吗？' })
   await expect(dialog).toBeVisible()
   await expectAccessible(page)
+  await page.route('**/flow-inst/biz/approval', async (route) => { await route.fetch(); await route.abort('internetdisconnected') }, { times: 1 })
   const approved = await decisionOf(page, () => dialog.getByRole('button', { name: '确认' }).dblclick())
   expect(approved.status).toBe('2')
+  await expect(dialog).toBeHidden()
   await expect(badge(page)).toHaveText(String(total - 1))
   await expect(cards(page)).toHaveCount(10)
   expect(decisions).toHaveLength(1)
 
-  // Reject the next with a reason, in the sheet.
+  // Reject the next, in the sheet: without a reason the supervisor is asked first, and a no sends nothing.
   await cards(page).first().getByRole('button', { name: '拒绝' }).click()
   const sheet = page.locator('.reject-sheet')
   await expect(sheet.getByRole('heading', { name: '拒绝原因' })).toBeVisible()
+  await sheet.getByRole('button', { name: '确定' }).click()
+  const ask = page.getByRole('dialog').filter({ hasText: '未填写拒绝原因，确定拒绝吗？' })
+  await expect(ask).toBeVisible()
+  await ask.getByRole('button', { name: '取消' }).click()
+  await expect(ask).toBeHidden()
+  expect(decisions).toHaveLength(1)
   await sheet.getByRole('textbox', { name: '拒绝原因' }).fill('工资表与考勤记录不一致')
   await expectAccessible(page)
+  // The rejection's reply and the read-back are lost: the sheet says so beside its button,
+  // whose retry carries the same request id.
+  await page.route('**/flow-inst/biz/approval', async (route) => { await route.fetch(); await route.abort('internetdisconnected') }, { times: 1 })
+  await page.route('**/flow-inst/biz/page**', (route) => route.abort('internetdisconnected'), { times: 1 })
+  const keys: string[] = []
+  page.on('request', (r) => { if (r.url().includes('/flow-inst/biz/approval')) keys.push(r.headers()['idempotency-key']) })
   const rejected = await decisionOf(page, () => sheet.getByRole('button', { name: '确定' }).click())
   expect(rejected).toMatchObject({ status: '3', content: '工资表与考勤记录不一致' })
+  await expect(sheet.getByRole('status')).toHaveText('网络不佳，无法确认是否已提交。点击“重新提交”不会重复提交')
+  await sheet.getByRole('button', { name: '重新提交' }).click()
   await expect(sheet).toBeHidden()
+  expect(keys).toHaveLength(2)
+  expect(keys[1]).toBe(keys[0])
   await expect(badge(page)).toHaveText(String(total - 2))
 
   const stillPending = await pendingIds()

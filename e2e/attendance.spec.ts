@@ -273,23 +273,30 @@ test.describe('team leader attendance confirmation', () => {
     await topPage(page).getByRole('button').filter({ hasText: notice.content }).click()
     await expect(row('赵六')).toContainText('已确认')
 
-    // Offline a row's 确认 says so and leaves the row; the tap below tries again with the same request id.
+    // Offline a row's 确认 cannot learn whether it was made, says so beside the row and leaves
+    // it; its 重新提交 tries again with the same request id.
     const keys: string[] = []
     page.on('request', (r) => { if (r.url().includes('/workAttendanceUpdate')) keys.push(r.headers()['idempotency-key']) })
     await page.context().setOffline(true)
     await sheet.getByRole('button', { name: '确认张三' }).click()
-    await expect(page.getByText('网络不佳，提交未完成，请检查网络后重试')).toBeVisible()
+    await expect(sheet.getByRole('status').filter({ hasText: '张三：网络不佳，无法确认是否已提交。点击“重新提交”不会重复提交' })).toBeVisible()
     await expect(row('张三')).not.toContainText('已确认')
     await page.context().setOffline(false)
     const updates: string[] = []
     page.on('request', (r) => { if (r.url().includes('/workAttendanceUpdate')) updates.push(r.postData() ?? '') })
-    // A double tap on a row's 确认 sends it once.
-    await sheet.getByRole('button', { name: '确认张三' }).dblclick()
+    // A double tap on a row's 重新提交 sends it once.
+    await sheet.getByRole('button', { name: '重新提交张三' }).dblclick()
     await expect(row('张三')).toContainText('已确认')
     expect(updates).toHaveLength(1)
     expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{8,64}$/)
     expect(keys[1]).toBe(keys[0])
-    for (const name of ['孙七', '周八', '吴九']) {
+    // 孙七's confirmation is made, and its reply lost: the row read again shows it confirmed.
+    await page.route('**/workAttendanceUpdate', async (route) => { await route.fetch(); await route.abort('internetdisconnected') }, { times: 1 })
+    await sheet.getByRole('button', { name: '确认孙七' }).click()
+    await expect(row('孙七')).toContainText('已确认')
+    await expect(sheet.getByRole('status').filter({ hasText: '网络不佳' })).toHaveCount(0)
+    await expect(page.getByText('网络不佳，提交未完成，请检查网络后重试')).toHaveCount(0)
+    for (const name of ['周八', '吴九']) {
       await sheet.getByRole('button', { name: `确认${name}` }).click()
       await expect(row(name)).toContainText('已确认')
     }
@@ -298,6 +305,8 @@ test.describe('team leader attendance confirmation', () => {
 
     const confirmations: string[] = []
     page.on('request', (r) => { if (r.url().includes('/messagenotify/setState')) confirmations.push(r.postData() ?? '') })
+    // The notice's confirmation is made and its reply lost: read again, it is a success.
+    await page.route('**/messagenotify/setState', async (route) => { await route.fetch(); await route.abort('internetdisconnected') }, { times: 1 })
     await page.getByRole('button', { name: '确认考勤' }).dblclick()
     await expect(page.getByText('确认成功')).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/message\/index$/)

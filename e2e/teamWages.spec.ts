@@ -60,17 +60,20 @@ test('the team leader corrects and confirms his team\'s month, and the worker se
   await overtime.getByRole('textbox', { name: '情况说明' }).fill('本月无加班')
   await expectFitsPhones(page)
   await expectAccessible(page)
-  // Offline the save says so and keeps what was typed; its retry carries the same request id.
+  // Offline the save cannot learn whether it was made, says so on the page and keeps what was
+  // typed; its retry carries the same request id.
   const saveKeys: string[] = []
   page.on('request', (r) => { if (r.url().includes('/wageRecordUpdate')) saveKeys.push(r.headers()['idempotency-key']) })
   await page.context().setOffline(true)
   await titleButton(page, '保存').click()
-  await expect(page.getByText('网络不佳，提交未完成，请检查网络后重试')).toBeVisible()
+  await expect(topPage(page).getByRole('status').filter({ hasText: '网络不佳，无法确认是否已提交。点击“重新提交”不会重复提交' })).toBeVisible()
   await expect(days.getByRole('textbox', { name: '实际考勤天数' })).toHaveValue('20')
   await expect(overtime.getByRole('textbox', { name: '情况说明' })).toHaveValue('本月无加班')
   await page.context().setOffline(false)
   const saves: string[] = []
   page.on('request', (r) => { if (r.url().includes('/wageRecordUpdate')) saves.push(r.url()) })
+  // This time the save is made and its reply lost: the record read again holds it.
+  await page.route('**/wageRecordUpdate', async (route) => { await route.fetch(); await route.abort('internetdisconnected') }, { times: 1 })
   await titleButton(page, '保存').dblclick()
   await expect(page.getByText('确认成功')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/salaryConfirmation\/index\?/)
@@ -98,23 +101,29 @@ test('the team leader corrects and confirms his team\'s month, and the worker se
   await page.context().setOffline(true)
   await card(page, corrected.find((r) => r.state === 2)!.userName).getByRole('button', { name: '确认工资' }).click()
   await expect(card(page, corrected.find((r) => r.state === 2)!.userName).locator('.wage-card__badge')).toHaveText('待确认')
-  await expect(page.getByText('网络不佳，提交未完成，请检查网络后重试')).toBeVisible()
+  await expect(card(page, corrected.find((r) => r.state === 2)!.userName).getByRole('status')).toHaveText('网络不佳，无法确认是否已提交。点击“重新提交”不会重复提交')
   await page.context().setOffline(false)
 
   const confirmations: string[] = []
   page.on('request', (r) => { if (r.url().includes('/setMonthState')) confirmations.push(r.url()) })
   const pending = corrected.filter((r) => r.state === 2)
   for (const [i, row] of pending.entries()) {
-    const button = card(page, row.userName).getByRole('button', { name: '确认工资' })
+    const button = card(page, row.userName).getByRole('button', { name: i === 0 ? '重新提交' : '确认工资' })
+    // The second is made and its reply lost: the list read again shows it confirmed.
+    if (i === 1) await page.route('**/setMonthState', async (route) => { await route.fetch(); await route.abort('internetdisconnected') }, { times: 1 })
     if (i === 0) await button.dblclick()
     else await button.click()
     await expect(card(page, row.userName).locator('.wage-card__badge')).toHaveText('已确认')
+    await expect(card(page, row.userName).getByText(/网络不佳/)).toHaveCount(0)
   }
+  expect(pending.length, 'two pending records at least').toBeGreaterThan(1)
   expect(confirmations).toHaveLength(pending.length)
   expect(confirmKeys[0]).toMatch(/^[A-Za-z0-9_-]{8,64}$/)
   expect(confirmKeys[1]).toBe(confirmKeys[0])
   expect(new Set(confirmKeys).size).toBe(pending.length)
 
+  // The notice's confirmation is made and its reply lost: read again, it is a success.
+  await page.route('**/messagenotify/setState', async (route) => { await route.fetch(); await route.abort('internetdisconnected') }, { times: 1 })
   await titleButton(page, '确认').click()
   await expect(page.getByText('确认成功')).toBeVisible()
   // Opened from its address by the reload above, the page goes back to the home tab beneath it.

@@ -9,6 +9,7 @@ import { analyzeSettled } from './settledAxe'
 // is not made twice (the service answers a repeated id with its first reply).
 
 const NO_REPLY = '网络不佳，提交未完成，请检查网络后重试'
+const UNCERTAIN = '网络不佳，无法确认是否已提交。点击“重新提交”不会重复提交'
 const KEY = /^[A-Za-z0-9_-]{8,64}$/
 
 // The kit's toast, or the plain one drawn when the kit could not be loaded offline.
@@ -68,7 +69,7 @@ const PNG = Buffer.from(
 )
 
 test.describe('a write without a reply', () => {
-  test('the desk\'s 投诉处理 offline: one toast, the dialog keeps its text, the retry carries the same request id', async ({ page, context }) => {
+  test('the desk\'s 投诉处理 offline: one toast, the dialog keeps its text and says why, the retry carries the same request id', async ({ page, context }) => {
     const id = await fileOpenComplaint(page.request, `弱网处理-${Date.now()}`)
     await signIn(page, users.supervisor.mobile, { path: `/pages/monitor/complainManageDetail/complainManageDetail?id=${id}` })
     const detail = topPage(page)
@@ -79,15 +80,17 @@ test.describe('a write without a reply', () => {
 
     await context.setOffline(true)
     await dialog.getByRole('button', { name: '确认' }).click()
-    await expect(toast(page, NO_REPLY)).toBeVisible()
-    await expect(toast(page, NO_REPLY)).toHaveCount(1)
+    // Neither the write nor the read that follows it gets a reply: nothing is known.
+    await expect(toast(page, UNCERTAIN)).toBeVisible()
+    await expect(toast(page, UNCERTAIN)).toHaveCount(1)
     await expect(dialog).toBeVisible()
     await expect(dialog.getByRole('textbox', { name: '请输入内容' })).toHaveValue('已联系总承包单位核实')
+    await expect(dialog.getByRole('status')).toHaveText(UNCERTAIN)
     // Nothing stays busy: the same button takes the retry.
-    await expect(dialog.getByRole('button', { name: '确认' })).toBeEnabled()
+    await expect(dialog.getByRole('button', { name: '重新提交' })).toBeEnabled()
 
     await context.setOffline(false)
-    await dialog.getByRole('button', { name: '确认' }).click()
+    await dialog.getByRole('button', { name: '重新提交' }).click()
     await expect(toast(page, '处理成功')).toBeVisible()
     await expect(dialog).toBeHidden()
     const keys = saves.keys()
@@ -282,17 +285,18 @@ test.describe('signing a wage sheet on a weak signal', () => {
 })
 
 /**
- * Offline, a tap on `tap` tells the user once and keeps the page (`kept`); a second tap tries
+ * Offline, a tap on `tap` tells the user once that it cannot learn whether the write was made
+ * (the read-back gets no reply either) and keeps the page (`kept`); a tap on `again` tries
  * again with the same request id. Nothing reaches the service, so no record of another test changes.
  */
-async function offlineTwice(page: Page, part: string, tap: () => Promise<void>, kept: () => Promise<void>) {
+async function offlineTwice(page: Page, part: string, tap: () => Promise<void>, again: () => Promise<void>, kept: () => Promise<void>) {
   const writes = watch(page, part)
   await page.context().setOffline(true)
   await tap()
-  await expect(toast(page, NO_REPLY)).toBeVisible()
-  await expect(toast(page, NO_REPLY)).toHaveCount(1)
+  await expect(toast(page, UNCERTAIN)).toBeVisible()
+  await expect(toast(page, UNCERTAIN)).toHaveCount(1)
   await kept()
-  await tap()
+  await again()
   await expect.poll(() => writes.sent.length).toBe(2)
   await kept()
   await page.context().setOffline(false)
@@ -309,9 +313,10 @@ test.describe('the supervisor\'s writes offline', () => {
     await topPage(page).locator('.approval-card').first().getByRole('button', { name: '通过' }).click()
     const dialog = page.getByRole('dialog').filter({ hasText: '确认审批通过吗？' })
     await expect(dialog).toBeVisible()
-    await offlineTwice(page, '/flow-inst/biz/approval', () => dialog.getByRole('button', { name: '确认' }).click(), async () => {
+    await offlineTwice(page, '/flow-inst/biz/approval', () => dialog.getByRole('button', { name: '确认' }).click(), () => dialog.getByRole('button', { name: '重新提交' }).click(), async () => {
       await expect(dialog).toBeVisible()
-      await expect(dialog.getByRole('button', { name: '确认' })).toBeEnabled()
+      await expect(dialog.getByRole('status')).toHaveText(UNCERTAIN)
+      await expect(dialog.getByRole('button', { name: '重新提交' })).toBeEnabled()
     })
   })
 })

@@ -150,7 +150,7 @@ test.describe('screens show what is true after the user\'s own action', () => {
     await expect(page).toHaveURL(new RegExp(`complainManageDetail\\?id=${id}$`))
     await expect(topPage(page).locator('.handle__tag')).toHaveText('处理中')
     await topPage(page).getByRole('button', { name: '投诉完结' }).click()
-    const dialog = page.getByRole('dialog').filter({ hasText: '投诉处理' })
+    const dialog = page.getByRole('dialog').filter({ hasText: '投诉完结' })
     await dialog.getByRole('textbox').fill('已督促支付')
     await dialog.getByRole('button', { name: '确认' }).click()
     await expect(page.getByText('处理成功')).toBeVisible()

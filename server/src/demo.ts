@@ -1,5 +1,5 @@
 import { demoPersonId, seedDemoPeople, seedDemoTeamMates } from './accounts/demo'
-import { approvalApplicantsStep, approvalItemsStep } from './approvals/demo'
+import { approvalApplicantsStep, approvalFiguresStep, approvalItemsStep } from './approvals/demo'
 import { attendanceStep, clockInPlacesStep } from './attendance/demo'
 import { seedDemoCards } from './cards/demo'
 import { complaintPeopleStep } from './complaints/demo'
@@ -50,6 +50,7 @@ export const demoSteps: DemoStep[] = [
   teamWagesStep,
   approvalItemsStep,
   approvalApplicantsStep,
+  approvalFiguresStep,
   {
     step: 40,
     name: 'bank cards, wage records and labour contracts',

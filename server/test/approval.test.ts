@@ -49,6 +49,18 @@ describe('the approval list', () => {
     expect(items.some((i) => i.id === other.itemId)).toBe(false)
   })
 
+  it('gives a wage sheet its amount and head count, and other items none', async () => {
+    const items = [...await all(1), ...await all(2)] as (Item & { amount: number | null; headCount: number | null })[]
+    const sheets = items.filter((i) => i.type === '1')
+    expect(sheets.length).toBeGreaterThan(1)
+    for (const sheet of sheets) {
+      expect(sheet.headCount).toBeGreaterThan(0)
+      expect(sheet.amount).toBeGreaterThan(sheet.headCount!)
+    }
+    expect(new Set(sheets.map((s) => s.amount)).size).toBeGreaterThan(1)
+    expect(items.filter((i) => i.type !== '1').every((i) => i.amount === null && i.headCount === null)).toBe(true)
+  })
+
   it('lists approved and rejected items together as decided', async () => {
     const decided = await all(2)
     expect(new Set(decided.map((i) => i.status))).toEqual(new Set([2, 3]))

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { TransportError, type HttpResponse, type HttpTransport, type RequestOptions, type UploadOptions } from '@/platform/http'
 import { createApiClient, type FieldsOf } from './index'
 import { createExpiryState, FetchClient } from './fetch'
-import { createSubmission, createSubmissions, fingerprint, IDEMPOTENCY_HEADER, NO_REPLY_TEXT, newRequestId } from './submission'
+import { createSubmission, createSubmissions, fingerprint, IDEMPOTENCY_HEADER, NO_REPLY_TEXT, newRequestId, noteOf, succeeded, UNCERTAIN_TEXT, type ReadBack } from './submission'
 
 vi.mock('@/platform/feedback', () => ({ feedback: { toast: vi.fn() } }))
 vi.mock('@/platform/host', () => ({ host: {} }))
@@ -111,6 +111,68 @@ describe('a submission that writes', () => {
     expect(requests.map((r) => [r.data?.ids, r.headers?.[IDEMPOTENCY_HEADER]])).toEqual([
       [[1], 'row-0001'], [[2], 'row-0002'], [[2], 'row-0002'], [[1], 'row-0001'],
     ])
+  })
+})
+
+describe('a write whose reply was lost reads its record back', () => {
+  const lost = () => { throw new TransportError('timed out after 6000 ms', 'timeout') }
+  const reads: Record<string, ReadBack> = {
+    'shows the change': async () => true,
+    'shows no change': async () => false,
+    'cannot tell': async () => undefined,
+    'gets no reply': async () => lost(),
+    'fails otherwise': async () => { throw new Error('bad body') },
+  }
+
+  it.each([
+    ['shows the change', 'found', [], true, 'key-0002'],
+    ['shows no change', 'missing', [NO_REPLY_TEXT], false, 'key-0001'],
+    ['cannot tell', 'unknown', [UNCERTAIN_TEXT], false, 'key-0001'],
+    ['gets no reply', 'unknown', [UNCERTAIN_TEXT], false, 'key-0001'],
+    ['fails otherwise', 'unknown', [UNCERTAIN_TEXT], false, 'key-0001'],
+  ] as const)('when the read %s: %s, told %j, and the next try\'s id', async (read, outcome, told, done, nextKey) => {
+    const { outcomes, toast, submission, keys, api } = setup()
+    outcomes.push('lost', 'ok')
+    const send = (headers: Record<string, string>) => api.setMonthState({ ids: [7] }, headers)
+    const settled = await submission.settle(7, send, reads[read])
+    expect(settled.outcome).toBe(outcome)
+    expect(toast.mock.calls.map(([text]) => text)).toEqual(told)
+    expect(succeeded(settled, (r) => r.code === 200)).toBe(done)
+    expect(noteOf(settled)).toBe(told[0] ?? '')
+    await submission.settle(7, send, reads[read])
+    expect(keys()).toEqual(['key-0001', nextKey])
+  })
+
+  it.each([
+    ['a success', 'ok', true],
+    ['a refusal', 'refused', false],
+  ] as const)('passes %s on as it came, without reading back', async (_n, answer, done) => {
+    const { outcomes, toast, submission, api } = setup()
+    outcomes.push(answer)
+    const readBack = vi.fn(async () => true)
+    const settled = await submission.settle(7, (headers) => api.setMonthState({ ids: [7] }, headers), readBack)
+    expect(settled.outcome).toBe('replied')
+    expect(succeeded(settled, (r) => r.code === 200)).toBe(done)
+    expect(noteOf(settled)).toBe('')
+    expect(readBack).not.toHaveBeenCalled()
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('throws a fault that is not a lost reply, and takes a new id after it', async () => {
+    const { submission, keys, api } = setup()
+    const broken = submission.settle(7, async () => { throw new SyntaxError('bad') }, async () => true)
+    await expect(broken).rejects.toBeInstanceOf(SyntaxError)
+    await submission.settle(7, (headers) => api.setMonthState({ ids: [7] }, headers), async () => true)
+    expect(keys()).toEqual(['key-0002'])
+  })
+
+  // Ten taps while the first try is still out are one write, and one read each at most.
+  it('gives ten tries started at once one request id, lost replies and all', async () => {
+    const { outcomes, submission, keys, api } = setup()
+    outcomes.push(...Array<'lost'>(10).fill('lost'))
+    const settled = await Promise.all(Array.from({ length: 10 }, () => submission.settle(7, (headers) => api.setMonthState({ ids: [7] }, headers), async () => false)))
+    expect(settled.map((s) => s.outcome)).toEqual(Array(10).fill('missing'))
+    expect(new Set(keys())).toEqual(new Set(['key-0001']))
   })
 })
 

@@ -54,3 +54,17 @@ export const approvalApplicantsStep: DemoStep = {
     projects.forEach((project, i) => name.run(DEMO_APPLICANTS[i % DEMO_APPLICANTS.length], project))
   },
 }
+
+export const approvalFiguresStep: DemoStep = {
+  step: 96,
+  name: 'the amounts and head counts of the wage sheets to be paid',
+  run: ({ db }) => {
+    // Each sheet its own figures, so that two sheets of one team group differ.
+    const sheets = db.prepare("SELECT id FROM approval_items WHERE type = '1' AND amount IS NULL ORDER BY id").pluck().all() as number[]
+    const set = db.prepare('UPDATE approval_items SET amount = ?, head_count = ? WHERE id = ?')
+    sheets.forEach((id, i) => {
+      const people = 6 + (i % 5) * 3
+      set.run(people * 6200 + (i % 4) * 350, people, id)
+    })
+  },
+}

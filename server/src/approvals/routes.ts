@@ -20,6 +20,8 @@ interface ItemRow {
   applicant: string
   status: 1 | 2 | 3
   content: string
+  amount: number | null
+  head_count: number | null
   created_at: number
   decided_at: number | null
 }
@@ -33,6 +35,8 @@ const itemView = (row: ItemRow) => ({
   applicant: row.applicant,
   status: row.status,
   content: row.content,
+  amount: row.amount,
+  headCount: row.head_count,
   createTime: formatDateTime(row.created_at),
   decideTime: row.decided_at === null ? '' : formatDateTime(row.decided_at),
 })
@@ -44,7 +48,7 @@ const VISIBLE = `
 export function approvalRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx
   const supervisorOnly: { auth: Policy } = { auth: { roles: ['3'] } }
-  const select = 'SELECT a.id, a.type, a.project_id, p.name AS project_name, a.summary, a.applicant, a.status, a.content, a.created_at, a.decided_at'
+  const select = 'SELECT a.id, a.type, a.project_id, p.name AS project_name, a.summary, a.applicant, a.status, a.content, a.amount, a.head_count, a.created_at, a.decided_at'
   const pending = db.prepare(`${select} ${VISIBLE} AND a.status = 1 ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`)
   const pendingCount = db.prepare(`SELECT COUNT(*) ${VISIBLE} AND a.status = 1`).pluck()
   const decided = db.prepare(`${select} ${VISIBLE} AND a.status IN (2, 3) ORDER BY a.decided_at DESC, a.id DESC LIMIT ? OFFSET ?`)

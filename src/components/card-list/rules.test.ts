@@ -56,6 +56,11 @@ describe('what names an item and what its detail shows', () => {
       [['事项', '工资发放审批'], ['项目名称', '滨江'], ['申请人', '-'], ['申请时间', '2026-12-01 08:00:00'], ['内容', '工资表'], ['审批状态', '待审批']]],
     ['a rejected item', { type: '1', status: '3', applicant: '李四', content: '缺签字', decideTime: '2026-12-02 09:00:00' },
       [['事项', '工资发放审批'], ['项目名称', '-'], ['申请人', '李四'], ['申请时间', '-'], ['内容', '-'], ['审批状态', '审批不通过'], ['拒绝原因', '缺签字'], ['审批时间', '2026-12-02 09:00:00']]],
+    // the detail once left out what a wage sheet comes to and how many it pays
+    ['a wage sheet with its amount and head count', { type: '1', status: 1, projectName: '滨江', summary: '工资表', amount: 62350.5, headCount: '9' },
+      [['事项', '工资发放审批'], ['项目名称', '滨江'], ['申请人', '-'], ['申请时间', '-'], ['内容', '工资表'], ['金额', '62350.5元'], ['人数', '9人'], ['审批状态', '待审批']]],
+    ['an item whose figures are empty', { type: '2', status: 2, amount: null, headCount: '' },
+      [['事项', '-'], ['项目名称', '-'], ['申请人', '-'], ['申请时间', '-'], ['内容', '-'], ['审批状态', '审批通过']]],
   ])('the detail of %s', (_case, item, rows) => {
     expect(itemDetailRows(flow, item)).toEqual(rows)
   })

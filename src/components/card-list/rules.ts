@@ -30,6 +30,9 @@ export function flowTypeLabel(flowType: readonly FlowTypeEntry[] | undefined, ty
 
 export type Decision = '2' | '3'
 
+/** Asked before a rejection without a reason goes out. */
+export const EMPTY_REASON_QUESTION = '未填写拒绝原因，确定拒绝吗？'
+
 /** What a decision sends: a rejection carries its reason, which may be empty. */
 export function decisionFields(item: ApprovalItem, status: Decision, content: string) {
   const fields: FieldsOf<'approval'> = { id: item.id, type: item.type, projectId: item.projectId, status }
@@ -54,8 +57,11 @@ export function itemDetailRows(flowType: readonly FlowTypeEntry[] | undefined, i
     ['申请人', or(item.applicant ?? item.applyUserName)],
     ['申请时间', or(item.createTime)],
     ['内容', or(item.summary)],
-    ['审批状态', statusOf(item).text],
   ]
+  // The figures the decision is about, where the item has them.
+  if (text(item.amount).trim() !== '') rows.push(['金额', `${text(item.amount).trim()}元`])
+  if (text(item.headCount).trim() !== '') rows.push(['人数', `${text(item.headCount).trim()}人`])
+  rows.push(['审批状态', statusOf(item).text])
   if (text(item.status) === '3') rows.push(['拒绝原因', or(item.content)])
   if (text(item.decideTime)) rows.push(['审批时间', text(item.decideTime)])
   return rows

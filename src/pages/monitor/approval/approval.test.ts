@@ -244,7 +244,7 @@ describe('deciding an item', () => {
     await open()
     await cardButton(0, '通过')!.trigger('click')
     await settle()
-    expect(dialog().find('.van-dialog__message').text()).toBe('确认审批通过吗？\n考勤异常审批：木工班组工资表待发放 · 项目1')
+    expect(dialog().find('.approve-dialog__message').text()).toBe('确认审批通过吗？\n考勤异常审批：木工班组工资表待发放 · 项目1')
     await dialogButton('取消').trigger('click')
     await cardButton(1, '拒绝')!.trigger('click')
     await settle()
@@ -263,7 +263,13 @@ describe('deciding an item', () => {
     expect(service.sent(DECIDE)).toHaveLength(0)
   })
 
-  it('sends a rejection with an empty reason as it stands; "取消" and the close control send nothing', async () => {
+  // a rejection without a reason once went out at the first tap
+  it.each([
+    ['a no keeps the sheet and sends nothing', false, []],
+    ['a yes sends it with an empty reason', true, [{ id: 2, type: '3', projectId: 1, status: '3', content: '' }]],
+  ])('asks before a rejection with an empty reason: %s; "取消" and the close control send nothing', async (_n, yes, sent) => {
+    const answer = deferred<{ confirm: boolean; cancel: boolean }>()
+    feedback.modal.mockReturnValue(answer.promise)
     await open()
     await cardButton(0, '拒绝')!.trigger('click')
     await settle()
@@ -272,10 +278,34 @@ describe('deciding an item', () => {
     await settle()
     await sheet().find('button[aria-label="关闭"]').trigger('click')
     expect(service.sent(DECIDE)).toHaveLength(0)
+    expect(feedback.modal).not.toHaveBeenCalled()
     await cardButton(1, '拒绝')!.trigger('click')
     await settle()
+    await sheet().find('textarea').setValue('   ')
+    // A double tap asks once.
     await sheetButton('确定').trigger('click')
+    await sheetButton('确定').trigger('click')
+    answer.resolve({ confirm: yes, cancel: !yes })
     await settle()
-    expect(service.sent(DECIDE).map((r) => r.data)).toEqual([{ id: 2, type: '3', projectId: 1, status: '3', content: '' }])
+    expect(feedback.modal.mock.calls.map(([o]) => o.content)).toEqual(['未填写拒绝原因，确定拒绝吗？'])
+    expect(service.sent(DECIDE).map((r) => r.data)).toEqual(sent.map((d) => ({ ...d, content: '   ' })))
+    expect(sheet().isVisible()).toBe(!yes)
+  })
+
+  it.each([
+    ['is found decided: a success', [{ id: 1, status: 2 }], false, ''],
+    ['is found still pending: not made', [], true, '网络不佳，提交未完成，请检查网络后重试'],
+  ])('reads the decided list back after an approval whose reply was lost, which %s', async (_n, decided, open_, note) => {
+    await open()
+    await cardButton(0, '通过')!.trigger('click')
+    await settle()
+    service.on(DECIDE, () => { throw new TransportError('timed out after 6000 ms', 'timeout') })
+    service.on(LIST, (r: SentRequest) => (r.query.status === '2' ? { code: 200, data: { records: decided, total: decided.length } } : listReply(r)))
+    await dialogButton('确认').trigger('click')
+    await settle()
+    expect(service.sent(LIST).filter((r) => r.query.status === '2')).toHaveLength(1)
+    expect(dialog().isVisible()).toBe(open_)
+    expect(dialog().find('.reply-note').text()).toBe(note)
+    if (open_) expect(dialogButton('重新提交').exists()).toBe(true)
   })
 })

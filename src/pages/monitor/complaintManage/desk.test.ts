@@ -95,17 +95,66 @@ describe('complaint desk detail', () => {
     expect(harness.top().title).toBe('投诉详情')
   })
 
-  it('sends an empty handling text, and keeps the dialog open with the refusal shown', async () => {
+  // an empty handling text once went out at the first tap
+  it.each([
+    ['a no sends nothing', false, []],
+    ['a yes sends it empty, and a refusal keeps the dialog open with the refusal shown', true, [{ id: '7', status: 2, handleRes: '' }]],
+  ])('asks before an empty closing: %s', async (_n, yes, sent) => {
+    feedback.modal.mockResolvedValue({ confirm: yes, cancel: !yes })
     service.on('PUT /yyd/arrears/report/end', { code: 400, msg: '投诉已办结' })
     await openDetail(record())
     await harness.byText('投诉完结', 'button')[0].trigger('click')
     await settle()
-    const confirm = document.body.querySelector<HTMLButtonElement>('.van-dialog__confirm')!
-    confirm.click()
+    document.body.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
     await settle()
-    expect(service.sent('PUT /yyd/arrears/report/end')[0].data).toEqual({ id: '7', status: 2, handleRes: '' })
-    expect(feedback.notify).toHaveBeenCalledWith('投诉已办结', { type: 'error', duration: 1500 })
+    expect(feedback.modal.mock.calls.map(([o]) => o.content)).toEqual(['未填写处理结果，确定提交吗？'])
+    expect(service.sent('PUT /yyd/arrears/report/end').map((r) => r.data)).toEqual(sent)
+    if (yes) expect(feedback.notify).toHaveBeenCalledWith('投诉已办结', { type: 'error', duration: 1500 })
     expect(document.body.querySelector<HTMLElement>('.van-dialog')!.style.display).not.toBe('none')
+  })
+
+  // the closing once opened as "投诉处理" with the last step's text in it
+  it('opens the closing as "投诉完结" with an empty text, while a handling step keeps its own', async () => {
+    await openDetail(record())
+    const input = () => document.body.querySelector<HTMLTextAreaElement>('.van-dialog textarea')!
+    const title = () => document.body.querySelector('.van-dialog__header')!.textContent
+    await harness.byText('投诉处理', 'button')[0].trigger('click')
+    await settle()
+    expect(title()).toBe('投诉处理')
+    input().value = '已联系总包'
+    input().dispatchEvent(new Event('input'))
+    document.body.querySelector<HTMLButtonElement>('.van-dialog__cancel')!.click()
+    await settle()
+    await harness.byText('投诉完结', 'button')[0].trigger('click')
+    await settle()
+    expect(title()).toBe('投诉完结')
+    expect(input().value).toBe('')
+  })
+
+  it.each([
+    ['a closing found closed: a success', '投诉完结', 'PUT /yyd/arrears/report/end', record({ status: 2 }), true, ''],
+    ['a step found among the new ones: a success', '投诉处理', 'POST /yyd/arrears/report/feedback/save',
+      record({ wageArrearsReportFeedbackList: [{ handleRes: '已联系总包' }] }), true, ''],
+    ['a step whose text is only among those read before: not made', '投诉处理', 'POST /yyd/arrears/report/feedback/save',
+      record({ wageArrearsReportFeedbackList: [{ handleRes: '已联系总包' }] }), false, '网络不佳，提交未完成，请检查网络后重试'],
+  ])('reads the complaint back after a handling whose reply was lost, %s', async (_n, button, write, after, done, note) => {
+    const before = note ? record({ wageArrearsReportFeedbackList: [{ handleRes: '已联系总包' }] }) : record()
+    let reads = 0
+    service.on('GET /yyd/arrears/report/7', () => ({ code: 200, data: reads++ === 0 ? before : after }))
+    service.on(write, () => { throw new TransportError('timed out after 6000 ms', 'timeout') })
+    await openPage('/pages/monitor/complainManageDetail/complainManageDetail?id=7')
+    await settle()
+    await harness.byText(button, 'button')[0].trigger('click')
+    await settle()
+    const input = document.body.querySelector<HTMLTextAreaElement>('.van-dialog textarea')!
+    input.value = '已联系总包'
+    input.dispatchEvent(new Event('input'))
+    document.body.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
+    await settle()
+    expect(service.sent(write)).toHaveLength(1)
+    expect(feedback.notify.mock.calls.some(([text]) => text === '处理成功')).toBe(done)
+    expect(document.body.querySelector('.van-dialog .reply-note')!.textContent).toBe(note)
+    if (!done) expect(document.body.querySelector('.van-dialog__confirm')!.textContent).toBe('重新提交')
   })
 
   it('records a handling step with the text and says so', async () => {
@@ -175,6 +224,9 @@ describe('complaint desk list', () => {
     await harness.arrive('pages/monitor/complainManageDetail/complainManageDetail')
     await harness.byText('投诉完结', 'button')[0].trigger('click')
     await settle()
+    const input = document.body.querySelector<HTMLTextAreaElement>('.van-dialog textarea')!
+    input.value = '工资已结清'
+    input.dispatchEvent(new Event('input'))
     document.body.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
     await settle()
     expect(cell('处理状态').find('.handle__tag').text()).toBe('已办结')

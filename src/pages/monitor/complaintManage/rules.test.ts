@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { TransportError } from '@/platform/http'
-import { canHandle, createDeskList, deskDetailRows, evidenceFiles, newDeskState, secondsToText, statusLabel } from './rules'
+import { canHandle, createDeskList, deskDetailRows, evidenceFiles, filingText, handlingShows, handlingSteps, newDeskState, secondsToText, statusLabel } from './rules'
 
 const records = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
 const page = (n: number, total: number, from = 0) => ({ code: 200, data: { records: records(n, from), total } })
@@ -125,5 +125,57 @@ describe('the desk detail rows', () => {
   it('marks the phone rows as numbers to dial', () => {
     const rows = deskDetailRows({ informantMobile: '13912345678', project: { teamLeader: '李四', teamLeaderPhone: '13800000002' } })
     expect(rows.filter((r) => r.tel).map((r) => r.label)).toEqual(['投诉人电话', '班组长电话'])
+  })
+})
+
+describe('a complaint\'s handling', () => {
+  const entry = (id: number, createTime: string, changes: { field: string; after: unknown }[], more: object = {}) =>
+    ({ id, createTime, userName: '王五', role: '3', explanation: '', changes: changes.map((c) => ({ before: null, ...c })), ...more })
+  const step = (kind: number, content: string) => ({ field: 'handlingStep', after: { handlerId: 3, kind, content } })
+
+  it('lists the steps and the closing oldest first, and leaves the rest of the history out', () => {
+    const history = [
+      entry(9, '2026-03-02 10:00:00', [{ field: 'rating', after: 5 }], { userName: '张三', role: '1', explanation: '满意' }),
+      entry(8, '2026-03-01 09:00:01', [{ field: 'status', after: 2 }, { field: 'handleRes', after: '已结清' }]),
+      entry(7, '2026-03-01 09:00:01', [step(2, '已结清')], { explanation: '已结清' }),
+      entry(5, '2026-02-28 16:30:00', [step(1, '')]),
+      entry(6, '2026-02-28 16:30:00', [step(1, ' 已约谈 ')], { userName: '', role: '' }),
+    ]
+    expect(handlingSteps(history)).toEqual([
+      { id: '5', kind: 1, who: '监管人员 王五', when: '2026-02-28 16:30:00', text: '' },
+      { id: '6', kind: 1, who: '系统', when: '2026-02-28 16:30:00', text: '已约谈' },
+      { id: '7', kind: 2, who: '监管人员 王五', when: '2026-03-01 09:00:01', text: '已结清' },
+    ])
+  })
+
+  it.each([['no reply body', undefined], ['an object', { records: [] }], ['entries without changes', [{ id: 1 }, null]]])('gives no steps for %s', (_n, history) => {
+    expect(handlingSteps(history)).toEqual([])
+  })
+
+  const feedback = (...texts: string[]) => texts.map((handleRes) => ({ handleRes, createTime: '2026-03-01 09:00:00' }))
+  it.each([
+    ['a closing on a closed record', 2, { status: 2 }, '', 0, true],
+    ['a closing on a record still handled', 2, { status: 1, wageArrearsReportFeedbackList: feedback('结清') }, '结清', 0, false],
+    ['a step added with its text', 1, { status: 1, wageArrearsReportFeedbackList: feedback('先前', '已约谈') }, '已约谈 ', 1, true],
+    ['a step with an empty text', 1, { status: '1', wageArrearsReportFeedbackList: feedback('先前', '') }, '', 1, true],
+    ['the same text, but only among the steps read before', 1, { status: 1, wageArrearsReportFeedbackList: feedback('已约谈') }, '已约谈', 1, false],
+    ['a record without its steps', 1, { status: 1 }, '已约谈', 0, false],
+  ] as const)('reads back %s', (_n, kind, record, text, known, expected) => {
+    expect(handlingShows(record, kind, text, known)).toBe(expected)
+  })
+})
+
+describe('a complaint card\'s filing time', () => {
+  const seconds = Math.floor(new Date(2026, 2, 1, 9, 5, 7).getTime() / 1000)
+  it.each([
+    ['the filing time the list sends', { filingTime: '2026-02-28 08:00:00', createTime: seconds }, '2026-02-28 08:00:00'],
+    ['the creation in seconds', { createTime: seconds }, '2026-03-01 09:05:07'],
+    ['the creation in seconds as text', { createTime: String(seconds) }, '2026-03-01 09:05:07'],
+    ['the creation already written out', { createTime: '2026-03-01 09:05:07' }, '2026-03-01 09:05:07'],
+    ['an empty filing time, then the creation', { filingTime: ' ', createTime: seconds }, '2026-03-01 09:05:07'],
+    ['no time at all', { createTime: 0 }, ''],
+    ['nothing', {}, ''],
+  ])('%s', (_n, record, expected) => {
+    expect(filingText(record)).toBe(expected)
   })
 })

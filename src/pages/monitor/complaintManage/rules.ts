@@ -104,6 +104,24 @@ export function secondsToText(seconds: unknown): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
+/**
+ * When a complaint was filed, for its card: the list's `filingTime` where a back-end sends it,
+ * else its `createTime` (seconds since the epoch, or a time already written out). Never the
+ * last update, which a handling step moves.
+ */
+export function filingText(record: { filingTime?: unknown; createTime?: unknown }): string {
+  for (const value of [record.filingTime, record.createTime]) {
+    if (value === undefined || value === null || String(value).trim() === '') continue
+    if (typeof value === 'number' || /^\d+$/.test(String(value).trim())) {
+      const written = secondsToText(value)
+      if (written) return written
+      continue
+    }
+    return String(value).trim()
+  }
+  return ''
+}
+
 export interface DeskRow { label: string; value: string; tel?: boolean }
 
 const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim())
@@ -153,4 +171,51 @@ export function evidenceFiles(list: unknown): EvidenceFile[] {
     const picture = !!url && (type ? type.startsWith('image/') : PICTURE_NAME.test(name || url.split('?')[0]))
     return url || name ? [{ name, url, picture }] : []
   })
+}
+
+/** The handling dialog's title by its kind: 1 a handling step, 2 the closing. */
+export const HANDLING_TITLE = { 1: '投诉处理', 2: '投诉完结' } as const
+
+/** Asked before a handling step or a closing without any text goes out. */
+export const EMPTY_HANDLING_QUESTION = '未填写处理结果，确定提交吗？'
+
+/** One handling step or the closing, as the complaint's history records it. */
+export interface HandlingStep { id: string; kind: 1 | 2; who: string; when: string; text: string }
+
+type HistoryEntry = Partial<ItemOf<'getRecordHistory'>>
+const ROLE_NAMES: Record<string, string> = { 1: '工人', 2: '班组长', 3: '监管人员' }
+const plain = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+
+/**
+ * The handling steps and the closing of a complaint, oldest first, from its history: the
+ * entries that added a handling step (the complainant's rating and the status changes that go
+ * with a closing are left out).
+ */
+export function handlingSteps(entries: readonly HistoryEntry[] | unknown): HandlingStep[] {
+  if (!Array.isArray(entries)) return []
+  const steps: HandlingStep[] = []
+  for (const entry of entries as HistoryEntry[]) {
+    const step = entry?.changes?.find((c) => c?.field === 'handlingStep')?.after as { kind?: unknown; content?: unknown } | null | undefined
+    if (!step || typeof step !== 'object') continue
+    const who = [ROLE_NAMES[plain(entry.role)] ?? '', plain(entry.userName)].filter(Boolean).join(' ')
+    steps.push({
+      id: plain(entry.id),
+      kind: plain(step.kind) === '2' ? 2 : 1,
+      who: who || '系统',
+      when: plain(entry.createTime),
+      text: plain(entry.explanation).trim() || plain(step.content).trim(),
+    })
+  }
+  return steps.sort((a, b) => a.when.localeCompare(b.when) || Number(a.id) - Number(b.id))
+}
+
+/**
+ * After a lost reply: whether the record read again holds the handling that was sent. A
+ * closing shows as the closed status; a step as a new entry with its text beyond the `known`
+ * entries the page had read before.
+ */
+export function handlingShows(record: Partial<ReplyOf<'getReportInfo'>>, kind: 1 | 2, text: string, known: number): boolean {
+  if (kind === 2) return plain(record.status) === '2'
+  const list = Array.isArray(record.wageArrearsReportFeedbackList) ? record.wageArrearsReportFeedbackList : []
+  return list.slice(known).some((f) => plain(f?.handleRes).trim() === text.trim())
 }
