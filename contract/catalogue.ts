@@ -89,6 +89,7 @@ export const catalogue = {
   deregister: { method: 'POST', path: '/yyd/app/user/deregister', bearer: true, write: true },
   getReportDetail: { method: 'GET', path: '/yyd/app/arrears/report/detail', bearer: true },
   getRecordHistory: { method: 'GET', path: '/yyd/app/history/record', bearer: true },
+  getHistoryCheckpoint: { method: 'GET', path: '/yyd/app/history/checkpoint', bearer: false },
 } as const satisfies Record<string, CatalogueEntry>
 
 export type OperationName = keyof typeof catalogue

@@ -187,6 +187,7 @@ export async function runContractCheck(options: CheckOptions): Promise<{ rows: C
   if (wage) await read('getRecordHistory', { recordType: 'wage', recordId: wage.id })
   else if (complaint) await read('getRecordHistory', { recordType: 'complaint', recordId: complaint.id })
   else needs('getRecordHistory', 'record')
+  await read('getHistoryCheckpoint')
 
   const notices = listOf(await read('getMessagenotify', { current: 1, size: 50 }))
   if (notices[0]) await read('messagenotifyDetail', { id: notices[0].id })

@@ -148,6 +148,10 @@ const HandlingStep = Type.Object({ id: RecordId, status: Opt(Scalar), handleRes:
 const Decision = Type.Object({
   id: RecordId, type: Opt(IdText(20)), projectId: Opt(RecordId), status: Type.Unsafe<'2' | '3'>(Type.String({ enum: ['2', '3'] })), content: Opt(ShortText(500)),
 })
+// The receipt of a worker's signature: the change-history entry of his confirmation, its number,
+// its full hash (hex) and its time. Null for a record confirmed before changes were kept.
+const Receipt = Obj({ seq: Type.Integer({ minimum: 1 }), hash: Text, createTime: Text })
+const Signed = Obj({ receipt: Type.Union([Receipt, Type.Null()]) })
 /** Every dictionary answers as one list. */
 const Dictionary = Type.Array(DictEntry)
 
@@ -173,8 +177,8 @@ export const shapes = {
   getAttendance: { request: Type.Object({ projectId: Opt(IdText(20)), checkTimeDate: Opt(ShortText(20)) }), reply: Obj({ electronWorkDays: Maybe(Num), lateDay: Maybe(Num), lackDay: Maybe(Num), realWorkDays: Maybe(Num), checkOnWorkAttendanceList: Maybe(Type.Array(Obj({ checkTimeDate: Text, checkType: Maybe(Code), realWorkDays: Maybe(Num) }))) }) },
   getWageList: { request: PageRequest, reply: Page(Wage) },
   wageDetail: { request: ById, reply: Wage },
-  confirmWage: { request: WageConfirmation, reply: Type.Unknown() },
-  confirmBankPay: { request: WageConfirmation, reply: Type.Unknown() },
+  confirmWage: { request: WageConfirmation, reply: Signed },
+  confirmBankPay: { request: WageConfirmation, reply: Signed },
   // The upload replies' records in the order of the pictures; "" where an upload gave none.
   saveFeedback: { request: Type.Object({ content: ShortText(1000), wageRecordId: RecordId, fileList: Opt(Type.Array(Type.Union([Type.String({ maxLength: 0 }), FileRef]), { maxItems: 20 })) }), reply: Type.Unknown() },
   getContract: { request: PageRequest, reply: Page(Contract) },
@@ -223,9 +227,18 @@ export const shapes = {
   getRecordHistory: {
     request: Type.Object({ recordType: Type.Unsafe<'wage' | 'attendance' | 'approval' | 'complaint'>(Type.String({ enum: ['wage', 'attendance', 'approval', 'complaint'] })), recordId: RecordId }),
     reply: Type.Array(Obj({
-      id: Id, userName: Maybe(Text), role: Maybe(Code), createTime: Text, explanation: Maybe(Text),
+      // id: the entry's number in the history; hash: its hash, as a receipt names it.
+      id: Id, hash: Text, userName: Maybe(Text), role: Maybe(Code), createTime: Text, explanation: Maybe(Text),
       changes: Type.Array(Obj({ field: Text, before: Type.Unknown(), after: Type.Unknown() })),
     })),
+  },
+  // Public: what anybody notes of it (a number, a hash, a time) holds the service to its history.
+  getHistoryCheckpoint: {
+    request: NoFields,
+    reply: Obj({
+      checkpoint: Type.Union([Obj({ seq: Type.Integer({ minimum: 1 }), hash: Text, at: Type.Integer(), createTime: Text, signature: Text, signed: Text }), Type.Null()]),
+      algorithm: Type.Literal('Ed25519'), publicKey: Text, keyId: Text,
+    }),
   },
 } as const satisfies Record<OperationName, Shapes>
 
@@ -300,4 +313,5 @@ export const summaries: Record<OperationName, string> = {
   deregister: "close the caller's own account and erase his personal data",
   getReportDetail: "one of the user's own complaints, by its id",
   getRecordHistory: 'the change history of one wage record, attendance day, approval or complaint',
+  getHistoryCheckpoint: "the latest signed checkpoint of the change history and the key that signs them",
 }

@@ -20,6 +20,7 @@ import { installRequestKeys } from './http/once'
 import { openApiRoute } from './http/openapi'
 import { installPolicies, isApiPath } from './http/policy'
 import { historyRoutes, installHistory } from './history'
+import { checkpointKey, CheckpointWriter, defaultKeyFile, scheduleCheckpoints } from './history/checkpoints'
 import { serviceKey } from './lib/keys'
 import { DATABASE_FILE, scheduleBackups } from './ops/backup'
 import { healthRoutes } from './ops/health'
@@ -68,7 +69,7 @@ export interface BuildOptions extends Partial<Omit<Settings, 'port' | 'host'>> {
 }
 
 declare module 'fastify' {
-  interface FastifyInstance { db: Db }
+  interface FastifyInstance { db: Db; checkpoints: CheckpointWriter | null }
 }
 
 // Log lines carry the method, the path without its query (the sign-in operations carry
@@ -155,6 +156,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   app.decorate('db', db)
+  // The history's signed checkpoints; outside demo mode the key was made beforehand (see loadSettings).
+  const checkpoints = proxied ? null : new CheckpointWriter(db, {
+    clock,
+    key: checkpointKey(settings.checkpointKeyFile || defaultKeyFile(dataDir), true),
+    logFile: settings.checkpointLog || join(dataDir, 'checkpoints.jsonl'),
+    lockMs: 3 * settings.checkpointIntervalMs,
+    onCheckpoint: (c) => app.log.info({ checkpoint: { seq: c.seq, hash: c.hash, at: c.at, signature: c.signature, keyId: c.keyId } }, 'history checkpoint'),
+  })
+  app.decorate('checkpoints', checkpoints)
+  const signing = checkpoints && scheduleCheckpoints(checkpoints, settings.checkpointIntervalMs, (error) => app.log.error({ err: error }, 'history checkpoint failed'))
   // While the service answers other requests too, password checks run on no more than half of
   // their threads: a burst of sign-ins then queues a little longer instead of slowing every
   // page for everyone else. With nothing else to answer they take all of them.
@@ -185,6 +196,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
   // Runs once the requests in flight have been answered: a sign-in under way still gets its reply.
   app.addHook('onClose', async () => {
+    // The last changes are signed before the database closes.
+    signing?.stop()
     await backups?.stop()
     await passwords.close()
     db.close()
@@ -293,7 +306,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   geoRoutes(app, { ...ctx, geocoderKey: settings.geocoderKey, mapKey: settings.mapKey, rangeDatum: settings.rangeDatum, geocoderDatum: settings.geocoderDatum })
   teamWageRoutes(app, ctx)
   approvalRoutes(app, ctx)
-  historyRoutes(app, ctx)
+  historyRoutes(app, ctx, checkpoints)
   if (settings.demo) devRoutes(app, ctx)
   await webRoutes(app, ctx, origins)
 

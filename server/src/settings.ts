@@ -1,7 +1,8 @@
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { versionCodeOf } from '../../src/platform/version'
 import { parseDatum, type Datum } from './attendance/geofence'
+import { defaultKeyFile } from './history/checkpoints'
 
 /** Everything the service can be told from outside; `buildApp` takes the same values. */
 export interface Settings {
@@ -77,6 +78,12 @@ export interface Settings {
   rangeDatum: Datum
   /** Datum the address look-up stand-in takes its positions in (its places are in the ranges' datum). */
   geocoderDatum: Datum
+  /** The Ed25519 key (PEM) that signs the history's checkpoints; empty: `DATA_DIR/keys/checkpoint.key`. */
+  checkpointKeyFile: string
+  /** How often the history is signed when it has grown (and once more at shutdown). */
+  checkpointIntervalMs: number
+  /** The file every checkpoint is appended to, one JSON line each; empty: `DATA_DIR/checkpoints.jsonl`. */
+  checkpointLog: string
 }
 
 /** The version code of the app this service is released with: the package's version (1.3.3 is 133). */
@@ -129,6 +136,9 @@ export const DEFAULTS: Settings = {
   upstreamUrl: '',
   rangeDatum: 'WGS84',
   geocoderDatum: 'WGS84',
+  checkpointKeyFile: '',
+  checkpointIntervalMs: 60_000,
+  checkpointLog: '',
 }
 
 /** Where the demonstration listens unless told otherwise: its SMS outbox is for this machine only. */
@@ -203,10 +213,20 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   // anyone act as the app or register.
   if (!demo && clientSecret === DEFAULTS.clientSecret) throw new Error('CLIENT_SECRET is still its published default: set CLIENT_SECRET (and clientSecret in settings.json), or run with DEMO=1')
   if (!demo && inviteCode === DEFAULTS.inviteCode) throw new Error('INVITE_CODE is still its published default: set INVITE_CODE, or run with DEMO=1')
+  const dataDir = resolve(text(env.DATA_DIR, DEFAULTS.dataDir))
+  const upstreamUrl = httpAddress('UPSTREAM_URL', env.UPSTREAM_URL)
+  const checkpointKeyFile = text(env.CHECKPOINT_KEY_FILE, '') && resolve(text(env.CHECKPOINT_KEY_FILE, ''))
+  // A key made on the spot would sign whatever history it found: a deployment makes its key
+  // once, on purpose, and keeps it apart from the database and its backups. In front of another
+  // back-end the service keeps no history.
+  const keyFile = checkpointKeyFile || defaultKeyFile(dataDir)
+  if (!demo && !upstreamUrl && !existsSync(keyFile)) {
+    throw new Error(`no history checkpoint key at ${keyFile}: make one with \`npm run history:key -- ${keyFile}\` (or set CHECKPOINT_KEY_FILE), or run with DEMO=1`)
+  }
   return {
     port: wholeNumber('PORT', env.PORT, DEFAULTS.port, 0),
     host: text(env.HOST, demo ? DEMO_HOST : DEFAULTS.host),
-    dataDir: resolve(text(env.DATA_DIR, DEFAULTS.dataDir)),
+    dataDir,
     demo,
     demoPassword: text(env.DEMO_PASSWORD, DEFAULTS.demoPassword),
     clientId: text(env.CLIENT_ID, DEFAULTS.clientId),
@@ -247,8 +267,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     backupKeep: wholeNumber('BACKUP_KEEP', env.BACKUP_KEEP, DEFAULTS.backupKeep, 1),
     shutdownDeadlineMs: wholeNumber('SHUTDOWN_DEADLINE_MS', env.SHUTDOWN_DEADLINE_MS, DEFAULTS.shutdownDeadlineMs, 0),
     corsOrigins: origins('CORS_ORIGINS', env.CORS_ORIGINS),
-    upstreamUrl: httpAddress('UPSTREAM_URL', env.UPSTREAM_URL),
+    upstreamUrl,
     rangeDatum: datum('RANGE_DATUM', env.RANGE_DATUM, DEFAULTS.rangeDatum),
     geocoderDatum: datum('GEOCODER_DATUM', env.GEOCODER_DATUM, DEFAULTS.geocoderDatum),
+    checkpointKeyFile,
+    checkpointIntervalMs: wholeNumber('CHECKPOINT_INTERVAL_MS', env.CHECKPOINT_INTERVAL_MS, DEFAULTS.checkpointIntervalMs, 1000),
+    checkpointLog: text(env.CHECKPOINT_LOG, '') && resolve(text(env.CHECKPOINT_LOG, '')),
   }
 }

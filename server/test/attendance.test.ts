@@ -510,4 +510,28 @@ describe('a day the team leader has closed', () => {
     const after = (await s.post('/yyd/app/checkonworkattendance/getWorkAttendanceByTeamGroup', { day: TODAY, projectId: binjiang, businessId: '1' }, { token: leader })).body.data as TeamRow[]
     expect(after.every((r) => r.state === '1')).toBe(true)
   })
+
+  it('takes no correction for a worker added to the team group after the team leader closed the day', async () => {
+    const s = await useFreshService()
+    const leader = await signIn(s, 'leader')
+    const worker = await signIn(s, 'worker')
+    const me = (await s.get('/yyd/app/user/info', { token: worker })).body.data.userId
+    // The day's first clock-in asks the team leader to confirm the day.
+    expect((await s.post('/yyd/checkonworkattendance/save', { projectId: binjiang, userId: me }, { token: worker })).body.code).toBe(200)
+    const rows = (await s.post('/yyd/app/checkonworkattendance/getWorkAttendanceByTeamGroup', { day: TODAY, projectId: binjiang, businessId: '1' }, { token: leader })).body.data as TeamRow[]
+    for (const r of rows) expect((await s.post('/yyd/app/checkonworkattendance/workAttendanceUpdate', { attendanceUpdateList: [r] }, { token: leader })).body.code).toBe(200)
+    const notice = ((await s.get('/yyd/app/messagenotify/page?current=1&size=50', { token: leader })).body.data.records as { id: number; type: string; day: string }[])
+      .find((n) => n.type === '5' && n.day === TODAY)!
+    expect((await s.post('/yyd/app/messagenotify/setState', { id: notice.id }, { token: leader })).body.code).toBe(200)
+
+    // He joins later that same day: he was in the team group on it, but the day is closed.
+    s.clock.advance(HOUR)
+    const id = Number(s.app.db.prepare(`INSERT INTO users (user_name, mobile, password_hash, user_type, identity_status, created_at) VALUES ('陈十四', '13800000033', '', '1', 'verified', 0)`).run().lastInsertRowid)
+    s.app.db.prepare("INSERT INTO project_members (project_id, user_id, team_group, joined_at) VALUES (?, ?, '1', ?)").run(binjiang, id, s.clock.now)
+    const res = await s.post('/yyd/app/checkonworkattendance/workAttendanceUpdate', {
+      attendanceUpdateList: [{ userId: id, projectId: binjiang, day: TODAY, realWorkDays: '1', remarks: '补录' }],
+    }, { token: leader })
+    expect(res.body).toEqual({ code: 400, msg: '该日考勤已确认，不能修改', data: null })
+    expect(s.app.db.prepare('SELECT COUNT(*) FROM attendance_days WHERE user_id = ?').pluck().get(id)).toBe(0)
+  })
 })

@@ -68,4 +68,20 @@ describe('the contract check against this service', () => {
       await drifted.close()
     }
   })
+
+  it('reports a miss when the back-end still takes the token after sign-out', async () => {
+    // Answers the sign-out as this service does, but ends nothing.
+    const forgetful = await buildService({}, (app) => {
+      app.addHook('onRequest', async (request, reply) => {
+        if (request.url.startsWith('/yyd/app/user/logout')) return reply.send({ code: 200, msg: '已退出登录', data: null })
+      })
+    })
+    try {
+      const base = await forgetful.app.listen({ port: 0, host: '127.0.0.1' })
+      const { rows } = await runContractCheck({ base, mobile: person('worker').mobile, password: DEMO_PASSWORD, writes: true })
+      expect(rows.find((r) => r.name === 'logout')).toEqual({ name: 'logout', verdict: 'miss', detail: 'the token still answers after sign-out' })
+    } finally {
+      await forgetful.close()
+    }
+  })
 })

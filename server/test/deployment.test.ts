@@ -4,17 +4,30 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { makeCheckpointKey } from '../src/history/checkpoints'
 import { loadSettings } from '../src/settings'
 import { buildService, PNG_1PX, person, signIn, upload, useService } from './helper'
 
+// The checkpoint key a deployment makes before its first start.
+const keys = mkdtempSync(join(tmpdir(), 'pelvoro-keys-'))
+afterAll(() => rmSync(keys, { recursive: true, force: true }))
+makeCheckpointKey(join(keys, 'checkpoint.key'))
+
 describe('settings outside and inside demo mode', () => {
-  const live = { CLIENT_SECRET: 'a-secret-of-this-deployment', INVITE_CODE: '480213' }
+  const live = { CLIENT_SECRET: 'a-secret-of-this-deployment', INVITE_CODE: '480213', CHECKPOINT_KEY_FILE: join(keys, 'checkpoint.key') }
 
   it.each([
-    ['the client secret', { INVITE_CODE: '480213' }, 'CLIENT_SECRET'],
-    ['the invitation code', { CLIENT_SECRET: 'a-secret-of-this-deployment' }, 'INVITE_CODE'],
-  ])('refuse to start outside demo mode with %s at its default, naming the setting', (_case, env, name) => {
+    ['the client secret at its default', { INVITE_CODE: '480213', CHECKPOINT_KEY_FILE: live.CHECKPOINT_KEY_FILE }, 'CLIENT_SECRET'],
+    ['the invitation code at its default', { CLIENT_SECRET: 'a-secret-of-this-deployment', CHECKPOINT_KEY_FILE: live.CHECKPOINT_KEY_FILE }, 'INVITE_CODE'],
+    ['no history checkpoint key', { ...live, CHECKPOINT_KEY_FILE: join(keys, 'missing.key') }, 'CHECKPOINT_KEY_FILE'],
+    ['no history checkpoint key in the data folder', { ...live, CHECKPOINT_KEY_FILE: '', DATA_DIR: keys }, 'npm run history:key'],
+  ])('refuse to start outside demo mode with %s, naming what to set', (_case, env, name) => {
     expect(() => loadSettings(env)).toThrow(name)
+  })
+
+  it('start in demo mode or in front of another back-end without a checkpoint key', () => {
+    expect(loadSettings({ DEMO: '1', DATA_DIR: keys }).checkpointKeyFile).toBe('')
+    expect(loadSettings({ ...live, CHECKPOINT_KEY_FILE: '', DATA_DIR: keys, UPSTREAM_URL: 'https://backend.example.org' }).upstreamUrl).toBe('https://backend.example.org')
   })
 
   it('stop the service at start with the message, before it listens', () => {

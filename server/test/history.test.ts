@@ -134,6 +134,19 @@ describe('a change and its entry', () => {
     svc.clock.advance(-8 * 60 * 60 * 1000)
   })
 
+  it('records a correction list that names one worker and day twice as one entry, from the value before the write to the value after it', async () => {
+    const zhou = idOf('13800000006')
+    const dayId = Number(db.prepare(`INSERT INTO attendance_days (user_id, project_id, work_day, first_time, last_time, real_work_days, created_at, updated_at)
+      VALUES (?, ?, '2026-03-02', 0, 0, 1, 0, 0)`).run(zhou, binjiang).lastInsertRowid)
+    const before = entryCount()
+    const twice = [{ realWorkDays: '0.5', remarks: '上午' }, { realWorkDays: '0', remarks: '缺勤' }].map((fields) => ({ userId: zhou, projectId: binjiang, day: '2026-03-02', ...fields }))
+    expect((await svc.post('/yyd/app/checkonworkattendance/workAttendanceUpdate', { attendanceUpdateList: twice }, { token: tokens.leader })).body.code).toBe(200)
+    expect(entryCount()).toBe(before + 1)
+    const [entry] = (await historyOf('attendance', dayId, tokens.leader)).data
+    expect(changesOf(entry)).toEqual({ realWorkDays: [1, 0], remarks: ['', '缺勤'], leaderState: [2, 1] })
+    expect(entry.explanation).toBe('缺勤')
+  })
+
   it('records an approval decision with its reason', async () => {
     const item = db.prepare('SELECT id, type, project_id FROM approval_items WHERE status = 1 ORDER BY id LIMIT 1').get() as { id: number; type: string; project_id: number }
     const res = await svc.post('/yyd/flow-inst/biz/approval', { id: item.id, type: item.type, projectId: item.project_id, status: '3', content: '考勤与工资表不符' }, { token: tokens.supervisor })
@@ -244,6 +257,32 @@ describe('an append-only history', () => {
     expect(() => db.prepare("UPDATE history SET explanation = 'x' WHERE seq = 1").run()).toThrow(/cannot be changed/)
     expect(() => db.prepare('DELETE FROM history WHERE seq = 1').run()).toThrow(/cannot be removed/)
     expect(() => db.prepare("UPDATE history_head SET seq = 1, hash = 'x'").run()).toThrow(/follows the history/)
+  })
+
+  // As whoever holds the database file would try it: a plain connection of his own.
+  const NEWEST = 'FROM history ORDER BY seq DESC LIMIT 1'
+  const OLDEST = 'FROM history ORDER BY seq LIMIT 1'
+  it.each([
+    ['the newest entry replaced under another author', `INSERT OR REPLACE INTO history (seq, record_type, record_id, user_id, role, operation, at, changes, explanation, prev_hash, hash)
+      SELECT seq, record_type, record_id, 1, '1', operation, at, changes, '已核实', prev_hash, hash ${NEWEST}`, /continue the chain/],
+    ['the first entry replaced', `REPLACE INTO history SELECT seq, record_type, record_id, user_id, role, operation, at, changes, '改过', prev_hash, hash ${OLDEST}`, /continue the chain/],
+    ['an entry that skips a number', `INSERT INTO history SELECT seq + 2, record_type, record_id, user_id, role, operation, at, changes, explanation, hash, hash ${NEWEST}`, /continue the chain/],
+    ['an entry that does not follow the newest hash', `INSERT INTO history SELECT seq + 1, record_type, record_id, user_id, role, operation, at, changes, explanation, prev_hash, hash ${NEWEST}`, /continue the chain/],
+    ['the head replaced', "INSERT OR REPLACE INTO history_head (id, seq, hash) VALUES (1, 1, 'x')", /cannot be replaced/],
+    ['the head replaced by the entry before the newest', 'REPLACE INTO history_head (id, seq, hash) SELECT 1, seq, hash FROM history ORDER BY seq DESC LIMIT 1 OFFSET 1', /cannot be replaced/],
+  ])('refuses %s from another connection and leaves the history as it was', (_name, sql, refusal) => {
+    const raw = new Database(join(svc.dir, 'pelvoro.sqlite'))
+    try {
+      raw.pragma('busy_timeout = 5000')
+      const snapshot = () => [raw.prepare('SELECT * FROM history ORDER BY seq').all(), raw.prepare('SELECT * FROM history_head').all()]
+      const before = snapshot()
+      expect(before[0].length).toBeGreaterThan(1)
+      expect(() => raw.prepare(sql).run()).toThrow(refusal)
+      expect(snapshot()).toEqual(before)
+    } finally {
+      raw.close()
+    }
+    expect(verifyChain(db)).toMatchObject({ ok: true })
   })
 
   it('hashes one content to one text, whatever the order of its fields', () => {

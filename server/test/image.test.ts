@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { makeCheckpointKey } from '../src/history/checkpoints'
 
 const ROOT = resolve(import.meta.dirname, '..', '..')
 
@@ -46,6 +47,8 @@ describe('the container image', () => {
       // What a deployer must set: the start is refused while these are the published defaults.
       CLIENT_SECRET: 'a-secret-of-this-deployment', INVITE_CODE: '480213',
     }
+    // And the key that signs the history's checkpoints, made once before the first start.
+    makeCheckpointKey(join(env.DATA_DIR, 'keys', 'checkpoint.key'))
     const args = stage.cmd.slice(1).map((a) => (a === 'server/build/main.mjs' ? outfile : a))
     expect(stage.cmd[0]).toBe('node')
     const child = spawn(process.execPath, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] })

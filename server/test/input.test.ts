@@ -219,6 +219,23 @@ describe('nesting and kinds', () => {
     expect(res.body).toEqual({ code: 400, msg: '请求参数有误', data: null })
   })
 
+  // A field no route knows has no type to refuse it by: only the depth limit stands in its way.
+  const inRecords = (depth: number): unknown => {
+    let value: unknown = 1
+    for (let i = 0; i < depth; i++) value = { a: value }
+    return value
+  }
+  it.each([
+    ['lists', nested],
+    ['records', inRecords],
+  ])('a field no route knows, nested in %s, is taken at the limit and refused with 400 one level past it', async (_case, nest) => {
+    const at = await svc.post('/yyd/app/messagenotify/setRead', { id: 1, extra: nest(MAX_BODY_DEPTH) }, { token: tokens.worker })
+    expect(at.body.msg).not.toBe('请求参数有误')
+    const past = await svc.post('/yyd/app/messagenotify/setRead', { id: 1, extra: nest(MAX_BODY_DEPTH + 1) }, { token: tokens.worker })
+    expect(past.status).toBe(400)
+    expect(past.body).toEqual({ code: 400, msg: '请求参数有误', data: null })
+  })
+
   it.each([
     ['a position that is a nested record', { location: { lat: 28.5, near: { lng: 115.9 } } }],
     ['a position with a list', { location: { lat: [28.5] } }],

@@ -22,8 +22,8 @@ function setup() {
 const BASIC = { Authorization: `Basic ${btoa('app:secret')}` }
 
 describe('ApiClient', () => {
-  it('has the sixty operations and the additions: the change history, sign-out, closing an account and one complaint by its id', () => {
-    expect(Object.keys(operations)).toHaveLength(64)
+  it('has the sixty operations and the additions: the change history and its signed checkpoint, sign-out, closing an account and one complaint by its id', () => {
+    expect(Object.keys(operations)).toHaveLength(65)
   })
 
   // A back-end without the change history answers 404: the page shows nothing, not a toast.

@@ -20,6 +20,7 @@ interface State {
   actor: Actor | null
   /** Column names of each watched table, in the order of the captured value lists. */
   columns: Map<string, string[]>
+  flush: () => void
 }
 
 const states = new WeakMap<Db, State>()
@@ -28,7 +29,7 @@ const SERVICE: Actor = { userId: null, role: null, operation: '' }
 
 /** Installs the capture on the service's connection. Call it after the demo data is in. */
 export function installHistory(db: Db, clock: Clock): void {
-  const state: State = { clock, actor: null, columns: new Map() }
+  const state: State = { clock, actor: null, columns: new Map(), flush: () => {} }
   db.exec(`
     CREATE TEMP TABLE IF NOT EXISTS history_pending (
       n INTEGER PRIMARY KEY,
@@ -59,6 +60,32 @@ export function installHistory(db: Db, clock: Clock): void {
   const head = db.prepare('SELECT seq, hash FROM history_head WHERE id = 1')
   const insert = db.prepare(`INSERT INTO history (seq, record_type, record_id, user_id, role, operation, at, changes, explanation, prev_hash, hash)
     VALUES (@seq, @recordType, @recordId, @userId, @role, @operation, @at, @changes, @explanation, @prevHash, @hash)`)
+  // Turns the notes so far into entries, by the actor named so far.
+  state.flush = () => {
+    const rows = notes.all() as { source: string; record_id: number; before: string | null; after: string }[]
+    if (rows.length === 0) return
+    clear.run()
+    const actor = state.actor ?? SERVICE
+    const at = state.clock()
+    let previous = head.get() as { seq: number; hash: string }
+    for (const record of recordChanges(rows, state.columns)) {
+      const content: EntryContent = {
+        seq: previous.seq + 1,
+        recordType: record.type,
+        recordId: record.id,
+        userId: actor.userId,
+        role: actor.role,
+        operation: actor.operation,
+        at,
+        changes: record.changes,
+        explanation: explanationOf(record.type, record.changes, record.after),
+        prevHash: previous.seq === 0 ? GENESIS_HASH : previous.hash,
+      }
+      const hash = entryHash(content)
+      insert.run({ ...content, changes: canonical(content.changes), hash })
+      previous = { seq: content.seq, hash }
+    }
+  }
   onWrite(db, {
     begin() {
       // Notes left by statements outside a write are not changes of this one.
@@ -66,32 +93,21 @@ export function installHistory(db: Db, clock: Clock): void {
       state.actor = null
     },
     end() {
-      const rows = notes.all() as { source: string; record_id: number; before: string | null; after: string }[]
-      const actor = state.actor ?? SERVICE
+      state.flush()
       state.actor = null
-      if (rows.length === 0) return
-      clear.run()
-      const at = state.clock()
-      let previous = head.get() as { seq: number; hash: string }
-      for (const record of recordChanges(rows, state.columns)) {
-        const content: EntryContent = {
-          seq: previous.seq + 1,
-          recordType: record.type,
-          recordId: record.id,
-          userId: actor.userId,
-          role: actor.role,
-          operation: actor.operation,
-          at,
-          changes: record.changes,
-          explanation: explanationOf(record.type, record.changes, record.after),
-          prevHash: previous.seq === 0 ? GENESIS_HASH : previous.hash,
-        }
-        const hash = entryHash(content)
-        insert.run({ ...content, changes: canonical(content.changes), hash })
-        previous = { seq: content.seq, hash }
-      }
     },
   })
+}
+
+/**
+ * Writes the entries of the changes made so far in the current write transaction now rather
+ * than at its end, so that the write can answer with them (a confirmation's receipt). Later
+ * changes of the same write become entries of their own.
+ */
+export function recordNow(db: Db): void {
+  const state = states.get(db)
+  if (!state || !db.inTransaction) return
+  state.flush()
 }
 
 /**

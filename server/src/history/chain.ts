@@ -90,12 +90,17 @@ export type ChainCheck =
  * Walks the whole chain, oldest first, and names the first entry that does not fit: a number
  * out of sequence (an entry before it was removed), a previous hash that is not the previous
  * entry's (removed or edited), content that is not what its hash says (edited), and last the
- * head the database keeps (an entry removed from the end).
+ * head the database keeps (an entry removed from the end). From an entry known to be sound
+ * (a checkpoint), only what follows it is walked, once that entry is found as it was.
  */
-export function verifyChain(db: Database.Database): ChainCheck {
-  let previous = { seq: 0, hash: GENESIS_HASH }
+export function verifyChain(db: Database.Database, from: { seq: number; hash: string } = { seq: 0, hash: GENESIS_HASH }): ChainCheck {
+  let previous = from
   let entries = 0
-  for (const row of db.prepare('SELECT * FROM history ORDER BY seq').iterate() as IterableIterator<HistoryRow>) {
+  if (from.seq > 0) {
+    const start = db.prepare('SELECT hash FROM history WHERE seq = ?').pluck().get(from.seq) as string | undefined
+    if (start !== from.hash) return { ok: false, entries, seq: from.seq, reason: start === undefined ? 'it is missing' : 'its hash is not the one it had' }
+  }
+  for (const row of db.prepare('SELECT * FROM history WHERE seq > ? ORDER BY seq').iterate(from.seq) as IterableIterator<HistoryRow>) {
     entries++
     if (row.seq !== previous.seq + 1) {
       return { ok: false, entries, seq: row.seq, reason: `follows entry ${previous.seq}: entries ${previous.seq + 1} to ${row.seq - 1} are missing` }

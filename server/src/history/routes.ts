@@ -7,6 +7,7 @@ import { notFound, ok } from '../http/envelope'
 import { caller } from '../http/policy'
 import { formatDateTime } from '../lib/time'
 import type { Change, HistoryRow, Json } from './chain'
+import { signedText, type CheckpointWriter } from './checkpoints'
 import { type RecordType } from './records'
 
 /** The newest entries of one record that a reply carries. */
@@ -65,7 +66,7 @@ export function historyReaders(db: Db) {
   }
 }
 
-export function historyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function historyRoutes(app: FastifyInstance, ctx: ServiceContext, checkpoints: CheckpointWriter | null): void {
   const { db } = ctx
   const mayRead = historyReaders(db)
   const entries = db.prepare('SELECT * FROM history WHERE record_type = ? AND record_id = ? ORDER BY seq DESC LIMIT ?')
@@ -79,6 +80,7 @@ export function historyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const rows = entries.all(recordType, recordId, HISTORY_LIMIT) as HistoryRow[]
     return ok(rows.map((row) => ({
       id: row.seq,
+      hash: row.hash,
       recordType: row.record_type,
       recordId: row.record_id,
       userId: row.user_id,
@@ -89,4 +91,19 @@ export function historyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       explanation: row.explanation,
     })))
   })
+
+  // The latest signed checkpoint and the key it is checked with, open to anybody: it tells
+  // only how many entries there are and a hash, and whoever notes it can later hold the
+  // history to it (`npm run history:verify`).
+  if (checkpoints) {
+    app.get('/yyd/app/history/checkpoint', { config: { auth: 'public' }, schema: { querystring: shapes.getHistoryCheckpoint.request, response: replyOf('getHistoryCheckpoint') } }, async () => {
+      const latest = checkpoints.latest()
+      return ok({
+        checkpoint: latest && { seq: latest.seq, hash: latest.hash, at: latest.at, createTime: formatDateTime(latest.at), signature: latest.signature, signed: signedText(latest) },
+        algorithm: 'Ed25519' as const,
+        publicKey: checkpoints.publicPem,
+        keyId: checkpoints.keyId,
+      })
+    })
+  }
 }

@@ -5,7 +5,7 @@ import type { Db } from '../db'
 import { notFound, ok, paging, Refusal } from '../http/envelope'
 import { createOnce } from '../http/once'
 import { caller } from '../http/policy'
-import { changedBy } from '../history'
+import { changedBy, confirmationReceipt } from '../history'
 import { formatDateTime } from '../lib/time'
 import { ownCard, WAGE_EARNERS } from '../cards/routes'
 
@@ -135,7 +135,8 @@ export function wageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   // A confirmation sent again with its request id (a retry after a lost reply) gets the first
-  // reply, "确认成功"; without one, a second confirmation changes nothing and says so.
+  // reply, "确认成功"; without one, a second confirmation changes nothing and says so. Either
+  // answers with the receipt of the signature: the history entry of the confirmation.
   app.post('/yyd/app/wagerecord/confirmWage', { config: { auth: WAGE_EARNERS, once: true }, schema: { body: shapes.confirmWage.request, response: replyOf('confirmWage') } }, async (request) => {
     const { userId } = caller(request)
     const body = request.body as { id: number; userBankCardId?: string | number; fileList: { fileUrl?: string }[] }
@@ -143,13 +144,13 @@ export function wageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       changedBy(db, request)
       const row = record(userId, body.id)
       // A second confirmation (a repeated request) keeps the first one's card and picture.
-      if (row.confirm_status === '2') return ok(null, '已确认')
+      if (row.confirm_status === '2') return ok({ receipt: confirmationReceipt(db, row.id, 'confirm_status') }, '已确认')
       const card = ownCard(db, userId, body.userBankCardId)
       if (!card) throw new Refusal(WAGE_MSG.noCard)
       const file = signedFile(ctx, userId, body.fileList, row.id, 'wage')
       db.prepare(`UPDATE wage_records SET confirm_status = '2', user_bank_card_id = ?, confirm_file_id = ?, confirmed_at = ?,
         bank_account = ?, updated_at = ? WHERE id = ?`).run(card.id, file.id, clock(), cardLabel(card), clock(), row.id)
-      return ok(null, '确认成功')
+      return ok({ receipt: confirmationReceipt(db, row.id, 'confirm_status') }, '确认成功')
     })
   })
 
@@ -159,13 +160,13 @@ export function wageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return createOnce(db, request, () => {
       changedBy(db, request)
       const row = record(userId, body.id)
-      if (row.confirm_pay_status === '2') return ok(null, '已确认')
+      if (row.confirm_pay_status === '2') return ok({ receipt: confirmationReceipt(db, row.id, 'confirm_pay_status') }, '已确认')
       if (row.confirm_status !== '2') throw new Refusal(WAGE_MSG.notAccounted)
       if (row.bank_pay_time === null) throw new Refusal(WAGE_MSG.notPaid)
       const file = signedFile(ctx, userId, body.fileList, row.id, 'pay')
       db.prepare(`UPDATE wage_records SET confirm_pay_status = '2', confirm_pay_file_id = ?, pay_confirmed_at = ?, updated_at = ?
         WHERE id = ?`).run(file.id, clock(), clock(), row.id)
-      return ok(null, '确认成功')
+      return ok({ receipt: confirmationReceipt(db, row.id, 'confirm_pay_status') }, '确认成功')
     })
   })
 
