@@ -372,7 +372,10 @@ async function main() {
   try {
     const users = {}
     for (const [role, mobile] of Object.entries(USERS)) users[role] = await signInState(service.base, mobile)
-    const chosen = options.only ? options.only.split(',') : Object.keys(journeys)
+    // The floor always runs: every INP is read against it.
+    const chosen = options.only ? ['floor', ...options.only.split(',').filter((k) => k !== 'floor')] : Object.keys(journeys)
+    const unknown = chosen.filter((k) => !journeys[k])
+    if (unknown.length) throw new Error(`no journey ${unknown.join(', ')}: choose from ${Object.keys(journeys).join(', ')}`)
     const rounds = []
     // One unmeasured round first: the browser's own caches.
     for (let i = 0; i <= options.rounds; i++) {
