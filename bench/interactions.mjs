@@ -120,7 +120,7 @@ const PAGE_PROBE = () => {
   const w = window
   w.__events = []
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.interactionId) w.__events.push({ id: e.interactionId, name: e.name, start: e.startTime, duration: e.duration })
+    for (const e of list.getEntries()) if (e.interactionId) w.__events.push({ id: e.interactionId, name: e.name, start: e.startTime, duration: e.duration, delay: e.processingStart - e.startTime })
   }).observe({ type: 'event', buffered: true, durationThreshold: 16 })
   w.__taps = []
   addEventListener('pointerdown', (e) => w.__taps.push(e.timeStamp), { capture: true })
@@ -203,6 +203,8 @@ async function measure(phone, name, target, shown, { lead } = {}) {
   for (const e of probe.events) if (e.start >= firstTap - 1) ids.set(e.id, Math.max(ids.get(e.id) ?? 0, e.duration))
   // An interaction under the API's 16 ms threshold is not reported: it counts as 16.
   const inp = ids.size ? Math.max(...ids.values()) : 16
+  // How long the touch waited before its first handler ran: the page was busy with something else.
+  const delay = Math.max(0, ...probe.events.filter((e) => e.start >= firstTap - 1).map((e) => e.delay))
   const own = requests.slice(before).filter((r) => r.start >= tapAt - 5)
   const depth = new Map()
   for (const r of [...own].sort((a, b) => a.start - b.start)) {
@@ -211,7 +213,7 @@ async function measure(phone, name, target, shown, { lead } = {}) {
   }
   const lastReply = Math.max(-Infinity, ...own.map((r) => r.end).filter(Number.isFinite))
   const visibleAt = Math.max(probe.shownAt, lastReply)
-  return { name, inp, visibleMs: visibleAt - tapAt, roundTrips: Math.max(0, ...depth.values()), requests: own.map((r) => r.url) }
+  return { name, inp, delay, visibleMs: visibleAt - tapAt, roundTrips: Math.max(0, ...depth.values()), requests: own.map((r) => r.url) }
 }
 
 const frameOf = (page, path) => page.locator(`section.page-frame[data-page="${path}"]`)
@@ -387,7 +389,7 @@ async function main() {
     const names = rounds[0].map((r) => r.name)
     const summary = names.map((name) => {
       const all = rounds.map((round) => round.find((r) => r.name === name)).filter(Boolean)
-      return { name, inp: median(all.map((r) => r.inp)), inpMax: Math.max(...all.map((r) => r.inp)), visibleMs: median(all.map((r) => r.visibleMs)), roundTrips: Math.max(...all.map((r) => r.roundTrips)), requests: all[0].requests }
+      return { name, inp: median(all.map((r) => r.inp)), delay: median(all.map((r) => r.delay)), inpMax: Math.max(...all.map((r) => r.inp)), visibleMs: median(all.map((r) => r.visibleMs)), roundTrips: Math.max(...all.map((r) => r.roundTrips)), requests: all[0].requests }
     })
     const floor = summary.find((s) => s.name.startsWith('bare page'))?.inp ?? 16
     const result = { cpuSlowdown: CPU_SLOWDOWN, device: DEVICE, requestDelayMs: REQUEST_DELAY_MS, rounds: options.rounds, floorMs: floor, summary, raw: rounds }
@@ -395,10 +397,10 @@ async function main() {
     writeFileSync(options.out, JSON.stringify(result, null, 2))
 
     console.log(`Interactions, ${DEVICE.viewport.width}x${DEVICE.viewport.height} touch, CPU ${CPU_SLOWDOWN}x slower, ${REQUEST_DELAY_MS} ms per request, median of ${options.rounds} (INP: worst round in brackets)`)
-    console.log(`  ${'interaction'.padEnd(40)} ${'INP ms'.padStart(12)} ${'x floor'.padStart(8)} ${'visible ms'.padStart(11)} ${'trips'.padStart(6)}`)
+    console.log(`  ${'interaction'.padEnd(40)} ${'INP ms'.padStart(12)} ${'x floor'.padStart(8)} ${'delay'.padStart(6)} ${'visible ms'.padStart(11)} ${'trips'.padStart(6)}`)
     for (const s of summary) {
       const inp = `${s.inp.toFixed(0)} (${s.inpMax.toFixed(0)})`
-      console.log(`  ${s.name.padEnd(40)} ${inp.padStart(12)} ${(s.inp / floor).toFixed(1).padStart(8)} ${s.visibleMs.toFixed(0).padStart(11)} ${String(s.roundTrips).padStart(6)}`)
+      console.log(`  ${s.name.padEnd(40)} ${inp.padStart(12)} ${(s.inp / floor).toFixed(1).padStart(8)} ${s.delay.toFixed(0).padStart(6)} ${s.visibleMs.toFixed(0).padStart(11)} ${String(s.roundTrips).padStart(6)}`)
     }
     const measured = summary.filter((s) => !s.name.startsWith('bare page'))
     const over = (test) => measured.filter(test).map((s) => s.name)

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
 import { linkLayers, usePageToCanvas } from '../components/pageToCanvas'
-import { canvasImage, captureScale, fittedSize, MAX_CANVAS_PIXELS, warmUp } from './canvasImage'
+import { canvasImage, captureScale, fittedSize, MAX_CANVAS_PIXELS, warmUp, whenIdle } from './canvasImage'
 
 afterEach(() => { vi.useRealTimers() })
 
@@ -109,6 +109,22 @@ describe('the warm-up before the signature', () => {
       expect(options).toMatchObject({ fast: false, dpr: 1, embedFonts: false, backgroundColor: '#ffffff' })
       expect(options.scale).toBeLessThan(1)
     }
+  })
+
+  it.each([
+    ['a long idle period', [45], 1],
+    ['the short gaps between the frames of a stroke, then a long one', [8, 12, 3, 41], 4],
+    ['only short gaps, until the time-out', [5, 5, 'timeout'], 3],
+  ])('waits for %s', async (_case, periods, calls) => {
+    const idle = vi.fn((run: (deadline: { didTimeout: boolean; timeRemaining(): number }) => void) => {
+      const period = periods[idle.mock.calls.length - 1]
+      queueMicrotask(() => run({ didTimeout: period === 'timeout', timeRemaining: () => (typeof period === 'number' ? period : 0) }))
+    })
+    let done = false
+    void whenIdle(idle).then(() => { done = true })
+    await settle()
+    expect(done).toBe(true)
+    expect(idle).toHaveBeenCalledTimes(calls)
   })
 
   it('stops when the sheet has gone', async () => {

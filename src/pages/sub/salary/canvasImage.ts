@@ -103,11 +103,26 @@ function readAhead(element: () => HTMLElement | null): Promise<void> {
     .then(() => undefined, () => undefined)
 }
 
-type Idle = (run: () => void, options?: { timeout: number }) => void
+interface IdleDeadline { didTimeout: boolean; timeRemaining(): number }
+type Idle = (run: (deadline: IdleDeadline) => void, options?: { timeout: number }) => void
 
-/** The next moment the page has nothing else to do: input and replies go first. */
-export function whenIdle(idle: Idle | undefined = (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback): Promise<void> {
-  return new Promise((resolve) => (idle ? idle(() => resolve(), { timeout: 2000 }) : setTimeout(resolve, 50)))
+/** An idle period this long is one with no frame to draw: not one between a stroke's frames on the pad. */
+export const LONG_IDLE_MS = 40
+
+/**
+ * The next moment the page has nothing else to do for a while: input, replies and the frames
+ * of a stroke on the pad go first. After `timeout` without one, at the next idle moment.
+ */
+export function whenIdle(idle: Idle | undefined = (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback, timeout = 5000): Promise<void> {
+  if (!idle) return new Promise((resolve) => setTimeout(resolve, 50))
+  const until = Date.now() + timeout
+  return new Promise((resolve) => {
+    const check = (deadline: IdleDeadline) => {
+      if (deadline.didTimeout || deadline.timeRemaining() >= LONG_IDLE_MS || Date.now() >= until) resolve()
+      else idle(check, { timeout: Math.max(1, until - Date.now()) })
+    }
+    idle(check, { timeout })
+  })
 }
 
 /**
