@@ -123,7 +123,8 @@ describe('the wage detail page', () => {
     await button('核算工资确认')!.trigger('click')
     await settle()
     expect(feedback.toast).not.toHaveBeenCalledWith('请选择发放银行卡', { duration: 2000 })
-    expect(document.querySelector('.van-signature')).not.toBeNull()
+    // The pad's canvas comes in the frame after its popup.
+    await vi.waitFor(() => expect(document.querySelector('.van-signature')).not.toBeNull())
   })
 
   it('"工资发放确认" before the payment has started says so and goes back after a second', async () => {
