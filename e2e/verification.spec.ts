@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { generateKeyPairSync } from 'node:crypto'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -12,7 +13,8 @@ import { registerUser, signIn, topPage } from './fixtures'
 let origin = ''
 let service: ChildProcess | undefined
 let dataDir = ''
-// Outside demo mode the service will not start with the published client secret or invitation code.
+// Outside demo mode the service will not start with the published client secret or invitation
+// code, nor without the key that signs its history's checkpoints.
 const LIVE_SECRET = 'live-test-secret'
 const LIVE_INVITE = '135790'
 const liveBasic = `Basic ${Buffer.from(`pelvoro-app:${LIVE_SECRET}`).toString('base64')}`
@@ -32,6 +34,8 @@ function freePort(): Promise<number> {
 
 test.beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'pelvoro-live-'))
+  mkdirSync(join(dataDir, 'keys'))
+  writeFileSync(join(dataDir, 'keys', 'checkpoint.key'), generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 })
   const port = await freePort()
   origin = `http://127.0.0.1:${port}`
   // One process, started without a wrapper, so that stopping it stops the service.
