@@ -151,13 +151,19 @@ async function oneRound(browser, base, state) {
     // The picture the worker signs goes up as it is drawn: its size is what a weak uplink carries.
     const uploaded = page.waitForRequest((r) => new URL(r.url()).pathname === '/yyd/file/upload', { timeout: 60_000 })
       .then((r) => r.postDataBuffer()?.length ?? NaN, () => NaN)
+    // The time from the worker's confirm on the pad to the finished picture, waits included.
+    await page.evaluate(() => {
+      const button = [...document.querySelectorAll('.van-signature button')].find((b) => b.textContent.trim() === '确认')
+      button.addEventListener('click', (event) => { window.__signedAt = event.timeStamp }, { capture: true, once: true })
+    })
     await page.locator('.van-signature').getByRole('button', { name: '确认' }).click()
     await page.waitForFunction(() => performance.getEntriesByName('sheet-capture').length > 0, null, { timeout: 60_000 })
     const uploadBytes = await uploaded
     const app = await page.evaluate(() => {
       const sheet = document.querySelector('#pagePoster')
       const ms = (name) => performance.getEntriesByName(name)[0]?.duration ?? NaN
-      return { ms: ms('sheet-capture'), steps: { read: ms('sheet-capture-read'), draw: ms('sheet-capture-draw'), encode: ms('sheet-capture-encode') }, width: sheet.clientWidth, height: sheet.clientHeight, warmed: performance.getEntriesByName('sheet-capture-warm').length > 0 }
+      const capture = performance.getEntriesByName('sheet-capture')[0]
+      return { total: capture ? capture.startTime + capture.duration - window.__signedAt : NaN, ms: ms('sheet-capture'), steps: { read: ms('sheet-capture-read'), draw: ms('sheet-capture-draw'), encode: ms('sheet-capture-encode') }, width: sheet.clientWidth, height: sheet.clientHeight, warmed: performance.getEntriesByName('sheet-capture-warm').length > 0 }
     })
     // The same element, at the same scale, by html2canvas.
     const other = await page.evaluate(async () => {
@@ -168,7 +174,7 @@ async function oneRound(browser, base, state) {
       return { ms: performance.now() - started, bytes: url.length }
     })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    return { app: app.ms, steps: app.steps, html2canvas: other.ms, width: app.width, height: app.height, warmed: app.warmed, uploadBytes }
+    return { app: app.ms, total: app.total, steps: app.steps, html2canvas: other.ms, width: app.width, height: app.height, warmed: app.warmed, uploadBytes }
   } finally {
     await context.close()
   }
@@ -190,13 +196,14 @@ async function main() {
       rounds.push(await oneRound(browser, service.base, state))
       const last = rounds.at(-1)
       const steps = `read ${last.steps.read.toFixed(0)}, draw ${last.steps.draw.toFixed(0)}, encode ${last.steps.encode.toFixed(0)}`
-      process.stderr.write(`round ${i + 1}/${options.rounds}: app ${last.app.toFixed(0)} ms (${steps})${last.warmed ? '' : ' (library not warmed before signing)'}, html2canvas ${last.html2canvas.toFixed(0)} ms\n`)
+      process.stderr.write(`round ${i + 1}/${options.rounds}: app ${last.app.toFixed(0)} ms (${steps}; ${last.total.toFixed(0)} ms from the signature)${last.warmed ? '' : ' (library not warmed before signing)'}, html2canvas ${last.html2canvas.toFixed(0)} ms\n`)
     }
     const result = {
       cpuSlowdown: CPU_SLOWDOWN,
       pixelRatio: DEVICE.deviceScaleFactor,
       sheet: { width: rounds[0].width, height: rounds[0].height },
       appMedianMs: median(rounds.map((r) => r.app)),
+      fromSignatureMedianMs: median(rounds.map((r) => r.total)),
       html2canvasMedianMs: median(rounds.map((r) => r.html2canvas)),
       budgetMs: BUDGET_MS,
       uploadMedianBytes: median(rounds.map((r) => r.uploadBytes)),
@@ -206,6 +213,7 @@ async function main() {
     writeFileSync(options.out, JSON.stringify(result, null, 2))
     console.log(`Sheet capture, ${result.sheet.width}x${result.sheet.height} CSS px at ${result.pixelRatio}x, CPU ${CPU_SLOWDOWN}x slower, median of ${options.rounds}`)
     console.log(`  app (its own capture)  ${result.appMedianMs.toFixed(0).padStart(6)} ms`)
+    console.log(`  from the pad's confirm ${result.fromSignatureMedianMs.toFixed(0).padStart(6)} ms (to the finished picture: the 300 ms wait, the read and the drawing)`)
     console.log(`  html2canvas            ${result.html2canvasMedianMs.toFixed(0).padStart(6)} ms`)
     console.log(`  signed sheet upload    ${Number.isFinite(result.uploadMedianBytes) ? result.uploadMedianBytes.toLocaleString('en-US') : 'n/a'} bytes (the multipart body with the PNG)`)
     console.log(`${result.appMedianMs <= BUDGET_MS ? 'PASS' : 'FAIL'} capture <= ${BUDGET_MS} ms`)

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { passwordToken, sign, signIn, topPage, users, withLuhnDigit } from './fixtures'
-import { expectAccessible, expectFitsPhones } from './pageChecks'
+import { brokenNumberFindings, expectAccessible, expectFitsPhones } from './pageChecks'
 
 // 孙七's month before the open wage notice's: the demo keeps it open to his team leader's
 // correction, apart from the month other tests confirm.
@@ -61,7 +61,8 @@ test('the team leader corrects a month with an explanation, and the worker reads
   await page.reload()
   const leaderLog = topPage(page).getByRole('region', { name: '修改记录' })
   await expect(leaderLog).toContainText('班组长 李四')
-  await expect(leaderLog).toContainText('实际考勤天数：23天 → 20天')
+  // Named as on the worker's sheet: one name for one figure.
+  await expect(leaderLog).toContainText('工作日天数：23天 → 20天')
   await expect(leaderLog).toContainText('说明：3日至5日暴雨停工')
   await expectFitsPhones(page)
   await expectAccessible(page)
@@ -93,9 +94,21 @@ test('the team leader corrects a month with an explanation, and the worker reads
     await expect(phone.locator('#pagePoster')).not.toContainText('说明')
     await expectFitsPhones(phone)
     await expectAccessible(phone)
+    // Each mark leads to its reason far below: a tap brings the entry into view.
+    const mark = topPage(phone).getByRole('button', { name: '已修改，查看本月应发金额的修改说明' })
+    const reason = log.getByRole('listitem').filter({ hasText: '说明：3日至5日暴雨停工' })
+    await phone.setViewportSize({ width: 390, height: 640 })
+    await expect(reason).not.toBeInViewport()
+    expect(await mark.evaluate((el) => { const r = el.getBoundingClientRect(); return Math.min(r.width, r.height) })).toBeGreaterThanOrEqual(44)
+    await mark.focus()
+    await phone.keyboard.press('Enter')
+    await expect(reason).toBeInViewport()
+    await expect(reason).toBeFocused()
     await phone.setViewportSize({ width: 320, height: 800 })
     await doubleTextSize(phone)
     await expectFitsPhones(phone)
+    // The amounts of the log stayed whole with their units there ("6900" / "元 → 6000元").
+    expect(await brokenNumberFindings(phone)).toEqual([])
     await phone.reload()
 
     // He signs: the picture is drawn from the sheet as it stands, without the marks.
@@ -108,10 +121,23 @@ test('the team leader corrects a month with an explanation, and the worker reads
     await detail.getByRole('button', { name: '核算工资确认' }).click()
     await sign(phone)
     const upload = phone.waitForRequest((r) => r.url().includes('/yyd/file/upload'))
+    const confirmed = phone.waitForResponse((r) => r.url().includes('/yyd/app/wagerecord/confirmWage'))
     await phone.locator('.van-signature').getByRole('button', { name: '确认' }).click()
     await upload
     expect(await phone.locator('#pagePoster .sheet__mark, #pagePoster .sheet__row--changed').count()).toBe(0)
     await expect(detail.getByRole('heading', { name: '提交成功' })).toBeVisible()
+    const { receipt } = (await (await confirmed).json()).data
+
+    // Opened again, the signed month reads as signed: no row marked, the changes headed as
+    // those before his signature, and the signature with its receipt.
+    await phone.reload()
+    const signedLog = topPage(phone).getByRole('region', { name: '签名前的修改记录' })
+    await expect(signedLog).toContainText('工作日天数：23天 → 20天')
+    await expect(signedLog.getByRole('listitem').first()).toContainText('签名确认核算')
+    await expect(signedLog.getByRole('listitem').first()).toContainText(`存证编号：${receipt.seq} · ${receipt.hash.slice(0, 12).match(/.{4}/g).join(' ')}`)
+    await expect(topPage(phone).locator('#pagePoster')).toContainText('本月应发金额')
+    expect(await phone.locator('#pagePoster .sheet__mark, #pagePoster .sheet__row--changed').count()).toBe(0)
+    await expectAccessible(phone)
   } finally {
     await context.close()
   }

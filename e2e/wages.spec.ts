@@ -80,6 +80,19 @@ test.describe('a worker\'s wages', () => {
     await expect(detail.getByRole('heading', { name: '提交成功' })).toBeVisible()
     await expect(detail.getByText('本月工资单已确认核算，请耐心等待')).toBeVisible()
     await expect(detail.getByRole('img', { name: '已签名的工资核算单' })).toBeVisible()
+    // Under the picture, the receipt of his signature: the number, hash and time of the history
+    // entry of this very confirmation, to quote in a complaint.
+    const history = (await (await page.request.get(`/yyd/app/history/record?recordType=wage&recordId=${target.id}`, { headers: { Authorization: `Bearer ${token}` } })).json()).data as { id: number; hash: string; createTime: string; changes: { field: string; after: unknown }[] }[]
+    const signing = history.find((e) => e.changes.some((c) => c.field === 'confirmStatus' && String(c.after) === '2'))!
+    expect(signing, 'the history entry of the signature').toBeTruthy()
+    const receipt = detail.locator('.receipt')
+    await expect(receipt.locator('dt')).toHaveText('存证编号')
+    await expect(receipt.locator('.receipt__number')).toHaveText(`${signing.id} · ${signing.hash.slice(0, 4)} ${signing.hash.slice(4, 8)} ${signing.hash.slice(8, 12)}`)
+    await expect(receipt.locator('.receipt__time')).toHaveText(signing.createTime)
+    // Below the picture, and drawn into nothing: the signed sheet is as it was drawn.
+    const [picture, under] = await Promise.all([detail.getByRole('img', { name: '已签名的工资核算单' }).boundingBox(), receipt.boundingBox()])
+    expect(under!.y).toBeGreaterThanOrEqual(picture!.y + picture!.height)
+    await expect(page.locator('#pagePoster')).not.toContainText('存证编号')
     expect(await seriousViolations(page)).toEqual([])
     expect(await overflowing(page)).toEqual([])
     // The sheet with the signature under it, moved out of sight but laid out as it was drawn.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { authorText, changedLabels, changeLines, correctionNote, WAGE_EDIT_FIGURES, WAGE_SHEET_FIGURES, type HistoryEntry } from './rules'
+import { authorText, changedLabels, changeLines, correctionNote, reasonLines, receiptView, signatureReceipt, wageLogTitle, WAGE_SHEET_FIGURES, type HistoryEntry } from './rules'
 
 const entry = (id: number, over: Partial<HistoryEntry> = {}): HistoryEntry => ({
   id, userName: '李四', role: '2', createTime: `2026-03-0${id} 10:00:00`, changes: [], explanation: '', ...over,
@@ -30,7 +30,6 @@ describe('the change log of a wage record', () => {
         { field: 'planWageAmount', label: '本月应发金额', before: '7000元', after: '6400元' },
       ],
     })
-    expect(changeLines([edit], WAGE_EDIT_FIGURES)[0].figures[0].label).toBe('实际考勤天数')
   })
 
   it.each([
@@ -46,6 +45,13 @@ describe('the change log of a wage record', () => {
     expect([...changedLabels(changeLines([edit], WAGE_SHEET_FIGURES))]).toEqual(['工作日天数', '扣款', '本月应发金额'])
   })
 
+  it('leads each mark to the newest change of its row', () => {
+    const earlier = entry(1, { changes: [{ field: 'workDays', before: 23, after: 22 }, { field: 'performance', before: 0, after: 150 }] })
+    expect(Object.fromEntries(reasonLines(changeLines([earlier, edit], WAGE_SHEET_FIGURES)))).toEqual({
+      工作日天数: '3', 扣款: '3', 本月应发金额: '3', 绩效工资: '1',
+    })
+  })
+
   it.each([
     [{ role: '2', userName: '李四' }, '班组长 李四'],
     [{ role: 3, userName: '王五' }, '监管人员 王五'],
@@ -53,6 +59,49 @@ describe('the change log of a wage record', () => {
     [{ role: '', userName: '' }, '系统'],
   ])('names the author %o as %s', (who, text) => {
     expect(authorText(who)).toBe(text)
+  })
+})
+
+describe("the worker's signatures in the log", () => {
+  const hash = 'a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718293a4b5c6d7e8f9'
+  const sealed = { ...signed, hash }
+  const paid = entry(6, { userName: '张三', role: '1', hash: 'ffff0000eeee1111dddd', changes: [{ field: 'confirmPayStatus', before: '1', after: '2' }] })
+
+  it('lists each signature with its receipt among the changes, newest first', () => {
+    const lines = changeLines([edit, confirmed, sealed, paid], WAGE_SHEET_FIGURES, { signatures: true })
+    expect(lines.map((l) => [l.id, l.signed?.text ?? ''])).toEqual([['6', '签名确认发放'], ['5', '签名确认核算'], ['3', '']])
+    expect(lines[1].signed!.receipt).toEqual({ number: '5', hash: 'a1b2 c3d4 e5f6', time: '2026-03-05 10:00:00' })
+    // The team leader's own confirmation is no signature of the worker's.
+    expect(lines.some((l) => l.id === '4')).toBe(false)
+  })
+
+  it('leaves them out of a log that does not ask for them', () => {
+    expect(changeLines([sealed, paid], WAGE_SHEET_FIGURES)).toEqual([])
+  })
+
+  it.each([
+    ['a confirmation of the accounting', 'confirmStatus', { number: '5', hash: 'a1b2 c3d4 e5f6', time: '2026-03-05 10:00:00' }],
+    ['a confirmation of the payment', 'confirmPayStatus', { number: '6', hash: 'ffff 0000 eeee', time: '2026-03-06 10:00:00' }],
+  ])('finds the receipt of %s in the history', (_name, field, view) => {
+    expect(signatureReceipt([edit, sealed, paid], field)).toEqual(view)
+  })
+
+  it.each([
+    ['the service\'s receipt', { seq: 812, hash, createTime: '2026-03-02 10:00:00' }, { number: '812', hash: 'a1b2 c3d4 e5f6', time: '2026-03-02 10:00:00' }],
+    ['a short hash', { seq: 3, hash: 'abc123', createTime: '' }, { number: '3', hash: 'abc1 23', time: '' }],
+    ['no receipt (a month confirmed before changes were kept)', null, null],
+    ['a receipt without a hash', { seq: 3, hash: '', createTime: '' }, null],
+    ['a receipt without a number', { hash, createTime: '' }, null],
+  ])('shows %s', (_name, receipt, view) => {
+    expect(receiptView(receipt)).toEqual(view)
+  })
+
+  it.each([
+    ['unsigned', false, [edit], '修改记录'],
+    ['signed after a correction', true, [edit, sealed], '签名前的修改记录'],
+    ['signed without a correction', true, [sealed], '签名记录'],
+  ])('heads the log of a record %s', (_name, isSigned, entries, title) => {
+    expect(wageLogTitle(isSigned, changeLines(entries, WAGE_SHEET_FIGURES, { signatures: true }))).toBe(title)
   })
 })
 

@@ -5,11 +5,12 @@ import { offeredCards, preselected, type BankCard } from './bank'
 
 /**
  * Loads the user's cards for a card choice and hands them over with the position of the card
- * the record holds (read when the reply is in). With no card bound, the user is offered the
- * way to bind one. A failed reply, or one without a card list, hands nothing over and asks
- * nothing, so that the former list stays.
+ * the record holds (read when the reply is in, and after `record`: a page that asks for its
+ * record and the cards at once has the record's card to compare with). With no card bound, the
+ * user is offered the way to bind one. A failed reply, or one without a card list, hands nothing
+ * over and asks nothing, so that the former list stays.
  */
-export async function loadCardChoice(heldCardId: () => unknown, apply: (cards: BankCard[], index: number) => void): Promise<void> {
+export async function loadCardChoice(heldCardId: () => unknown, apply: (cards: BankCard[], index: number) => void, record?: Promise<unknown>): Promise<void> {
   let reply
   try {
     reply = await api.getBankCard()
@@ -17,6 +18,7 @@ export async function loadCardChoice(heldCardId: () => unknown, apply: (cards: B
     console.warn('bank cards not loaded', error)
     return
   }
+  await record?.catch(() => undefined)
   if (!isOk(reply) || !Array.isArray(reply.data)) return
   const cards = offeredCards(reply.data)
   apply(cards, preselected(cards, heldCardId()))

@@ -345,13 +345,14 @@ describe('editing a record', () => {
     expect(reason('实际考勤天数').element.value).toBe('补卡')
   })
 
-  it('shows the changes already made to the record, and by whom, with the form\'s names of the figures', async () => {
+  // The log named a figure otherwise for the team leader than for the worker ("实际考勤天数" / "工作日天数").
+  it('shows the changes already made to the record, and by whom, with the names the worker\'s wage sheet gives the figures', async () => {
     service.on('GET /yyd/app/history/record', { code: 200, data: [
       { id: 5, userName: '李四', role: '2', createTime: '2026-06-01 09:00:00', changes: [{ field: 'workDays', before: 22, after: 21 }], explanation: '16日请假' },
     ] })
     await openEditor()
     expect(service.sent('GET /yyd/app/history/record').map((r) => r.query)).toEqual([{ recordType: 'wage', recordId: '1' }])
     const log = harness.view().find('section.change-log')
-    expect(log.findAll('li p').map((p) => p.text())).toEqual(['班组长 李四2026-06-01 09:00:00', '实际考勤天数：22天 → 21天', '说明：16日请假'])
+    expect(log.findAll('li p').map((p) => p.text())).toEqual(['班组长 李四2026-06-01 09:00:00', '工作日天数：22天 → 21天', '说明：16日请假'])
   })
 })

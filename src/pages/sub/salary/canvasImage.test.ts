@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
 import { linkLayers, usePageToCanvas } from '../components/pageToCanvas'
-import { canvasImage, captureScale, fittedSize, MAX_CANVAS_PIXELS } from './canvasImage'
+import { canvasImage, captureScale, fittedSize, MAX_CANVAS_PIXELS, warmUp, whenIdle } from './canvasImage'
 
 afterEach(() => { vi.useRealTimers() })
 
@@ -64,6 +64,73 @@ describe('the view layer', () => {
     const calls: unknown[][] = []
     await canvasImage({ callPage: (...args) => calls.push(args), element, render, wait: async () => undefined }).onVChange('sig')
     expect(calls.slice(1)).toEqual([['_hideLoading'], ['_errAlert', text]])
+  })
+})
+
+describe('the warm-up before the signature', () => {
+  const settle = async () => { for (let i = 0; i < 10; i++) await Promise.resolve() }
+  // What the library did, in order, and a gate that opens one idle moment at a time.
+  function stepped() {
+    const done: string[] = []
+    const gates: (() => void)[] = []
+    const next = () => new Promise<void>((resolve) => { done.push('idle'); gates.push(resolve) })
+    const snapdom = vi.fn(async (el: Element) => {
+      done.push(`read ${el.className}`)
+      return { toCanvas: async () => { done.push(`draw ${el.className}`) } }
+    })
+    const open = async () => { gates.shift()?.(); await settle() }
+    return { done, next, open, library: async () => ({ snapdom }) as never, snapdom }
+  }
+  const poster = () => {
+    const el = document.createElement('div')
+    el.className = 'sheet'
+    el.innerHTML = '<h2 class="sheet__title">工资核算单</h2><dl class="sheet__rows"></dl>'
+    return el
+  }
+
+  it('takes one step per idle moment: the library, the title read and drawn, then the whole sheet', async () => {
+    const { done, next, open, library } = stepped()
+    const sheetEl = poster()
+    const warming = warmUp(() => sheetEl, next, library)
+    await settle()
+    // Nothing runs before the page is idle: a tap or a reply in the meantime goes first.
+    expect(done).toEqual(['idle'])
+    for (let i = 0; i < 5; i++) await open()
+    await warming
+    expect(done).toEqual(['idle', 'idle', 'read sheet__title', 'idle', 'draw sheet__title', 'idle', 'read sheet', 'idle', 'draw sheet'])
+  })
+
+  it('reads in pieces that pause at every frame, small, as the real drawing will', async () => {
+    const { library, snapdom } = stepped()
+    const sheetEl = poster()
+    await warmUp(() => sheetEl, async () => undefined, library)
+    expect(snapdom).toHaveBeenCalledTimes(2)
+    for (const [, options] of snapdom.mock.calls as unknown as [Element, Record<string, unknown>][]) {
+      expect(options).toMatchObject({ fast: false, dpr: 1, embedFonts: false, backgroundColor: '#ffffff' })
+      expect(options.scale).toBeLessThan(1)
+    }
+  })
+
+  it.each([
+    ['a long idle period', [45], 1],
+    ['the short gaps between the frames of a stroke, then a long one', [8, 12, 3, 41], 4],
+    ['only short gaps, until the time-out', [5, 5, 'timeout'], 3],
+  ])('waits for %s', async (_case, periods, calls) => {
+    const idle = vi.fn((run: (deadline: { didTimeout: boolean; timeRemaining(): number }) => void) => {
+      const period = periods[idle.mock.calls.length - 1]
+      queueMicrotask(() => run({ didTimeout: period === 'timeout', timeRemaining: () => (typeof period === 'number' ? period : 0) }))
+    })
+    let done = false
+    void whenIdle(idle).then(() => { done = true })
+    await settle()
+    expect(done).toBe(true)
+    expect(idle).toHaveBeenCalledTimes(calls)
+  })
+
+  it('stops when the sheet has gone', async () => {
+    const { library, snapdom } = stepped()
+    await warmUp(() => null, async () => undefined, library)
+    expect(snapdom).not.toHaveBeenCalled()
   })
 })
 

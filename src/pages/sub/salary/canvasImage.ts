@@ -103,25 +103,56 @@ function readAhead(element: () => HTMLElement | null): Promise<void> {
     .then(() => undefined, () => undefined)
 }
 
+interface IdleDeadline { didTimeout: boolean; timeRemaining(): number }
+type Idle = (run: (deadline: IdleDeadline) => void, options?: { timeout: number }) => void
+
+/** An idle period this long is one with no frame to draw: not one between a stroke's frames on the pad. */
+export const LONG_IDLE_MS = 40
+
+/**
+ * The next moment the page has nothing else to do for a while: input, replies and the frames
+ * of a stroke on the pad go first. After `timeout` without one, at the next idle moment.
+ */
+export function whenIdle(idle: Idle | undefined = (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback, timeout = 5000): Promise<void> {
+  if (!idle) return new Promise((resolve) => setTimeout(resolve, 50))
+  const until = Date.now() + timeout
+  return new Promise((resolve) => {
+    const check = (deadline: IdleDeadline) => {
+      if (deadline.didTimeout || deadline.timeRemaining() >= LONG_IDLE_MS || Date.now() >= until) resolve()
+      else idle(check, { timeout: Math.max(1, until - Date.now()) })
+    }
+    idle(check, { timeout })
+  })
+}
+
+/**
+ * While the worker reads his sheet, the library is fetched and draws the sheet once, small,
+ * with the options of the real drawing: its first drawing on a page looks through the page's
+ * style sheets and works out every element's default styles, which would otherwise double
+ * the wait after he signs. Done in one go that is a task of some 300 ms at a 4x slower CPU,
+ * and a tap in it waits for all of it; so each step waits for an idle moment, the library
+ * pauses inside a step at every frame (`fast: false`), and the first drawing takes the
+ * sheet's title alone, so that the one-time work and the work per element fall into
+ * different steps.
+ */
+export async function warmUp(element: () => HTMLElement | null, next: () => Promise<void> = whenIdle, library: () => Promise<Pick<typeof import('@zumer/snapdom'), 'snapdom'>> = loadRenderer): Promise<void> {
+  const options = { scale: 0.25, dpr: 1, backgroundColor: '#ffffff', embedFonts: false, fast: false as const }
+  await next()
+  const { snapdom } = await library()
+  for (const part of [() => element()?.firstElementChild, element]) {
+    await next()
+    const target = part()
+    if (!(target instanceof HTMLElement)) return
+    const capture = await snapdom(target, options)
+    await next()
+    await capture.toCanvas()
+  }
+  performance.mark?.(`${CAPTURE_MEASURE}-warm`)
+}
+
 export function canvasImage(deps: CanvasImageDeps) {
   const render = deps.render ?? renderElement
-  // While the worker reads his sheet, the library is fetched and draws the sheet once, small,
-  // with the options of the real drawing: its first drawing on a page works out every
-  // element's default styles, which would otherwise double the wait after he signs.
-  if (!deps.render) {
-    const idle = (globalThis as { requestIdleCallback?: (run: () => void) => void }).requestIdleCallback
-    const warm = () => {
-      loadRenderer()
-        .then(({ snapdom }) => {
-          const element = deps.element()
-          return element ? snapdom(element, { scale: 0.25, dpr: 1, backgroundColor: '#ffffff', embedFonts: false }).then((capture) => capture.toCanvas()) : undefined
-        })
-        .then(() => performance.mark?.(`${CAPTURE_MEASURE}-warm`))
-        .catch((error) => console.warn('capture library not warmed', error))
-    }
-    if (idle) idle(warm)
-    else setTimeout(warm, 1000)
-  }
+  if (!deps.render) warmUp(deps.element).catch((error) => console.warn('capture library not warmed', error))
   const wait = deps.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)))
   return {
     async onVChange(value: string) {

@@ -49,6 +49,26 @@ describe('the wage detail page', () => {
     expect(bankChoice()).toBe('江西银行 ****1234')
   })
 
+  // The history and the cards waited for the record's reply: two round trips before the screen was whole.
+  it.each([
+    ['the record\'s card among two', { userBankCardId: '11' }, [card(3), card(11, '江西银行')], '江西银行 ****1234'],
+    ['a signed record\'s card, which is not chosen for him', { userBankCardId: '', confirmStatus: '2' }, [card(3)], '请选择'],
+  ])('asks for the record, its history and the cards at once, and chooses %s once the record is in', async (_case, over, cards, choice) => {
+    let answer: (reply: unknown) => void = () => undefined
+    service.on(DETAIL, () => new Promise((resolve) => { answer = resolve }))
+    service.on(CARDS, { code: 200, data: cards })
+    service.on('GET /yyd/app/history/record', { code: 200, data: [] })
+    await openPage('/pages/sub/salary/detail?id=7')
+    // The record has not come back, and the two others are out already.
+    expect(service.sent('GET /yyd/app/history/record').map((r) => r.query.recordId)).toEqual(['7'])
+    expect(service.sent(CARDS)).toHaveLength(1)
+    expect(service.sent(DETAIL)).toHaveLength(1)
+    answer({ code: 200, data: wage(over) })
+    await settle()
+    expect(bankChoice()).toBe(choice)
+    expect(service.sent(CARDS)).toHaveLength(1)
+  })
+
   it('with the id "undefined" asks for no record, and still for the cards', async () => {
     await openPage('/pages/sub/salary/detail?id=undefined')
     expect(service.sent(DETAIL)).toHaveLength(0)
@@ -103,7 +123,8 @@ describe('the wage detail page', () => {
     await button('核算工资确认')!.trigger('click')
     await settle()
     expect(feedback.toast).not.toHaveBeenCalledWith('请选择发放银行卡', { duration: 2000 })
-    expect(document.querySelector('.van-signature')).not.toBeNull()
+    // The pad's canvas comes in the frame after its popup.
+    await vi.waitFor(() => expect(document.querySelector('.van-signature')).not.toBeNull())
   })
 
   it('"工资发放确认" before the payment has started says so and goes back after a second', async () => {
@@ -165,6 +186,45 @@ describe('the changes the team leader made', () => {
     const html = harness.view().html()
     expect(html.indexOf('修改记录')).toBeGreaterThan(html.indexOf('pagePoster'))
     expect(html.indexOf('修改记录')).toBeLessThan(html.indexOf('核算工资确认'))
+  })
+
+  it('leads from each mark to its reason in the log: a button named for its row that brings the entry into view', async () => {
+    service.on(DETAIL, { code: 200, data: wage({ workDays: 20, basicSalary: 6400, deduction: 50 }) })
+    service.on(HISTORY, { code: 200, data: [edit, { id: 4, userName: '李四', role: '2', createTime: '2026-12-02 18:00:00', changes: [{ field: 'deduction', before: null, after: 50 }], explanation: '损坏工具' }] })
+    const scrolled = vi.fn()
+    Element.prototype.scrollIntoView = scrolled
+    await openPage('/pages/sub/salary/detail?id=7')
+    const marks = harness.view().findAll('#pagePoster button.sheet__mark')
+    expect(marks.map((m) => [m.text(), m.attributes('aria-label')])).toEqual([
+      ['已修改', '已修改，查看工作日天数的修改说明'], ['已修改', '已修改，查看基本工资的修改说明'], ['已修改', '已修改，查看扣款的修改说明'],
+    ])
+    await marks[2].trigger('click')
+    await settle()
+    const target = scrolled.mock.contexts[0] as HTMLElement
+    expect(target.textContent).toContain('说明：损坏工具')
+    expect(document.activeElement).toBe(target)
+    delete (Element.prototype as Partial<Element>).scrollIntoView
+  })
+
+  // A signed record still showed its rows as changed, as if the figures had changed after his signature.
+  it.each([
+    ['after the accounting', { confirmStatus: '2', userBankCardId: 3 }, '签名确认核算'],
+    ['after both confirmations', { confirmStatus: '2', confirmPayStatus: '2', userBankCardId: 3 }, '签名确认发放'],
+  ])('a record signed %s heads the log as the changes before the signature, marks no row and shows the signature\'s receipt', async (_case, over, newest) => {
+    const hash = '0123456789abcdef0123456789abcdef0123456789abcdef0123456789abcdef'
+    const signature = (id: number, field: string) => ({ id, hash, userName: '张三', role: '1', createTime: `2026-12-0${id - 10} 08:00:00`, changes: [{ field, before: '1', after: '2' }] })
+    service.on(DETAIL, { code: 200, data: wage({ workDays: 20, basicSalary: 6400, ...over }) })
+    service.on(HISTORY, { code: 200, data: [
+      ...('confirmPayStatus' in over ? [signature(16, 'confirmPayStatus')] : []),
+      signature(15, 'confirmStatus'),
+      edit,
+    ] })
+    await openPage('/pages/sub/salary/detail?id=7')
+    expect(section().find('h3').text()).toBe('签名前的修改记录')
+    expect(harness.view().findAll('.sheet__row--changed, .sheet__mark')).toHaveLength(0)
+    const first = section().find('li').findAll('p').map((p) => p.text())
+    expect(first).toContain(newest)
+    expect(section().text()).toContain('存证编号：15 · 0123 4567 89ab')
   })
 
   it.each([

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { WAGE_SHEET_FIGURES } from '@/components/changeLog/rules'
 import { barButtons, cardChoiceIndex, listLabel, queryId, sheetRows, signRefusal, stripWhitespace, type WageRecord } from './rules'
 
 const record = (over: Partial<WageRecord> = {}): WageRecord => ({
@@ -102,5 +103,18 @@ describe('the card chosen for a wage record', () => {
     ['his only card, the choice locked', 1, -1, true, -1],
   ])('%s', (_case, count, held, locked, index) => {
     expect(cardChoiceIndex(count, held, locked)).toBe(index)
+  })
+})
+
+// The change log said "实际考勤天数" to the team leader and "工作日天数" to the worker for one figure.
+describe('the change log names each figure as the sheet does', () => {
+  // A value of its own for every figure, so that its row on the sheet can be told apart.
+  const values: Record<string, number> = { workDays: 21, workOvertimeDays: 4, salaryUnitPrice: 301, basicSalary: 6321, performance: 151, overtimePay: 77, deduction: 33, planWageAmount: 6516 }
+  const rows = sheetRows(record({ salaryType: '1', ...values }))
+
+  // The overtime days are no row of his sheet: its 加班工资 is the pay, in 元.
+  it.each(WAGE_SHEET_FIGURES.filter((f) => f.field !== 'workOvertimeDays').map((f) => [f.field, f] as const))('%s', (_field, figure) => {
+    const row = rows.find(([, value]) => value.startsWith(`${values[figure.field]}${figure.unit}`))
+    expect(row?.[0]).toBe(figure.label)
   })
 })
