@@ -1,5 +1,6 @@
 import fastifyCors from '@fastify/cors'
 import fastifyMultipart from '@fastify/multipart'
+import ajvCompiler from '@fastify/ajv-compiler'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { join, resolve } from 'node:path'
 import { PasswordPool } from './accounts/password-pool'
@@ -19,6 +20,7 @@ import { installInputChecks } from './http/input'
 import { installRequestKeys } from './http/once'
 import { openApiRoute } from './http/openapi'
 import { installPolicies, isApiPath } from './http/policy'
+import { twoFormKeywords } from './http/schemas'
 import { historyRoutes, installHistory } from './history'
 import { serviceKey } from './lib/keys'
 import { DATABASE_FILE, scheduleBackups } from './ops/backup'
@@ -128,6 +130,20 @@ function sweepUnclaimedUploads(app: FastifyInstance, files: FileStore, clock: Cl
   app.addHook('onClose', async () => clearInterval(timer))
 }
 
+const compilers = ajvCompiler()
+
+/**
+ * Query strings and path parameters are text by nature, so their numbers are converted to the
+ * types the schemas name. A JSON body already carries its types: converting them would store
+ * 12345 as "12345" and null as "" where the contract says text, so a body must come as its
+ * schema says or be refused.
+ */
+const exactBodies: typeof compilers = (externalSchemas, options) => {
+  const converting = compilers(externalSchemas, options)
+  const exact = compilers(externalSchemas, { ...options, customOptions: { ...options?.customOptions, coerceTypes: false } } as typeof options)
+  return (route) => (route.httpPart === 'body' ? exact : converting)(route)
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const settings = { ...DEFAULTS, ...options }
   const dataDir = resolve(options.dataDir)
@@ -151,7 +167,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     // A field that names every JSON type is left as it came (the validator coerces nothing
     // into a type it names): the clock-in's coordinates, which must be numbers, not true as 1.
-    ajv: { customOptions: { allowUnionTypes: true } },
+    ajv: { customOptions: { allowUnionTypes: true }, plugins: [twoFormKeywords] },
+    schemaController: { compilersFactory: { buildValidator: exactBodies } },
   })
 
   app.decorate('db', db)
