@@ -36,7 +36,6 @@ function replace(context: DataContext | undefined, value: unknown): boolean {
  * its type's group, so that it runs after that type's own checks (a keyword of no type would run
  * before the type check, which would then see the value already changed).
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- Ajv's own types belong to a package we do not import
 export function twoFormKeywords<A extends { addKeyword(definition: any): unknown }>(ajv: A): A {
   ajv.addKeyword({
     keyword: TWO_FORMS.digits, type: 'string', modifying: true, errors: false, schemaType: 'object',
