@@ -3,7 +3,7 @@ import { passwordToken, signIn, topPage, users } from './fixtures'
 import { expectAccessible, expectFitsPhones } from './pageChecks'
 
 interface Notice { id: number; type: string; content: string; state: number; day: string; projectId: number; businessId: string }
-interface WageRow { id: number; userName: string; state: number; workDays: number; remark: string; planWageAmount: number }
+interface WageRow { id: number; userId: number; userName: string; state: number; workDays: number; remark: string; planWageAmount: number }
 
 async function asUser(request: APIRequestContext, userName: string) {
   const headers = { Authorization: `Bearer ${await passwordToken(request, userName)}` }

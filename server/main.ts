@@ -1,3 +1,5 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { Socket } from 'node:net'
 import { buildApp } from './src/app'
 import { DEMO_PEOPLE } from './src/demo'
 import { isLoopback, loadSettings } from './src/settings'
@@ -11,6 +13,32 @@ try {
 }
 const app = await buildApp({ ...settings, logLevel: process.env.LOG_LEVEL ?? 'info' })
 
+// A connection with no request under way (opened and left silent, or kept alive after its
+// reply) would hold a stop up until the deadline. The server's own idea of idle leaves out a
+// connection that never sent a request, so the connections and their requests are counted here.
+const connections = new Set<Socket>()
+const answering = new Map<Socket, number>()
+app.server.on('connection', (socket: Socket) => {
+  connections.add(socket)
+  socket.once('close', () => {
+    connections.delete(socket)
+    answering.delete(socket)
+  })
+})
+app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+  const socket = request.socket
+  answering.set(socket, (answering.get(socket) ?? 0) + 1)
+  response.once('close', () => {
+    const left = (answering.get(socket) ?? 1) - 1
+    if (left > 0) answering.set(socket, left)
+    else answering.delete(socket)
+  })
+})
+/** Closes every connection that has no request being answered; those keep theirs until they are. */
+function closeIdle() {
+  for (const socket of connections) if (!answering.has(socket)) socket.destroy()
+}
+
 // On a stop signal: take no new requests, answer those in flight, then close the database.
 // Requests still running at the deadline are cut off, and the exit code says so.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -21,7 +49,11 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       app.server.closeAllConnections()
     }, settings.shutdownDeadlineMs)
     deadline.unref()
-    app.close().then(
+    const closing = app.close()
+    closeIdle()
+    const idle = setInterval(closeIdle, 50)
+    idle.unref()
+    closing.then(
       () => process.exit(forced ? 1 : 0),
       (error: Error) => {
         console.error(`Pelvoro service did not close cleanly: ${error.message}`)

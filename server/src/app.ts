@@ -21,6 +21,7 @@ import { installRequestKeys } from './http/once'
 import { openApiRoute } from './http/openapi'
 import { installPolicies, isApiPath } from './http/policy'
 import { twoFormKeywords } from './http/schemas'
+import { methodTable } from './http/methods'
 import { historyRoutes, installHistory } from './history'
 import { serviceKey } from './lib/keys'
 import { DATABASE_FILE, scheduleBackups } from './ops/backup'
@@ -169,7 +170,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // into a type it names): the clock-in's coordinates, which must be numbers, not true as 1.
     ajv: { customOptions: { allowUnionTypes: true }, plugins: [twoFormKeywords] },
     schemaController: { compilersFactory: { buildValidator: exactBodies } },
+    // Longer path values than the router's default of 100 reach the routes, whose schemas
+    // refuse a bad value as malformed (400) rather than the path as unknown.
+    routerOptions: { maxParamLength: 2000 },
   })
+  const allowedMethods = methodTable(app)
 
   app.decorate('db', db)
   // While the service answers other requests too, password checks run on no more than half of
@@ -273,6 +278,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
+    const allowed = allowedMethods(path)
+    if (allowed.length) return reply.code(405).header('allow', allowed.join(', ')).send({ code: 405, msg: MSG.methodNotAllowed, data: null })
     return reply.code(404).send({ code: 404, msg: isApiPath(path) ? MSG.noSuchApi : MSG.notFound, data: null })
   })
 
