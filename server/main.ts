@@ -16,27 +16,27 @@ const app = await buildApp({ ...settings, logLevel: process.env.LOG_LEVEL ?? 'in
 // A connection with no request under way (opened and left silent, or kept alive after its
 // reply) would hold a stop up until the deadline. The server's own idea of idle leaves out a
 // connection that never sent a request, so the connections and their requests are counted here.
-const connections = new Set<Socket>()
-const answering = new Map<Socket, number>()
+// A connection is silent once it has sent nothing for a moment: one just accepted may have its
+// request on the way.
+const SILENT_MS = 250
+const connections = new Map<Socket, { openedAt: number; requests: number; answering: number }>()
 app.server.on('connection', (socket: Socket) => {
-  connections.add(socket)
-  socket.once('close', () => {
-    connections.delete(socket)
-    answering.delete(socket)
-  })
+  connections.set(socket, { openedAt: performance.now(), requests: 0, answering: 0 })
+  socket.once('close', () => connections.delete(socket))
 })
 app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-  const socket = request.socket
-  answering.set(socket, (answering.get(socket) ?? 0) + 1)
-  response.once('close', () => {
-    const left = (answering.get(socket) ?? 1) - 1
-    if (left > 0) answering.set(socket, left)
-    else answering.delete(socket)
-  })
+  const state = connections.get(request.socket)
+  if (!state) return
+  state.requests += 1
+  state.answering += 1
+  response.once('close', () => { state.answering -= 1 })
 })
 /** Closes every connection that has no request being answered; those keep theirs until they are. */
 function closeIdle() {
-  for (const socket of connections) if (!answering.has(socket)) socket.destroy()
+  const now = performance.now()
+  for (const [socket, state] of connections) {
+    if (state.answering === 0 && (state.requests > 0 || now - state.openedAt >= SILENT_MS)) socket.destroy()
+  }
 }
 
 // On a stop signal: take no new requests, answer those in flight, then close the database.

@@ -12,7 +12,7 @@ import { openDatabase, type Db } from './db'
 import { seedDemo } from './demo'
 import { MAX_UPLOAD_BYTES } from './files/images'
 import { UrlSigner } from './files/signed'
-import { FileStore } from './files/store'
+import { FileStore, STRAY_GRACE_MS } from './files/store'
 import { MSG, Refusal } from './http/envelope'
 import { appSettingsOrigins, installSecurityHeaders, pagePolicy } from './http/headers'
 import { installReplyCheck } from './http/contract'
@@ -22,6 +22,7 @@ import { openApiRoute } from './http/openapi'
 import { installPolicies, isApiPath } from './http/policy'
 import { twoFormKeywords } from './http/schemas'
 import { methodTable } from './http/methods'
+import { installStorageGuard, isStorageFull } from './http/storage'
 import { historyRoutes, installHistory } from './history'
 import { serviceKey } from './lib/keys'
 import { DATABASE_FILE, scheduleBackups } from './ops/backup'
@@ -68,6 +69,8 @@ export interface BuildOptions extends Partial<Omit<Settings, 'port' | 'host'>> {
   passwordThreads?: number
   /** Fails every reply that its response schema would send otherwise than it was made (the tests turn it on). */
   checkReplies?: boolean
+  /** Free bytes of the data folder's file system; the real reading unless a test gives one. */
+  freeBytes?: (dir: string) => number
 }
 
 declare module 'fastify' {
@@ -113,14 +116,18 @@ class RequestLog extends LogController {
 
 /**
  * Anonymous uploads that no complaint claimed within the claim window are of no use to
- * anybody: they are deleted at start-up (a stopped service may have left some) and then on
- * a timer that does not keep the process alive.
+ * anybody, nor are files that no record names (an upload cut short): they are deleted at
+ * start-up (a stopped service may have left some) and then on a timer that does not keep the
+ * process alive.
  */
 function sweepUnclaimedUploads(app: FastifyInstance, files: FileStore, clock: Clock, everyMs: number): void {
   const sweep = () => {
     try {
       const removed = files.sweepAnonymous(clock() - ANONYMOUS_EVIDENCE_MS)
       if (removed > 0) app.log.info({ removed }, 'unclaimed anonymous uploads deleted')
+      // File times are the disk's, not the service clock's.
+      const strays = files.sweepStrays(Date.now() - STRAY_GRACE_MS)
+      if (strays > 0) app.log.info({ removed: strays }, 'files without a record deleted from the uploads folder')
     } catch (error) {
       app.log.error({ err: error }, 'sweeping unclaimed uploads failed')
     }
@@ -262,10 +269,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     done()
   })
   installInputChecks(app)
+  const storage = installStorageGuard(app, { dataDir, minFreeMb: settings.minFreeMb, clock, ...(options.freeBytes ? { freeBytes: options.freeBytes } : {}) })
 
   app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number; code?: string }, request, reply) => {
     if (error instanceof Refusal) return reply.code(error.httpStatus).send({ code: error.code, msg: error.message, data: null })
     if (error.validation) return reply.code(400).send({ code: 400, msg: MSG.badRequest, data: null })
+    if (isStorageFull(error)) return storage.refuse(request, reply)
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       // Malformed JSON, a wrong content type, a body over the limit: the request, not us.
@@ -283,7 +292,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return reply.code(404).send({ code: 404, msg: isApiPath(path) ? MSG.noSuchApi : MSG.notFound, data: null })
   })
 
-  healthRoutes(app, { db, dataDir, minFreeMb: settings.minFreeMb })
+  healthRoutes(app, { db, dataDir, minFreeMb: settings.minFreeMb, ...(options.freeBytes ? { freeBytes: options.freeBytes } : {}) })
   metricsRoutes(app, { databaseFile: join(dataDir, DATABASE_FILE), passwordLoad: () => passwords.load, token: settings.metricsToken })
 
   if (proxied) {
