@@ -234,7 +234,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     latestVersionContent: settings.latestVersionContent,
     distDir: resolve(settings.distDir),
     tokens,
-    sms: new SmsCodes(db, clock, sender, serviceKey(dataDir, 'sms-code', settings.smsCodeKey), settings.demo ? null : undefined),
+    sms: new SmsCodes(db, clock, sender, serviceKey(dataDir, 'sms-code', settings.smsCodeKey),
+      { codesPerDay: settings.smsCodesPerDay, failuresPerDay: settings.smsFailuresPerDay }),
     files: new FileStore(db, uploadsDir, clock, { files: settings.uploadFilesPerDay, bytes: settings.uploadBytesPerDay }, {
       filesPerAddress: settings.anonymousUploadsPerAddress,
       bytesPerAddress: settings.anonymousUploadBytesPerAddress,
