@@ -18,7 +18,7 @@ const app = await buildApp({ ...settings, logLevel: process.env.LOG_LEVEL ?? 'in
 // connection that never sent a request, so the connections and their requests are counted here.
 // A connection is silent once it has sent nothing for a moment: one just accepted may have its
 // request on the way.
-const SILENT_MS = 250
+const SILENT_MS = 500
 const connections = new Map<Socket, { openedAt: number; requests: number; answering: number }>()
 app.server.on('connection', (socket: Socket) => {
   connections.set(socket, { openedAt: performance.now(), requests: 0, answering: 0 })
