@@ -65,9 +65,15 @@ describe('a stop signal', () => {
     }).then(async (r) => ({ status: r.status, body: await r.json() as { code: number; msg: string } }), (e: Error) => ({ status: 0, body: { code: 0, msg: e.message } }))
 
     // More sign-ins than there are password threads, so that some wait in the queue at the signal.
-    const replies = Array.from({ length: 24 }, signIn)
-    await new Promise((r) => setTimeout(r, 60))
+    let done = 0
+    const replies = Array.from({ length: 24 }, () => signIn().finally(() => { done += 1 }))
+    // The signal goes once the service holds every sign-in (answered, or running or waiting for
+    // a password thread): on a busy machine 24 requests take a while to arrive.
+    const queued = async () => Number(/^pelvoro_password_queue (\d+)/m.exec(await (await fetch(`${base}/metrics`)).text())?.[1] ?? 0)
+    let inHand = 0
+    for (let i = 0; i < 500 && done + (inHand = await queued()) < 24; i++) await new Promise((r) => setTimeout(r, 5))
     child.kill('SIGTERM')
+    expect(inHand, 'sign-ins still running or waiting at the signal').toBeGreaterThan(0)
     const answered = await Promise.all(replies)
     expect(answered.filter((a) => a.status !== 200 || a.body.code !== 200)).toEqual([])
     expect(await exited).toBe(0)
