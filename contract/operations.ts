@@ -1,7 +1,7 @@
 import Type, { type TOptional, type TSchema } from 'typebox'
 import {
   Bool, ById, CardId, Code, DictEntry, FileRef, Id, IdText, ListOrPage, Maybe, NoFields, Num, Obj, Opt, Page, PageFields, PageRequest, RecordId, Scalar,
-  ShortText, Text,
+  ShortText, Text, WholeNumber,
 } from './schema'
 
 import { catalogue, type CatalogueEntry, type OperationName } from './catalogue'
@@ -152,7 +152,7 @@ const OwnComplaint = Type.Object({
 })
 // 1 pending; 2 decided (approvals: whether approved or rejected).
 // 1 open, 2 handled; sent as a number or as its digit in the query.
-const ListState = Type.Unsafe<number | string>(Type.Integer({ enum: [1, 2] }))
+const ListState = WholeNumber(1, 2)
 const HandlingStep = Type.Object({ id: RecordId, status: Opt(Scalar), handleRes: Opt(Type.Union([Type.String({ maxLength: 500 }), Type.Null()])) })
 // "2" approves, "3" rejects.
 const Decision = Type.Object({

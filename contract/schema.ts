@@ -39,19 +39,31 @@ export const FileRecord = Obj({ fileUrl: Text, fileName: Maybe(Text), name: Mayb
 
 // What the service takes. These are the reference service's own checks, so they are as strict
 // as the service is; every value the app sends passes them. Query values arrive as text and the
-// validator coerces them, so an integer field takes 5 and "5" alike, in the query and in JSON
-// bodies. No request sets additionalProperties false: the app adds `projectId` to most calls.
+// validator converts them to the types named. A JSON body carries its own types and is taken as
+// it comes, except where a field names both forms: a whole number as a number or its digits (the
+// pages hand ids on from page addresses), an id read as text as text or a number. No request sets
+// additionalProperties false: the app adds `projectId` to most calls.
 
 /** A field the request may leave out. */
 export const Opt = Type.Optional
 
 /**
- * A whole number in a range. The validator turns query text such as "Infinity", "1e309" or a
- * 400-digit number into Infinity and then skips the range check for it; the inner clause checks
- * the type again after that coercion and refuses it.
+ * The keywords the service's validator adds to JSON Schema for the two-form fields: each takes
+ * the other form and turns it into the one the routes read.
  */
-// Typed as text too: the validator turns query text and digits in a JSON body into the number.
-export const WholeNumber = (minimum: number, maximum: number) => Type.Unsafe<number | string>(Type.Integer({ minimum, maximum, allOf: [Type.Integer()] }))
+export const TWO_FORMS = { digits: 'x-digits', asText: 'x-as-text' } as const
+
+/**
+ * A whole number in a range, as a number or as its digits. The validator turns query text such
+ * as "Infinity", "1e309" or a 400-digit number into Infinity and then skips the range check for
+ * it; the inner clause checks the type again after that conversion and refuses it.
+ */
+export const WholeNumber = (minimum: number, maximum: number) => Type.Unsafe<number | string>({
+  anyOf: [
+    Type.Integer({ minimum, maximum, allOf: [Type.Integer()] }),
+    Type.String({ pattern: '^[0-9]{1,16}$', [TWO_FORMS.digits]: { minimum, maximum } }),
+  ],
+})
 
 /** A record's id as the service takes it. */
 export const RecordId = WholeNumber(1, 2 ** 31)
@@ -62,7 +74,9 @@ export const PageFields = { current: Opt(WholeNumber(1, 100000)), size: Opt(Whol
 export const ShortText = (maxLength = 100) => Type.String({ maxLength })
 
 /** An id the service reads as text: the app sends a number or its digits, and a number arrives as its digits. */
-export const IdText = (maxLength = 20) => Type.Unsafe<string | number>(ShortText(maxLength))
+export const IdText = (maxLength = 20) => Type.Unsafe<string | number>({
+  anyOf: [ShortText(maxLength), Type.Integer({ allOf: [Type.Integer()], [TWO_FORMS.asText]: true })],
+})
 
 /** A form value taken as text, whichever of text or number the form sends it as. */
 export const Scalar = Type.Union([Type.String(), Type.Number(), Type.Null()])

@@ -47,11 +47,11 @@ test('the team leader corrects a month with an explanation, and the worker reads
   const form = `/pages/salaryConfirmation/editForm?${new URLSearchParams(Object.entries(record).map(([k, v]) => [k, v === null ? '' : String(v)]))}`
 
   await signIn(page, users.leader.mobile, { path: form })
-  await expect(topPage(page).getByRole('heading', { name: `${SUN.name}修改工资清单` })).toBeVisible()
-  await expect(topPage(page).getByRole('region', { name: '实际考勤天数' })).toBeVisible()
+  await expect(topPage(page).getByRole('heading', { name: `修改 ${SUN.name} 的工资清单` })).toBeVisible()
+  await expect(topPage(page).getByRole('region', { name: '工作日天数' })).toBeVisible()
   await expect(topPage(page).getByRole('region', { name: '修改记录' })).toHaveCount(0)
-  const days = topPage(page).getByRole('region', { name: '实际考勤天数' })
-  await days.getByRole('textbox', { name: '实际考勤天数' }).fill('20')
+  const days = topPage(page).getByRole('region', { name: '工作日天数' })
+  await days.getByRole('textbox', { name: '工作日天数' }).fill('20')
   await days.getByRole('textbox', { name: '情况说明' }).fill('3日至5日暴雨停工')
   await topPage(page).locator('.title-bar__button', { hasText: '保存' }).click()
   await expect(page.getByText('确认成功')).toBeVisible()

@@ -82,33 +82,27 @@ test('the complaint desk shows an open-form complaint with its amount and eviden
   await expect(page.locator('.van-image-preview')).toBeVisible()
 })
 
-test('the wage edit asks before an emptied figure is stored as 0', async ({ page }) => {
+// An emptied figure was once stored as 0; the service now keeps a figure it is not sent.
+test('the wage edit keeps a figure emptied on the page as it was', async ({ page }) => {
   const headers = { Authorization: `Bearer ${await passwordToken(page.request, users.leader.mobile)}` }
   const notice = (await (await page.request.get('/yyd/app/messagenotify/page?current=1&size=50', { headers })).json()).data.records
     .find((n: { type: string; state: number }) => n.type === '6' && n.state !== 1)
-  const rows = (await (await page.request.post('/yyd/app/checkonworkattendance/getWageRecordByTeamGroup', {
-    headers, data: { day: notice.day, projectId: notice.projectId, businessId: notice.businessId },
-  })).json()).data as { id: number; userName: string; workDays: number; projectId: number; teamGroup: string; payMonth: string }[]
-  const row = rows.find((r) => r.workDays > 0)!
-  const saves: string[] = []
-  page.on('request', (r) => { if (r.url().includes('/wageRecordUpdate')) saves.push(r.url()) })
+  const team = { day: notice.day, projectId: notice.projectId, businessId: notice.businessId }
+  const list = async () => (await (await page.request.post('/yyd/app/checkonworkattendance/getWageRecordByTeamGroup', { headers, data: team })).json())
+    .data as { id: number; userId: number; userName: string; workDays: number; projectId: number; teamGroup: string; payMonth: string; state: number }[]
+  const row = (await list()).find((r) => r.workDays > 0 && r.state === 2)!
+  const saves: unknown[] = []
+  page.on('request', (r) => { if (r.url().includes('/wageRecordUpdate')) saves.push(r.postDataJSON()) })
   // Opened by its address alone, as after a reload: the record is read by its id.
   await signIn(page, users.leader.mobile, {
     path: `/pages/salaryConfirmation/editForm?id=${row.id}&projectId=${row.projectId}&teamGroup=${row.teamGroup}&payMonth=${row.payMonth}`,
   })
-  await expect(topPage(page).getByRole('heading', { name: `${row.userName}修改工资清单` })).toBeVisible()
-  const days = topPage(page).getByRole('region', { name: '实际考勤天数' })
-  await expect(days.getByRole('textbox', { name: '实际考勤天数' })).toHaveValue(String(row.workDays))
-  await days.getByRole('textbox', { name: '实际考勤天数' }).fill('')
-  // Every figure that still stands gets its explanation, so that only the emptied one is asked about.
-  for (const reason of await topPage(page).getByRole('textbox', { name: '情况说明' }).all()) {
-    if (await reason.isEnabled()) await reason.fill('核对后修改')
-  }
+  await expect(topPage(page).getByRole('heading', { name: `修改 ${row.userName} 的工资清单` })).toBeVisible()
+  const days = topPage(page).getByRole('region', { name: '工作日天数' })
+  await expect(days.getByRole('textbox', { name: '工作日天数' })).toHaveValue(String(row.workDays))
+  await days.getByRole('textbox', { name: '工作日天数' }).fill('')
   await topPage(page).locator('.title-bar__button', { hasText: '保存' }).click()
-  const question = page.getByRole('dialog').filter({ hasText: '实际考勤天数未填写，将按0保存，确定保存吗？' })
-  await expect(question).toBeVisible()
-  await question.getByRole('button', { name: '取消' }).click()
-  await expect(question).toBeHidden()
-  expect(saves).toEqual([])
-  await expect(page).toHaveURL(/#\/pages\/salaryConfirmation\/editForm\?/)
+  await expect(page.getByText('确认成功')).toBeVisible()
+  expect(saves).toEqual([{ id: row.id, userId: row.userId, projectId: row.projectId }])
+  expect((await list()).find((r) => r.id === row.id)).toMatchObject({ workDays: row.workDays })
 })

@@ -24,7 +24,7 @@ async function leaderAddresses(page: Page): Promise<Record<'attendance' | 'wages
 for (const [kind, content, button] of [
   ['attendance', '人数：', '确认考勤'],
   ['wages', '本月工资核算总额', '确认'],
-  ['edit', '实际考勤天数', '保存'],
+  ['edit', '工作日天数', '保存'],
 ] as const) {
   test(`a worker who opens the team ${kind} page reads "无权访问", not an empty table, and its "${button}" sends nothing`, async ({ page }) => {
     const address = (await leaderAddresses(page))[kind]
@@ -55,6 +55,6 @@ test('the team leader\'s own pages still load their rows, and rows that got no r
   await expect(topPage(page).getByRole('region', { name: '考勤表' }).getByRole('rowheader').first()).toBeVisible()
 
   await page.evaluate((hash) => { location.hash = `#${hash}` }, addresses.edit)
-  await expect(topPage(page).getByRole('textbox', { name: '实际考勤天数' })).toBeVisible()
+  await expect(topPage(page).getByRole('textbox', { name: '工作日天数' })).toBeVisible()
   await expect(topPage(page).locator('.load-state')).toHaveCount(0)
 })

@@ -3,7 +3,7 @@ import { passwordToken, signIn, topPage, users } from './fixtures'
 import { expectAccessible, expectFitsPhones } from './pageChecks'
 
 interface Notice { id: number; type: string; content: string; state: number; day: string; projectId: number; businessId: string }
-interface WageRow { id: number; userName: string; state: number; workDays: number; remark: string; planWageAmount: number }
+interface WageRow { id: number; userId: number; userName: string; state: number; workDays: number; remark: string; planWageAmount: number }
 
 async function asUser(request: APIRequestContext, userName: string) {
   const headers = { Authorization: `Bearer ${await passwordToken(request, userName)}` }
@@ -41,23 +41,28 @@ test('the team leader corrects and confirms his team\'s month, and the worker se
   await expect(topPage(page).getByRole('heading', { name: `${notice.day}工资清单` })).toBeVisible()
   await expect(topPage(page).locator('.wage-card')).toHaveCount(before.length)
 
-  // The correction: 赵六's days with an explanation. A typed 0 overtime needs one too. (His
-  // record is corrected rather than 张三's, whose own wage pages other tests sign.)
+  // The correction: 赵六's days and his deduction, each with its explanation; the overtime he
+  // leaves as it is needs none. (His record is corrected rather than 张三's, whose own wage
+  // pages other tests sign.)
   await card(page, '赵六').getByRole('button', { name: '修改' }).click()
-  await expect(topPage(page).getByRole('heading', { name: '赵六修改工资清单' })).toBeVisible()
+  await expect(topPage(page).getByRole('heading', { name: '修改 赵六 的工资清单' })).toBeVisible()
   // His ID number once travelled in the address: the record comes through the store.
   const zhao = (before as (WageRow & { identityCardNum: string })[]).find((r) => r.userName === '赵六')!
   expect(decodeURIComponent(page.url())).not.toContain(zhao.identityCardNum)
   await expect(topPage(page).locator('.edit-card').first()).toContainText(`身份证：${zhao.identityCardNum}`)
-  const days = topPage(page).getByRole('region', { name: '实际考勤天数' })
-  await days.getByRole('textbox', { name: '实际考勤天数' }).fill('20')
+  // The worker's sheet's name of the figure.
+  const days = topPage(page).getByRole('region', { name: '工作日天数' })
+  await expect(days.getByRole('heading')).toHaveText('工作日天数：24天')
+  await days.getByRole('textbox', { name: '工作日天数' }).fill('20')
   await days.getByRole('textbox', { name: '情况说明' }).fill('3日至6日下雨停工')
   const overtime = topPage(page).getByRole('region', { name: '加班天数' })
   await expect(overtime.getByRole('textbox', { name: '情况说明' })).toBeDisabled()
-  await overtime.getByRole('textbox', { name: '加班天数' }).fill('0')
+  const deduction = topPage(page).getByRole('region', { name: '扣款' })
+  await deduction.getByRole('textbox', { name: '扣款' }).fill('80')
+  await deduction.getByRole('textbox', { name: '情况说明' }).fill('')
   await titleButton(page, '保存').click()
-  await expect(page.getByText('请输入加班说明原因')).toBeVisible()
-  await overtime.getByRole('textbox', { name: '情况说明' }).fill('本月无加班')
+  await expect(page.getByText('请输入扣款说明原因')).toBeVisible()
+  await deduction.getByRole('textbox', { name: '情况说明' }).fill('借支生活费80元')
   await expectFitsPhones(page)
   await expectAccessible(page)
   // Offline the save cannot learn whether it was made, says so on the page and keeps what was
@@ -67,23 +72,24 @@ test('the team leader corrects and confirms his team\'s month, and the worker se
   await page.context().setOffline(true)
   await titleButton(page, '保存').click()
   await expect(topPage(page).getByRole('status').filter({ hasText: '网络不佳，无法确认是否已提交。点击“重新提交”不会重复提交' })).toBeVisible()
-  await expect(days.getByRole('textbox', { name: '实际考勤天数' })).toHaveValue('20')
-  await expect(overtime.getByRole('textbox', { name: '情况说明' })).toHaveValue('本月无加班')
+  await expect(days.getByRole('textbox', { name: '工作日天数' })).toHaveValue('20')
+  await expect(deduction.getByRole('textbox', { name: '情况说明' })).toHaveValue('借支生活费80元')
   await page.context().setOffline(false)
-  const saves: string[] = []
-  page.on('request', (r) => { if (r.url().includes('/wageRecordUpdate')) saves.push(r.url()) })
+  const saves: unknown[] = []
+  page.on('request', (r) => { if (r.url().includes('/wageRecordUpdate')) saves.push(r.postDataJSON()) })
   // This time the save is made and its reply lost: the record read again holds it.
   await page.route('**/wageRecordUpdate', async (route) => { await route.fetch(); await route.abort('internetdisconnected') }, { times: 1 })
   await titleButton(page, '保存').dblclick()
   await expect(page.getByText('确认成功')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/salaryConfirmation\/index\?/)
-  expect(saves).toHaveLength(1)
+  // Only what he changed goes, and so only that is in the record's history.
+  expect(saves).toEqual([{ id: zhao.id, userId: zhao.userId, projectId: team.projectId, workDays: '20', remark: '3日至6日下雨停工', deduction: '80', deductionReason: '借支生活费80元' }])
   expect(saveKeys).toHaveLength(2)
   expect(saveKeys[0]).toMatch(/^[A-Za-z0-9_-]{8,64}$/)
   expect(saveKeys[1]).toBe(saveKeys[0])
-  // 320 a day for 20 days, 200 performance pay, 50 deducted.
+  // 320 a day for 20 days, 200 performance pay, 80 deducted.
   await expect(card(page, '赵六')).toContainText('实际考勤天数：20天')
-  await expect(card(page, '赵六')).toContainText('本月核算工资总额：6550元')
+  await expect(card(page, '赵六')).toContainText('本月核算工资总额：6520元')
   const corrected = (await leader.post('/yyd/app/checkonworkattendance/getWageRecordByTeamGroup', team)).data as WageRow[]
   await expect(topPage(page).locator('.wages__total')).toHaveText(`本月工资核算总额：${sum(corrected)}元`)
 
@@ -141,9 +147,9 @@ test('the team leader corrects and confirms his team\'s month, and the worker se
     expect(record, 'the corrected record in the worker\'s list').toBeTruthy()
     const detail = (await worker.get(`/yyd/app/wagerecord/detail?id=${his.id}`)).data
     expect(Number(detail.workDays)).toBe(20)
-    expect(Number(detail.planWageAmount)).toBe(6550)
+    expect(Number(detail.planWageAmount)).toBe(6520)
   } else {
     test.info().annotations.push({ type: 'note', description: `worker wage list answered ${own.code}: checked through the team list` })
-    expect(his).toMatchObject({ workDays: 20, remark: '3日至6日下雨停工', planWageAmount: 6550 })
+    expect(his).toMatchObject({ workDays: 20, remark: '3日至6日下雨停工', deduction: 80, planWageAmount: 6520 })
   }
 })

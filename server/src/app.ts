@@ -1,5 +1,6 @@
 import fastifyCors from '@fastify/cors'
 import fastifyMultipart from '@fastify/multipart'
+import ajvCompiler from '@fastify/ajv-compiler'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { join, resolve } from 'node:path'
 import { PasswordPool } from './accounts/password-pool'
@@ -11,7 +12,7 @@ import { openDatabase, type Db } from './db'
 import { seedDemo } from './demo'
 import { MAX_UPLOAD_BYTES } from './files/images'
 import { UrlSigner } from './files/signed'
-import { FileStore } from './files/store'
+import { FileStore, STRAY_GRACE_MS } from './files/store'
 import { MSG, Refusal } from './http/envelope'
 import { appSettingsOrigins, installSecurityHeaders, pagePolicy } from './http/headers'
 import { installReplyCheck } from './http/contract'
@@ -19,6 +20,9 @@ import { installInputChecks } from './http/input'
 import { installRequestKeys } from './http/once'
 import { openApiRoute } from './http/openapi'
 import { installPolicies, isApiPath } from './http/policy'
+import { twoFormKeywords } from './http/schemas'
+import { methodTable } from './http/methods'
+import { installStorageGuard, isStorageFull } from './http/storage'
 import { historyRoutes, installHistory } from './history'
 import { checkpointKey, CheckpointWriter, defaultKeyFile, scheduleCheckpoints } from './history/checkpoints'
 import { serviceKey } from './lib/keys'
@@ -66,6 +70,8 @@ export interface BuildOptions extends Partial<Omit<Settings, 'port' | 'host'>> {
   passwordThreads?: number
   /** Fails every reply that its response schema would send otherwise than it was made (the tests turn it on). */
   checkReplies?: boolean
+  /** Free bytes of the data folder's file system; the real reading unless a test gives one. */
+  freeBytes?: (dir: string) => number
 }
 
 declare module 'fastify' {
@@ -111,14 +117,18 @@ class RequestLog extends LogController {
 
 /**
  * Anonymous uploads that no complaint claimed within the claim window are of no use to
- * anybody: they are deleted at start-up (a stopped service may have left some) and then on
- * a timer that does not keep the process alive.
+ * anybody, nor are files that no record names (an upload cut short): they are deleted at
+ * start-up (a stopped service may have left some) and then on a timer that does not keep the
+ * process alive.
  */
 function sweepUnclaimedUploads(app: FastifyInstance, files: FileStore, clock: Clock, everyMs: number): void {
   const sweep = () => {
     try {
       const removed = files.sweepAnonymous(clock() - ANONYMOUS_EVIDENCE_MS)
       if (removed > 0) app.log.info({ removed }, 'unclaimed anonymous uploads deleted')
+      // File times are the disk's, not the service clock's.
+      const strays = files.sweepStrays(Date.now() - STRAY_GRACE_MS)
+      if (strays > 0) app.log.info({ removed: strays }, 'files without a record deleted from the uploads folder')
     } catch (error) {
       app.log.error({ err: error }, 'sweeping unclaimed uploads failed')
     }
@@ -127,6 +137,20 @@ function sweepUnclaimedUploads(app: FastifyInstance, files: FileStore, clock: Cl
   const timer = setInterval(sweep, everyMs)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
+}
+
+const compilers = ajvCompiler()
+
+/**
+ * Query strings and path parameters are text by nature, so their numbers are converted to the
+ * types the schemas name. A JSON body already carries its types: converting them would store
+ * 12345 as "12345" and null as "" where the contract says text, so a body must come as its
+ * schema says or be refused.
+ */
+const exactBodies: typeof compilers = (externalSchemas, options) => {
+  const converting = compilers(externalSchemas, options)
+  const exact = compilers(externalSchemas, { ...options, customOptions: { ...options?.customOptions, coerceTypes: false } } as typeof options)
+  return (route) => (route.httpPart === 'body' ? exact : converting)(route)
 }
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -152,8 +176,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     // A field that names every JSON type is left as it came (the validator coerces nothing
     // into a type it names): the clock-in's coordinates, which must be numbers, not true as 1.
-    ajv: { customOptions: { allowUnionTypes: true } },
+    ajv: { customOptions: { allowUnionTypes: true }, plugins: [twoFormKeywords] },
+    schemaController: { compilersFactory: { buildValidator: exactBodies } },
+    // Longer path values than the router's default of 100 reach the routes, whose schemas
+    // refuse a bad value as malformed (400) rather than the path as unknown.
+    routerOptions: { maxParamLength: 2000 },
   })
+  const allowedMethods = methodTable(app)
 
   app.decorate('db', db)
   // The history's signed checkpoints; outside demo mode the key was made beforehand (see loadSettings).
@@ -218,7 +247,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     latestVersionContent: settings.latestVersionContent,
     distDir: resolve(settings.distDir),
     tokens,
-    sms: new SmsCodes(db, clock, sender, serviceKey(dataDir, 'sms-code', settings.smsCodeKey), settings.demo ? null : undefined),
+    sms: new SmsCodes(db, clock, sender, serviceKey(dataDir, 'sms-code', settings.smsCodeKey),
+      { codesPerDay: settings.smsCodesPerDay, failuresPerDay: settings.smsFailuresPerDay }),
     files: new FileStore(db, uploadsDir, clock, { files: settings.uploadFilesPerDay, bytes: settings.uploadBytesPerDay }, {
       filesPerAddress: settings.anonymousUploadsPerAddress,
       bytesPerAddress: settings.anonymousUploadBytesPerAddress,
@@ -253,10 +283,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     done()
   })
   installInputChecks(app)
+  const storage = installStorageGuard(app, { dataDir, minFreeMb: settings.minFreeMb, clock, ...(options.freeBytes ? { freeBytes: options.freeBytes } : {}) })
 
   app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number; code?: string }, request, reply) => {
     if (error instanceof Refusal) return reply.code(error.httpStatus).send({ code: error.code, msg: error.message, data: null })
     if (error.validation) return reply.code(400).send({ code: 400, msg: MSG.badRequest, data: null })
+    if (isStorageFull(error)) return storage.refuse(request, reply)
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       // Malformed JSON, a wrong content type, a body over the limit: the request, not us.
@@ -269,10 +301,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
+    const allowed = allowedMethods(path)
+    if (allowed.length) return reply.code(405).header('allow', allowed.join(', ')).send({ code: 405, msg: MSG.methodNotAllowed, data: null })
     return reply.code(404).send({ code: 404, msg: isApiPath(path) ? MSG.noSuchApi : MSG.notFound, data: null })
   })
 
-  healthRoutes(app, { db, dataDir, minFreeMb: settings.minFreeMb })
+  healthRoutes(app, { db, dataDir, minFreeMb: settings.minFreeMb, ...(options.freeBytes ? { freeBytes: options.freeBytes } : {}) })
   metricsRoutes(app, { databaseFile: join(dataDir, DATABASE_FILE), passwordLoad: () => passwords.load, token: settings.metricsToken })
 
   if (proxied) {

@@ -60,6 +60,10 @@ export interface Settings {
   /** The message text; `{code}` stands for the code. Empty: the service's own texts. */
   smsTemplate: string
   smsGatewayTimeoutMs: number
+  /** SMS codes one number may be sent in a day. */
+  smsCodesPerDay: number
+  /** Wrong SMS codes one number may type in a day; then its codes are refused until the next day. */
+  smsFailuresPerDay: number
   /** `/healthz` fails while the data folder has less free space than this. */
   minFreeMb: number
   /** Bearer token that opens `/metrics` to other machines; empty: loopback only. */
@@ -126,6 +130,8 @@ export const DEFAULTS: Settings = {
   smsGatewayPassword: '',
   smsTemplate: '',
   smsGatewayTimeoutMs: 5000,
+  smsCodesPerDay: 10,
+  smsFailuresPerDay: 10,
   minFreeMb: 100,
   metricsToken: '',
   backupDir: '',
@@ -260,6 +266,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     smsGatewayPassword: text(env.SMS_GATEWAY_PASSWORD, ''),
     smsTemplate: smsTemplate(env.SMS_TEMPLATE),
     smsGatewayTimeoutMs: wholeNumber('SMS_GATEWAY_TIMEOUT_MS', env.SMS_GATEWAY_TIMEOUT_MS, DEFAULTS.smsGatewayTimeoutMs, 100),
+    smsCodesPerDay: wholeNumber('SMS_CODES_PER_DAY', env.SMS_CODES_PER_DAY, DEFAULTS.smsCodesPerDay, 1),
+    smsFailuresPerDay: wholeNumber('SMS_FAILURES_PER_DAY', env.SMS_FAILURES_PER_DAY, DEFAULTS.smsFailuresPerDay, 1),
     minFreeMb: wholeNumber('MIN_FREE_MB', env.MIN_FREE_MB, DEFAULTS.minFreeMb, 0),
     metricsToken: text(env.METRICS_TOKEN, ''),
     backupDir: text(env.BACKUP_DIR, '') && resolve(text(env.BACKUP_DIR, '')),

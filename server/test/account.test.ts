@@ -1,6 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { MINUTE } from '../src/lib/time'
-import { latestSmsCode, passwordLogin, person, signIn, useService } from './helper'
+import { buildService, latestSmsCode, passwordLogin, person, signIn, useService } from './helper'
 
 const svc = await useService()
 
@@ -79,5 +82,36 @@ describe('password change', () => {
     expect((await svc.get('/yyd/app/user/info', { token: before })).status).toBe(401)
     expect((await passwordLogin(svc, mobile)).body.msg).toBe('用户名或密码错误')
     expect((await passwordLogin(svc, mobile, 'newpass1')).body.code).toBe(200)
+  })
+})
+
+// The limit of invitation-code guesses once lived in memory, and a restart gave a fresh allowance.
+describe('invitation-code guesses', () => {
+  it('count across a restart, and no more once the window has passed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pelvoro-invite-'))
+    const guess = async (s: Awaited<ReturnType<typeof buildService>>, i: number) => (await s.app.inject({
+      method: 'POST', url: '/homesite/app/register', remoteAddress: '203.0.113.7',
+      payload: form({ mobile: `1360000${String(5000 + i)}`, smsCode: '000000' }),
+    })).json().msg as string
+    try {
+      let s = await buildService({ dataDir: dir })
+      const first: string[] = []
+      for (let i = 0; i < 20; i++) first.push(await guess(s, i))
+      expect(new Set(first)).toEqual(new Set(['邀请码错误']))
+      await s.close()
+      s = await buildService({ dataDir: dir })
+      s.clock.advance(MINUTE)
+      expect(await guess(s, 20)).toBe('尝试次数过多，请稍后再试')
+      // The right code is refused too while the address is held up.
+      expect((await s.app.inject({ method: 'POST', url: '/homesite/app/register', remoteAddress: '203.0.113.7', payload: form({ mobile: '13600005099' }) })).json().msg)
+        .toBe('尝试次数过多，请稍后再试')
+      await s.close()
+      s = await buildService({ dataDir: dir })
+      s.clock.advance(16 * MINUTE)
+      expect(await guess(s, 21)).toBe('邀请码错误')
+      await s.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

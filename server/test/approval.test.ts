@@ -113,7 +113,7 @@ describe('deciding an item', () => {
     ['with an empty reason', ''],
   ])('rejects a pending item %s', async (_name, content) => {
     const [item] = await all(1)
-    expect((await svc.post(DECIDE, decision(item, { status: 3, content }), { token: tokens.supervisor })).body.code).toBe(200)
+    expect((await svc.post(DECIDE, decision(item, { status: '3', content }), { token: tokens.supervisor })).body.code).toBe(200)
     expect((await all(2)).find((i) => i.id === item.id)).toMatchObject({ status: 3, content })
   })
 

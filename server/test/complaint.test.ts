@@ -99,6 +99,9 @@ describe('open complaint form', () => {
     ['a malformed responsible phone', { responsiblePhone: '0791123' }, '电话号码格式不正确'],
     ['no amount', { unpaidMoney: '' }, '欠薪金额不能为空'],
     ['an amount that is not a number', { unpaidMoney: '1e5' }, '欠薪金额格式不正确'],
+    // A complaint about 0 yuan owed was taken.
+    ['nothing owed', { unpaidMoney: '0' }, '拖欠金额必须大于0'],
+    ['nothing owed, with cents', { unpaidMoney: '0.00' }, '拖欠金额必须大于0'],
     ['an appeal over 500 characters', { informantAppeal: '欠'.repeat(501) }, '内容过长'],
     ['no arrears date', { unpaidStartDate: '' }, '欠薪发生时间不能为空'],
     ['a name and number that do not belong together', { informant: '张三' }, '身份证号与姓名不匹配'],
@@ -175,6 +178,8 @@ describe('tab form, records and evaluation', () => {
     ['no unit', { contractorName: '' }, '被投诉单位名称不能为空'],
     ['a malformed head count', { unpaidNumber: '123456' }, '涉及人数格式不正确'],
     ['no amount', { unpaidMoney: '' }, '欠薪金额不能为空'],
+    ['nothing owed', { unpaidMoney: '0' }, '拖欠金额必须大于0'],
+    ['nothing owed, as a number', { unpaidMoney: 0 }, '拖欠金额必须大于0'],
     ['no period', { unpaidEndDate: '' }, '欠薪起止时间不能为空'],
     ['a period backwards', { unpaidStartDate: '2026-01-01', unpaidEndDate: '2025-01-01' }, '欠薪起止时间有误'],
     ['no description', { basicInformation: '' }, '欠薪基本情况不能为空'],

@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { backupOnce, pruneBackups, restoreBackup } from '../src/ops/backup'
-import { buildService, CLIENT_BASIC, PNG_1PX, signIn, upload, useService } from './helper'
+import { buildService, CLIENT_BASIC, GIF_1PX, JPEG_2PX, PNG_1PX, signIn, upload, useService } from './helper'
 
 const tempDir = (name: string) => {
   const dir = mkdtempSync(join(tmpdir(), `pelvoro-${name}-`))
@@ -147,6 +147,45 @@ describe('SMS codes through an HTTP gateway', () => {
 })
 
 describe('backups', () => {
+  // Every backup copied the whole uploads folder synchronously, holding every request up.
+  it('copy only the uploads the last backup lacks, link the rest to it, and restore whole', async () => {
+    const dataDir = tempDir('data')
+    const svc = await buildService({ dataDir })
+    try {
+      const worker = await signIn(svc, 'worker')
+      const first = [(await upload(svc, worker, PNG_1PX, 'a.png')).body.data.fileUrl, (await upload(svc, worker, JPEG_2PX, 'b.jpg')).body.data.fileUrl]
+        .map((url: string) => url.split('/').pop()!)
+      const backupDir = tempDir('backups')
+      const one = await backupOnce(svc.app.db, dataDir, backupDir, new Date('2026-03-02T01:00:00Z'))
+      const later = (await upload(svc, worker, GIF_1PX, 'c.gif')).body.data.fileUrl.split('/').pop()!
+      // An upload still being written is no file of the data yet.
+      writeFileSync(join(dataDir, 'uploads', `${'f'.repeat(32)}.png.part`), 'half')
+      const two = await backupOnce(svc.app.db, dataDir, backupDir, new Date('2026-03-02T02:00:00Z'))
+
+      const inode = (folder: string, name: string) => statSync(join(folder, 'uploads', name)).ino
+      for (const name of first) expect(inode(two, name), name).toBe(inode(one, name))
+      expect(inode(two, later)).not.toBe(inode(dataDir, later))
+      expect(existsSync(join(one, 'uploads', later))).toBe(false)
+      expect(readdirSync(join(two, 'uploads')).sort()).toEqual([...first, later].sort())
+
+      // The first backup pruned, the second restores every picture with its bytes.
+      pruneBackups(backupDir, 1)
+      const restored = tempDir('restored')
+      restoreBackup(two, restored)
+      for (const name of [...first, later]) expect(readFileSync(join(restored, 'uploads', name)).equals(readFileSync(join(dataDir, 'uploads', name))), name).toBe(true)
+      const again = await buildService({ dataDir: restored, demo: false })
+      try {
+        const served = await again.app.inject({ method: 'GET', url: (await upload(again, worker, PNG_1PX, 'd.png')).body.data.signedUrl })
+        expect(served.statusCode).toBe(200)
+        expect(again.app.db.prepare('SELECT COUNT(*) FROM files WHERE name IN (?, ?, ?)').pluck().get(...first, later)).toBe(3)
+      } finally {
+        await again.close()
+      }
+    } finally {
+      await svc.close()
+    }
+  })
+
   it('copy online under write load every write answered before the backup began, and restore into a new data folder', async () => {
     const dataDir = tempDir('data')
     const svc = await buildService({ dataDir })

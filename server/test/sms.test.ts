@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { SmsMessage } from '../src/accounts/sms'
-import { MINUTE } from '../src/lib/time'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { DAY, HOUR, MINUTE } from '../src/lib/time'
 import { buildService, CLIENT_BASIC, latestSmsCode, person, useService, type TestService } from './helper'
 
 const svc = await useService()
@@ -115,21 +118,6 @@ describe('SMS delivery outside demo mode', () => {
     }
   })
 
-  it('go out at most 20 times a day to one number', async () => {
-    const live = await buildService({ demo: false, smsSender: { send: () => {} } })
-    try {
-      await live.post('/homesite/app/register', { userName: '冯二', mobile: '13700000012', smsCode: '202612', password: 'secret1', towPassword: 'secret1' })
-      const replies: number[] = []
-      for (let i = 0; i < 21; i++) {
-        live.clock.advance(MINUTE)
-        replies.push((await live.get('/auth/code/sms?mobile=13700000012&operate=1')).body.code)
-      }
-      expect(replies).toEqual([...Array(20).fill(200), 400])
-    } finally {
-      await live.close()
-    }
-  })
-
   it('says so when no gateway is configured at all', async () => {
     const live = await buildService({ demo: false })
     try {
@@ -145,4 +133,77 @@ describe('SMS delivery outside demo mode', () => {
 it('the demo people can sign in by SMS code too', async () => {
   const mobile = person('leader').mobile
   expect((await login(svc, mobile, await freshCode(mobile))).body.code).toBe(200)
+})
+
+// A number could ask for a new code every minute all day, five guesses each, without end.
+describe('the day of one number', () => {
+  /** A service on a data folder kept across restarts, its clock moved on by `later`. */
+  async function onFolder(dir: string, later: number, options = {}) {
+    const service = await buildService({ dataDir: dir, ...options })
+    service.clock.advance(later)
+    return service
+  }
+  const folder = () => mkdtempSync(join(tmpdir(), 'pelvoro-sms-'))
+  const ask = async (s: TestService, mobile: string) => {
+    s.clock.advance(MINUTE)
+    return (await s.get(`/auth/code/sms?mobile=${mobile}&operate=1`)).body.code
+  }
+
+  it.each([
+    ['the default of 10', {}, 10],
+    ['a cap of 3', { smsCodesPerDay: 3 }, 3],
+  ])('is sent %s codes, after a restart too, and more the next day', async (_name, options, cap) => {
+    const dir = folder()
+    try {
+      let s = await onFolder(dir, 0, options)
+      const mobile = person('worker').mobile
+      const replies: number[] = []
+      for (let i = 0; i < cap + 1; i++) replies.push(await ask(s, mobile))
+      expect(replies).toEqual([...Array(cap).fill(200), 400])
+      expect((await s.get(`/auth/code/sms?mobile=${person('leader').mobile}&operate=1`)).body.code).toBe(200)
+      await s.close()
+      s = await onFolder(dir, HOUR, options)
+      expect(await ask(s, mobile)).toBe(400)
+      await s.close()
+      // 10:00 on the next day in China.
+      s = await onFolder(dir, DAY, options)
+      expect(await ask(s, mobile)).toBe(200)
+      await s.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('locks SMS sign-in after the day\'s wrong codes, the right one included, after a restart too, until the next day', async () => {
+    const dir = folder()
+    try {
+      const mobile = person('worker').mobile
+      let s = await onFolder(dir, 0, { smsFailuresPerDay: 7 })
+      const answers: string[] = []
+      // Five wrong tries of the first code and two of the second.
+      for (const tries of [5, 2]) {
+        expect(await ask(s, mobile)).toBe(200)
+        const code = await latestSmsCode(s, mobile)
+        const wrong = code === '000000' ? '111111' : '000000'
+        for (let i = 0; i < tries; i++) answers.push((await login(s, mobile, wrong)).body.msg)
+      }
+      expect(answers).toEqual([
+        '验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取',
+        '验证码错误', '验证码错误次数过多，请明天再试',
+      ])
+      expect(await ask(s, mobile)).toBe(200)
+      const right = await latestSmsCode(s, mobile)
+      expect((await login(s, mobile, right)).body).toMatchObject({ code: 400, msg: '验证码错误次数过多，请明天再试' })
+      await s.close()
+      s = await onFolder(dir, HOUR, { smsFailuresPerDay: 7 })
+      expect((await login(s, mobile, right)).body).toMatchObject({ code: 400, msg: '验证码错误次数过多，请明天再试' })
+      await s.close()
+      s = await onFolder(dir, DAY, { smsFailuresPerDay: 7 })
+      expect(await ask(s, mobile)).toBe(200)
+      expect((await login(s, mobile, await latestSmsCode(s, mobile))).body.code).toBe(200)
+      await s.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
 })

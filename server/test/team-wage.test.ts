@@ -193,16 +193,50 @@ describe('correcting a record', () => {
     })
   })
 
-  it('keeps a piece-rate output and takes the deduction off it; empty figures count as none', async () => {
+  it('keeps a piece-rate output and takes the deduction off it; a deduction of 0 clears it', async () => {
     const wu = await rowOf('吴九')
     expect((await svc.post(UPDATE, edit(wu, { deduction: '200.25', deductionReason: '返工' }), { token: tokens.leader })).body.code).toBe(200)
-    expect(await rowOf('吴九')).toMatchObject({ workDays: 0, deduction: 200.25, basicSalary: 8200.5, planWageAmount: 8000.25 })
-    expect((await svc.post(UPDATE, edit(wu, { deductionReason: '说明留着' }), { token: tokens.leader })).body.code).toBe(200)
-    expect(await rowOf('吴九')).toMatchObject({ deduction: null, deductionReason: '说明留着', planWageAmount: 8200.5 })
+    expect(await rowOf('吴九')).toMatchObject({ workDays: 23, deduction: 200.25, basicSalary: 8200.5, planWageAmount: 8000.25 })
+    expect((await svc.post(UPDATE, edit(wu, { deduction: '0', deductionReason: '材料费已退回' }), { token: tokens.leader })).body.code).toBe(200)
+    expect(await rowOf('吴九')).toMatchObject({ deduction: 0, deductionReason: '材料费已退回', planWageAmount: 8200.5 })
+  })
+
+  // A bare {"id"} once set 张三's 22 days and 7,700 yuan of basic pay to 0, with no explanation.
+  // 张三 as seeded: 22 days, 2 overtime days, a deduction of 100 for '安全帽未佩戴罚款', at 350 a day.
+  const SEEDED = { workDays: 22, remark: '', workOvertimeDays: 2, workOvertimeDesc: '', deduction: 100, deductionReason: '安全帽未佩戴罚款', basicSalary: 7700, overtimePay: 700, planWageAmount: 8600 }
+  it.each([
+    ['nothing but the id', {}, {}],
+    ['every figure null', { workDays: null, workOvertimeDays: null, deduction: null }, {}],
+    ['every figure and explanation empty', { workDays: '', remark: '', workOvertimeDays: '', workOvertimeDesc: '', deduction: '', deductionReason: '' }, {}],
+    ['the figures as stored, without explanations', { workDays: '22', workOvertimeDays: 2, deduction: '100' }, {}],
+    ['an explanation without its figure', { remark: '随便写的' }, {}],
+    ['the days changed with their explanation', { workDays: '20', remark: '下雨停工两天' }, { workDays: 20, remark: '下雨停工两天', basicSalary: 7000, planWageAmount: 7900 }],
+    ['the overtime changed with its explanation', { workOvertimeDays: 0, workOvertimeDesc: '未加班' }, { workOvertimeDays: 0, workOvertimeDesc: '未加班', overtimePay: 0, planWageAmount: 7900 }],
+    ['only the deduction changed, the days sent as stored', { workDays: '22', deduction: '150', deductionReason: '另扣工具费' }, { deduction: 150, deductionReason: '另扣工具费', planWageAmount: 8550 }],
+    ['a new explanation of an unchanged figure', { deduction: '100', deductionReason: '未戴安全帽' }, { deductionReason: '未戴安全帽' }],
+  ])('with %s changes only what is sent and changed', async (_name, fields, changed) => {
+    const zhang = await rowOf('张三')
+    const res = await svc.post(UPDATE, { id: zhang.id, ...fields }, { token: tokens.leader })
+    expect(res.body).toEqual({ code: 200, msg: '', data: null })
+    expect(await rowOf('张三')).toMatchObject({ ...SEEDED, ...changed })
   })
 
   it.each([
-    ['days without a reason', { workDays: '22' }, '请输入实际考勤修改说明原因'],
+    ['the days', { workDays: '0' }, '请输入实际考勤修改说明原因'],
+    ['the days, their explanation blank', { workDays: 21, remark: ' ' }, '请输入实际考勤修改说明原因'],
+    ['the overtime', { workOvertimeDays: '3' }, '请输入加班说明原因'],
+    ['the deduction', { deduction: 0 }, '请输入扣款说明原因'],
+    ['the deduction, another figure explained', { deduction: '90', remark: '说明' }, '请输入扣款说明原因'],
+  ])('refuses a change of %s without its explanation', async (_name, fields, msg) => {
+    const zhang = await rowOf('张三')
+    const before = stored(zhang.id)
+    const res = await svc.post(UPDATE, { id: zhang.id, ...fields }, { token: tokens.leader })
+    expect(res.body).toEqual({ code: 400, msg, data: null })
+    expect(stored(zhang.id)).toEqual(before)
+  })
+
+  it.each([
+    ['days without a reason', { workDays: '21' }, '请输入实际考勤修改说明原因'],
     ['a typed 0 overtime without a reason', { workOvertimeDays: '0' }, '请输入加班说明原因'],
     ['a deduction whose reason is blank', { deduction: '10', deductionReason: '  ' }, '请输入扣款说明原因'],
     ['days that are no number', { workDays: '2e1', remark: 'x' }, '实际考勤天数应为0到31之间的数字，最多两位小数'],

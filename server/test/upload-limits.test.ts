@@ -122,6 +122,27 @@ const sides = {
 }
 await svc.post('/yyd/app/user/update', { phone: '', identityCardBack: sides.back, identityCardFront: sides.front }, { token: owner })
 const ownerId = svc.app.db.prepare("SELECT id FROM users WHERE mobile = '13900008001'").pluck().get() as number
+// Who a supervisor supervises: 冯五 works on the first demo project, which the demo supervisor
+// supervises; a second supervisor supervises only a project of his own, with a worker on it.
+const db = svc.app.db
+const firstProject = db.prepare('SELECT id FROM projects ORDER BY id LIMIT 1').pluck().get() as number
+const ownProject = Number(db.prepare(`INSERT INTO projects (name, address, company_name, construction_name, build_name, supervision_name, start_date, end_date, real_start_time, created_at)
+  VALUES ('另一项目', '南昌', '某公司', '某单位', '某单位', '某监理', '2025-01-01', '2026-12-31', '2025-01-01', 0)`).run().lastInsertRowid)
+const member = db.prepare('INSERT INTO project_members (project_id, user_id, team_group, joined_at) VALUES (?, ?, ?, 0)')
+member.run(firstProject, ownerId, '1')
+async function person(name: string, mobile: string, userType = '1') {
+  await svc.post('/homesite/app/register', { userName: name, mobile, smsCode: '202612', password: 'secret-8', towPassword: 'secret-8' })
+  const id = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
+  db.prepare('UPDATE users SET user_type = ? WHERE id = ?').run(userType, id)
+  return { id, token: () => passwordLogin(svc, mobile, 'secret-8').then((r) => r.body.data.token as string) }
+}
+const secondSupervisor = await person('蒋监管', '13900008002', '3')
+member.run(ownProject, secondSupervisor.id, null)
+const hisWorker = await person('沈七', '13900008003')
+member.run(ownProject, hisWorker.id, '1')
+const complainant = await person('韩八', '13900008004')
+db.prepare("INSERT INTO reports (user_id, source, informant, created_at, updated_at) VALUES (?, '1', '韩八', 0, 0)").run(complainant.id)
+const stranger = await person('杨九', '13900008005')
 const identityOf = (token: string | undefined, userId?: number) => svc.get(`/yyd/app/user/identity${userId ? `?userId=${userId}` : ''}`, { token })
 const fetchPicture = (url: string) => svc.app.inject({ method: 'GET', url })
 
@@ -158,6 +179,24 @@ describe('identity pictures', () => {
     const res = await identityOf(await tokenOf(), ownerId)
     expect(res.body.code).toBe(status)
     expect(JSON.stringify(res.body)).not.toContain('/files/')
+  })
+
+  // A supervisor read the signed identity pictures of any user at all.
+  it.each([
+    ['the demo supervisor', 'a worker of a project he supervises', () => signIn(svc, 'supervisor'), () => ownerId, 200],
+    ['the demo supervisor', 'a complainant', () => signIn(svc, 'supervisor'), () => complainant.id, 200],
+    ['the demo supervisor', 'a person on none of his projects', () => signIn(svc, 'supervisor'), () => hisWorker.id, 404],
+    ['the demo supervisor', 'a person on no project who filed nothing', () => signIn(svc, 'supervisor'), () => stranger.id, 404],
+    ['the second supervisor', 'the worker of his project', () => secondSupervisor.token(), () => hisWorker.id, 200],
+    ['the second supervisor', 'a complainant', () => secondSupervisor.token(), () => complainant.id, 200],
+    ['the second supervisor', 'a worker of another project', () => secondSupervisor.token(), () => ownerId, 404],
+    ['the second supervisor', 'a user who does not exist', () => secondSupervisor.token(), () => 999999, 404],
+    ['a worker', 'his team mate', () => signIn(svc, 'worker'), () => ownerId, 404],
+  ])('%s reads the identity of %s: %s', async (_who, _whom, tokenOf, userId, code) => {
+    const res = await identityOf(await tokenOf(), userId())
+    expect(res.body.code).toBe(code)
+    if (code === 200) expect(res.body.data.userId).toBe(userId())
+    else expect(res.body).toEqual({ code: 404, msg: '记录不存在', data: null })
   })
 
   it('fail at an expired, altered or borrowed signature', async () => {

@@ -190,7 +190,7 @@ describe('bad input to the wage, card and contract routes', () => {
   const NOT_JSON: Answer = [415, 415, '请求参数有误']
   const NOT_FOUND: Answer = [200, 404, '记录不存在']
   const garbage = ['?id=-1&current=0&size=-5', '?id=1e309&current=Infinity', '?id=%00&size=abc']
-  const bodies: unknown[] = [{ id: -1, fileList: 'x', userBankCardId: [1] }, { id: 1, fileList: [{ fileUrl: 5 }], content: 7, wageRecordId: 'x' }, [1, 2], 'text']
+  const bodies: unknown[] = [{ id: -1, fileList: 'x', userBankCardId: [1] }, { id: 1, fileList: [{ fileUrl: '5' }], content: 7, wageRecordId: 'x' }, [1, 2], 'text']
   // Each route with the answer expected for each of the bad queries, or bodies, above.
   const routes: [method: 'GET' | 'POST', url: string, answers: (Answer | 'listed')[]][] = [
     ['GET', '/yyd/app/wagerecord/page', [MALFORMED, MALFORMED, CONTROL]],

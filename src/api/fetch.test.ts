@@ -107,6 +107,16 @@ describe('FetchClient.fetch replies', () => {
     expect(toast.mock.calls.map((c) => c[0])).toEqual(toasts)
   })
 
+  // A full disk answers HTTP 503 with an envelope: a refusal to show, not a missing reply.
+  it.each([
+    ['storage full', 503, { code: 503, msg: '服务器存储空间不足，请稍后重试', data: null }],
+    ['a service error', 500, { code: 500, msg: '服务器内部错误', data: null }],
+  ])('shows the msg of an HTTP %s reply with an envelope and yields it', async (_n, statusCode, body) => {
+    const { client, toast } = setup({ route: 'pages/my/index', reply: { statusCode, data: body } })
+    expect(await client.fetch('/x', {}, 'POST')).toEqual(body)
+    expect(toast.mock.calls.map((c) => c[0])).toEqual([body.msg])
+  })
+
   it('lets a text reply that is not JSON through and reacts only to its HTTP status', async () => {
     const { client, navigateTo } = setup({ reply: { statusCode: 401, data: '<html>' } })
     expect(await client.fetch('/x')).toBe('<html>')

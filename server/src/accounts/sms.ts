@@ -1,7 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { write, type Db } from '../db'
 import { Refusal } from '../http/envelope'
-import { DAY, MINUTE, type Clock } from '../lib/time'
+import { MINUTE, startOfDay, type Clock } from '../lib/time'
 
 export type SmsPurpose = 'login' | 'pwd'
 
@@ -34,15 +34,25 @@ export function outboxSender(db: Db, clock: Clock): SmsSender {
 export const SMS_RULES = {
   ttl: 5 * MINUTE,
   resendAfter: MINUTE,
-  maxPerDay: 20,
   maxAttempts: 5,
 } as const
+
+/** What one number may do in a day (China time); each a setting. */
+export interface SmsLimits {
+  /** Codes sent. */
+  codesPerDay: number
+  /** Wrong codes typed, over all its codes, before SMS codes are refused until the next day. */
+  failuresPerDay: number
+}
+
+export const SMS_LIMITS: SmsLimits = { codesPerDay: 10, failuresPerDay: 10 }
 
 export const SMS_MSG = {
   tooFrequent: '发送过于频繁，请稍后再试',
   wrong: '验证码错误',
   expired: '验证码已过期',
   locked: '验证码错误次数过多，请重新获取',
+  lockedToday: '验证码错误次数过多，请明天再试',
   unavailable: '短信服务暂未开通，请使用密码登录或联系客服',
   failed: '短信发送失败，请稍后重试',
 } as const
@@ -59,27 +69,34 @@ const codeHash = (key: Buffer, mobile: string, purpose: SmsPurpose, code: string
 
 interface CodeRow { id: number; code_hash: string; expires_at: number; attempts: number; used_at: number | null }
 
-/** Six-digit one-time codes: five minutes, one use, five tries, one message a minute per number. */
+/**
+ * Six-digit one-time codes: five minutes, one use, five tries, one message a minute per number,
+ * and the day's limits of `SmsLimits`. The counts are the rows of `sms_codes`, so that they
+ * hold across a restart.
+ */
 export class SmsCodes {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly sender: SmsSender,
     private readonly key: Buffer,
-    /** Messages per number and day; none in the demonstration, where tests sign in all day. */
-    private readonly dailyCap: number | null = SMS_RULES.maxPerDay,
+    private readonly limits: SmsLimits = SMS_LIMITS,
     private readonly newCode: () => string = () => String(randomInt(0, 1_000_000)).padStart(6, '0'),
   ) {}
+
+  /** Wrong codes typed for this number today, over all its codes. */
+  private failuresToday(mobile: string): number {
+    return this.db.prepare('SELECT COALESCE(SUM(attempts), 0) FROM sms_codes WHERE mobile = ? AND created_at >= ?').pluck()
+      .get(mobile, startOfDay(this.clock())) as number
+  }
 
   async send(mobile: string, purpose: SmsPurpose): Promise<void> {
     const code = this.newCode()
     const rowId = write(this.db, () => {
       const now = this.clock()
-      const recent = this.db.prepare('SELECT MAX(created_at) AS last, COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?')
-        .get(mobile, now - DAY) as { last: number | null; n: number }
-      if ((recent.last !== null && now - recent.last < SMS_RULES.resendAfter) || (this.dailyCap !== null && recent.n >= this.dailyCap)) {
-        throw new Refusal(SMS_MSG.tooFrequent)
-      }
+      const last = this.db.prepare('SELECT MAX(created_at) FROM sms_codes WHERE mobile = ?').pluck().get(mobile) as number | null
+      const today = this.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at >= ?').pluck().get(mobile, startOfDay(now)) as number
+      if ((last !== null && now - last < SMS_RULES.resendAfter) || today >= this.limits.codesPerDay) throw new Refusal(SMS_MSG.tooFrequent)
       return this.db.prepare('INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
         .run(mobile, purpose, codeHash(this.key, mobile, purpose, code), now, now + SMS_RULES.ttl).lastInsertRowid
     })
@@ -104,6 +121,7 @@ export class SmsCodes {
     return write(this.db, () => {
       const row = this.db.prepare('SELECT id, code_hash, expires_at, attempts, used_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
         .get(mobile, purpose) as CodeRow | undefined
+      if (this.failuresToday(mobile) >= this.limits.failuresPerDay) return SMS_MSG.lockedToday
       if (!row || row.used_at !== null) return SMS_MSG.wrong
       if (row.attempts >= SMS_RULES.maxAttempts) return SMS_MSG.locked
       const now = this.clock()
@@ -112,6 +130,7 @@ export class SmsCodes {
       const actual = Buffer.from(codeHash(this.key, mobile, purpose, typed), 'hex')
       if (!timingSafeEqual(expected, actual)) {
         this.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+        if (this.failuresToday(mobile) >= this.limits.failuresPerDay) return SMS_MSG.lockedToday
         return row.attempts + 1 >= SMS_RULES.maxAttempts ? SMS_MSG.locked : SMS_MSG.wrong
       }
       if (useUp) this.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)

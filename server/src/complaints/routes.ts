@@ -30,6 +30,7 @@ export const COMPLAINT_MSG = {
   noResponsiblePhone: '主要负责人电话不能为空',
   noMoney: '欠薪金额不能为空',
   badMoney: '欠薪金额格式不正确',
+  noneOwed: '拖欠金额必须大于0',
   noUnpaidStart: '欠薪发生时间不能为空',
   badUnpaidStart: '欠薪发生时间有误',
   arbitrationFirst: '请先完成劳动仲裁程序后再提交投诉!',
@@ -326,6 +327,7 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
     if (!pastDay(row.work_start_date) || !pastDay(row.work_end_date) || row.work_start_date > row.work_end_date) throw new Refusal(COMPLAINT_MSG.badWorkDates)
     if (!MOBILE_RULE.test(row.responsible_phone)) throw new Refusal(COMPLAINT_MSG.badMobile)
     if (!MONEY.test(row.unpaid_money)) throw new Refusal(COMPLAINT_MSG.badMoney)
+    if (Number(row.unpaid_money) <= 0) throw new Refusal(COMPLAINT_MSG.noneOwed)
     if (!pastDay(row.unpaid_start_date)) throw new Refusal(COMPLAINT_MSG.badUnpaidStart)
     if (!matches(informant, idCard)) throw new Refusal(COMPLAINT_MSG.mismatch)
     const projectId = Number(text(body.projectId))
@@ -348,6 +350,7 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
     if (number && !/^\d{1,5}$/.test(number)) throw new Refusal(COMPLAINT_MSG.badNumber)
     const money = required(field(body, 'unpaidMoney'), COMPLAINT_MSG.noMoney)
     if (!MONEY.test(money)) throw new Refusal(COMPLAINT_MSG.badMoney)
+    if (Number(money) <= 0) throw new Refusal(COMPLAINT_MSG.noneOwed)
     const start = required(field(body, 'unpaidStartDate'), COMPLAINT_MSG.noRange)
     const end = required(field(body, 'unpaidEndDate'), COMPLAINT_MSG.noRange)
     if (!pastDay(start) || !pastDay(end) || start > end) throw new Refusal(COMPLAINT_MSG.badRange)

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync, rmSync } from 'node:fs'
+import { mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { write, type Db } from '../db'
 import { Refusal } from '../http/envelope'
@@ -27,6 +27,11 @@ export interface ServedFile { id: number; name: string; contentType: string; ide
 export const filePath = (name: string) => `/files/${name}`
 
 const STORED_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/
+/** An upload being written: it takes its stored name once it is whole. */
+const PART_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)\.part$/
+
+/** How long a file in the uploads folder may lie there without a record before it is swept. */
+export const STRAY_GRACE_MS = 60 * 60 * 1000
 
 /** The stored name inside an address this service handed out (relative or with any host). */
 export function storedNameOf(address: string): string | null {
@@ -50,6 +55,7 @@ export class FileStore {
     private readonly clock: Clock,
     private readonly quota: UploadQuota = { files: 100, bytes: 200 * 1024 * 1024 },
     private readonly anonymousQuota: AnonymousQuota = ANONYMOUS_QUOTA,
+    private readonly writeFile: (path: string, content: Buffer) => void = (path, content) => writeFileSync(path, content, { flag: 'wx' }),
   ) {
     mkdirSync(dir, { recursive: true })
   }
@@ -102,6 +108,29 @@ export class FileStore {
   }
 
   /**
+   * Deletes the files of the uploads folder that no record names (and uploads left half
+   * written) once they are older than `before`: an upload under way is younger, and its record
+   * follows its file within the same request. Returns how many went.
+   */
+  sweepStrays(before: number): number {
+    const known = this.db.prepare('SELECT 1 FROM files WHERE name = ?').pluck()
+    let removed = 0
+    for (const entry of readdirSync(this.dir)) {
+      const stray = PART_NAME.test(entry) || (STORED_NAME.test(entry) && !known.get(entry))
+      if (!stray) continue
+      const path = join(this.dir, entry)
+      try {
+        if (statSync(path).mtimeMs >= before) continue
+        // Checked again just before: a record may have come since the list was read.
+        if (!PART_NAME.test(entry) && known.get(entry)) continue
+        rmSync(path, { force: true })
+        removed += 1
+      } catch { /* gone already */ }
+    }
+    return removed
+  }
+
+  /**
    * Stores an upload; `ownerId` null is a visitor without an account, counted against the
    * anonymous caps of his address (`source`).
    */
@@ -109,7 +138,16 @@ export class FileStore {
     // A random name: addresses of uploads cannot be guessed, and no user-given text reaches the disk.
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     const path = join(this.dir, name)
-    writeFileSync(path, content, { flag: 'wx' })
+    // Written under a name of its own first: a write cut short (a full disk) leaves no file
+    // under a stored name, and whatever it left is removed here or, failing that, by the sweep.
+    const part = `${path}.part`
+    try {
+      this.writeFile(part, content)
+      renameSync(part, path)
+    } catch (error) {
+      rmSync(part, { force: true })
+      throw error
+    }
     try {
       // Counted and recorded in one transaction, so parallel uploads cannot all pass the quota.
       const id = write(this.db, () => {

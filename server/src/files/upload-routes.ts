@@ -21,7 +21,8 @@ const identitySchema = {
  * Uploaded files: complaint evidence, wage feedback pictures, signed wage sheets and the
  * identity pictures of a verified or waiting worker. Every one is served only at a signed,
  * expiring address, which a reply hands to a caller who may see the record that holds the
- * file (its owner, and for identity pictures supervisors); the record keeps the plain file id.
+ * file (its owner, and for identity pictures the supervisors of his projects and, for one who
+ * filed a complaint, the complaint desk); the record keeps the plain file id.
  * The demonstration pictures are public and served elsewhere (`/files/demo/`).
  */
 export function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -52,11 +53,18 @@ export function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       .send(createReadStream(join(files.dir, file.name)))
   })
 
+  // A supervisor sees the people of the projects he supervises, and every complainant with an
+  // account, as the complaint desk handles every complaint.
+  const supervises = ctx.db.prepare(`SELECT 1 WHERE EXISTS (
+      SELECT 1 FROM project_members theirs JOIN project_members mine ON mine.project_id = theirs.project_id AND mine.user_id = ?
+      WHERE theirs.user_id = ?)
+    OR EXISTS (SELECT 1 FROM reports WHERE user_id = ?)`).pluck()
+
   app.get('/yyd/app/user/identity', { config: { auth: 'user' }, schema: identitySchema }, async (request) => {
     const me = caller(request)
     const wanted = (request.query as { userId?: number }).userId ?? me.userId
-    // Another user's pictures only for a supervisor; to anyone else they do not exist.
-    if (wanted !== me.userId && me.userType !== '3') throw notFound()
+    // Another user's pictures only for a supervisor of his; to anyone else they do not exist.
+    if (wanted !== me.userId && (me.userType !== '3' || !supervises.get(me.userId, wanted, wanted))) throw notFound()
     const user = userById(ctx.db, wanted)
     if (!user) throw notFound()
     const row = ctx.db.prepare('SELECT identity_card_back AS back, identity_card_front AS front FROM users WHERE id = ?')

@@ -50,6 +50,7 @@ export const MSG = {
   badRequest: '请求参数有误',
   internal: '服务器内部错误',
   noSuchApi: '接口不存在',
+  methodNotAllowed: '请求方式不支持',
   clientRefused: '客户端认证失败',
 } as const
 

@@ -25,6 +25,11 @@ export function formatDay(ms: number): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
 }
 
+/** The first millisecond of the day (China Standard Time) that `ms` falls on. */
+export function startOfDay(ms: number): number {
+  return ms - ((((ms + CST_OFFSET_MS) % DAY) + DAY) % DAY)
+}
+
 /** "YYYY-MM" */
 export function formatMonth(ms: number): string {
   return formatDay(ms).slice(0, 7)

@@ -1,4 +1,5 @@
 import { cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs'
+import { copyFile, link, mkdir, readdir, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Db } from '../db'
 
@@ -9,22 +10,72 @@ const NAME = /^pelvoro-\d{8}-\d{6}-\d{3}$/
 
 const stamp = (at: Date) => at.toISOString().replace(/[-:]/g, '').replace('T', '-').replace('.', '-').slice(0, 19)
 
+/** The newest complete backup in the folder, if there is one. */
+function latestBackup(backupDir: string): string | undefined {
+  const all = existsSync(backupDir) ? readdirSync(backupDir).filter((n) => NAME.test(n)).sort() : []
+  return all.length ? join(backupDir, all[all.length - 1]) : undefined
+}
+
+const codeOf = (error: unknown) => (error as { code?: unknown } | null)?.code
+
+async function sizeOf(path: string): Promise<number | undefined> {
+  try {
+    return (await stat(path)).size
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Copies a folder without holding up the service: each file is copied on the thread pool, one
+ * at a time. With `earlier` (the same folder in the last backup) a file that the last backup
+ * already holds at the same size is linked to it instead of copied again: uploads are never
+ * changed once written, so only what the last backup lacks is read. Uploads still being
+ * written (`.part`) and files deleted meanwhile are left out.
+ */
+async function copyFolder(from: string, to: string, earlier?: string): Promise<void> {
+  await mkdir(to, { recursive: true, mode: 0o700 })
+  for (const entry of await readdir(from, { withFileTypes: true })) {
+    const source = join(from, entry.name)
+    const target = join(to, entry.name)
+    if (entry.isDirectory()) {
+      await copyFolder(source, target, earlier && join(earlier, entry.name))
+      continue
+    }
+    if (!entry.isFile() || entry.name.endsWith('.part')) continue
+    try {
+      const size = (await stat(source)).size
+      if (earlier && (await sizeOf(join(earlier, entry.name))) === size) {
+        try {
+          await link(join(earlier, entry.name), target)
+          continue
+        } catch { /* a file system without hard links: copied below */ }
+      }
+      await copyFile(source, target)
+    } catch (error) {
+      if (codeOf(error) !== 'ENOENT') throw error
+    }
+  }
+}
+
 /**
  * One online backup: SQLite's backup copies the database page by page while the service keeps
  * writing, and what was committed before it finished is in the copy. The uploads are copied
- * after the database, so every file the copy names is there. The folder appears under its
- * final name only once complete.
+ * after the database, so every file the copy names is there; those the last backup holds
+ * already are linked to it. The folder appears under its final name only once complete.
  */
 export async function backupOnce(db: Db, dataDir: string, backupDir: string, now = new Date()): Promise<string> {
   const name = `pelvoro-${stamp(now)}`
   const partial = join(backupDir, `.partial-${name}`)
+  const earlier = latestBackup(backupDir)
   rmSync(partial, { recursive: true, force: true })
   mkdirSync(partial, { recursive: true, mode: 0o700 })
   try {
     await db.backup(join(partial, DATABASE_FILE))
     for (const folder of FOLDERS) {
       const from = join(dataDir, folder)
-      if (existsSync(from)) cpSync(from, join(partial, folder), { recursive: true })
+      // The keys are few and small, and copied whole each time.
+      if (existsSync(from)) await copyFolder(from, join(partial, folder), folder === 'uploads' && earlier ? join(earlier, folder) : undefined)
     }
     const done = join(backupDir, name)
     renameSync(partial, done)

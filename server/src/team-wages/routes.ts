@@ -96,15 +96,28 @@ export function parseFigure(value: unknown): { ok: true; value: number | null } 
 }
 
 /**
+ * One figure of a correction. A figure not sent (absent, null or empty text) keeps its stored
+ * value and its explanation; a figure sent may bring a new explanation, and one that differs
+ * from the stored value must bring one (the route refuses it otherwise).
+ */
+export function correction<T extends number | null>(sent: number | null, stored: T, explanation: string | null | undefined, storedExplanation: string) {
+  if (sent === null) return { value: stored, changed: false, explained: false, explanation: storedExplanation }
+  const given = explanation ?? ''
+  const changed = sent !== stored
+  // A change carries its own explanation; the one stored belongs to the figure it replaces.
+  return { value: sent as number | T, changed, explained: Boolean(given.trim()), explanation: given.trim() ? given : storedExplanation }
+}
+
+/**
  * The amounts after a correction. On a day rate the days make the basic wage and the overtime
- * pay; piece rates and fixed salaries keep theirs. The amount due is what is earned less the
- * deduction.
+ * pay; piece rates and fixed salaries keep theirs. A figure left as it was leaves its amount as
+ * stored. The amount due is what is earned less the deduction.
  */
 export function recompute(row: Pick<WageRow, 'salary_type' | 'salary_unit_price' | 'basic_salary' | 'performance' | 'overtime_pay'>,
-  workDays: number, overtimeDays: number, deduction: number | null) {
+  workDays: number, overtimeDays: number, deduction: number | null, changed = { days: true, overtime: true }) {
   const dayRate = row.salary_type === '1'
-  const basic = dayRate ? cents(row.salary_unit_price * workDays) : row.basic_salary
-  const overtime = dayRate ? cents(row.salary_unit_price * overtimeDays) : row.overtime_pay
+  const basic = dayRate && changed.days ? cents(row.salary_unit_price * workDays) : row.basic_salary
+  const overtime = dayRate && changed.overtime ? cents(row.salary_unit_price * overtimeDays) : row.overtime_pay
   const earned = cents(basic + row.performance + overtime)
   return { basic, overtime, earned, plan: cents(earned - (deduction ?? 0)) }
 }
@@ -165,7 +178,7 @@ export function teamWageRoutes(app: FastifyInstance, ctx: ServiceContext): void 
   app.post('/yyd/app/checkonworkattendance/wageRecordUpdate', { config: leaderOnly, schema: { body: shapes.wageRecordUpdate.request, response: replyOf('wageRecordUpdate') } }, async (request) => {
     const body = request.body as {
       id: number; userId?: number; projectId?: number
-      workDays?: unknown; remark?: string; workOvertimeDays?: unknown; workOvertimeDesc?: string; deduction?: unknown; deductionReason?: string
+      workDays?: unknown; remark?: string | null; workOvertimeDays?: unknown; workOvertimeDesc?: string | null; deduction?: unknown; deductionReason?: string | null
     }
     const workDays = parseFigure(body.workDays)
     const overtimeDays = parseFigure(body.workOvertimeDays)
@@ -173,12 +186,6 @@ export function teamWageRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     if (!workDays.ok || (workDays.value ?? 0) > 31) throw new Refusal(WAGE_MSG.workDays)
     if (!overtimeDays.ok || (overtimeDays.value ?? 0) > 31) throw new Refusal(WAGE_MSG.overtimeDays)
     if (!deduction.ok) throw new Refusal(WAGE_MSG.deduction)
-    const remark = body.remark ?? ''
-    const overtimeDesc = body.workOvertimeDesc ?? ''
-    const deductionReason = body.deductionReason ?? ''
-    if (workDays.value !== null && !remark.trim()) throw new Refusal(WAGE_MSG.remark)
-    if (overtimeDays.value !== null && !overtimeDesc.trim()) throw new Refusal(WAGE_MSG.overtimeDesc)
-    if (deduction.value !== null && !deductionReason.trim()) throw new Refusal(WAGE_MSG.deductionReason)
     const { userId } = caller(request)
 
     write(db, () => {
@@ -188,10 +195,17 @@ export function teamWageRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       if ((body.userId !== undefined && body.userId !== row.user_id) || (body.projectId !== undefined && body.projectId !== row.project_id)) throw notFound()
       if (row.leader_state !== 2) throw new Refusal(WAGE_MSG.confirmed)
       if (row.confirm_status === '2') throw new Refusal(WAGE_MSG.workerConfirmed)
-      // An empty figure is "nothing entered": no days, no deduction.
-      const amounts = recompute(row, workDays.value ?? 0, overtimeDays.value ?? 0, deduction.value)
-      if ((deduction.value ?? 0) > amounts.earned) throw new Refusal(WAGE_MSG.deductionTooLarge)
-      update.run(workDays.value ?? 0, overtimeDays.value ?? 0, deduction.value, remark, overtimeDesc, deductionReason,
+      const days = correction(workDays.value, row.work_days, body.remark, row.remark)
+      const overtime = correction(overtimeDays.value, row.work_overtime_days, body.workOvertimeDesc, row.work_overtime_desc)
+      const cut = correction(deduction.value, row.deduction, body.deductionReason, row.deduction_reason)
+      if (days.changed && !days.explained) throw new Refusal(WAGE_MSG.remark)
+      if (overtime.changed && !overtime.explained) throw new Refusal(WAGE_MSG.overtimeDesc)
+      if (cut.changed && !cut.explained) throw new Refusal(WAGE_MSG.deductionReason)
+      if (!days.changed && !overtime.changed && !cut.changed && days.explanation === row.remark
+        && overtime.explanation === row.work_overtime_desc && cut.explanation === row.deduction_reason) return
+      const amounts = recompute(row, days.value, overtime.value, cut.value, { days: days.changed, overtime: overtime.changed })
+      if ((cut.value ?? 0) > amounts.earned) throw new Refusal(WAGE_MSG.deductionTooLarge)
+      update.run(days.value, overtime.value, cut.value, days.explanation, overtime.explanation, cut.explanation,
         amounts.basic, amounts.overtime, amounts.plan, ctx.clock(), row.id)
     })
     return ok(null)

@@ -12,6 +12,11 @@ describe('tab form rules', () => {
     expect(validate(model as any, tabRules(false))).toMatchObject({ informant: '投诉人姓名不能为空', informantMobile: '投诉人电话不能为空' })
   })
 
+  // a complaint about 0 yuan owed was taken
+  it.each([['0', '拖欠金额必须大于0'], ['0.0', '拖欠金额必须大于0'], ['12000', undefined]])('takes an amount of %s: %s', (unpaidMoney, message) => {
+    expect(validate({ ...newTabModel(), unpaidMoney } as any, tabRules(true)).unpaidMoney).toBe(message)
+  })
+
   it('takes the picked index 0 as a choice', () => {
     expect(validate({ projectId: 0 }, tabRules(true)).projectId).toBeUndefined()
   })

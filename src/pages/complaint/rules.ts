@@ -1,5 +1,5 @@
 import type { FieldsOf, ItemOf, ReplyOf } from '@/api'
-import type { Rules } from '../complaintNoLogin/rules'
+import { OWED_MESSAGE, OWED_PATTERN, type Rules } from '../complaintNoLogin/rules'
 
 export const tabOptionsList = [
   { text: '工程建设领域拖欠农民工工资', value: '1' },
@@ -14,7 +14,7 @@ export function tabRules(signedIn: boolean): Rules {
     projectId: [required('请选择项目')],
     contractorName: [required('被投诉单位名称不能为空')],
     ...(signedIn ? {} : { informant: [required('投诉人姓名不能为空')], informantMobile: [required('投诉人电话不能为空')] }),
-    unpaidMoney: [required('欠薪金额不能为空')],
+    unpaidMoney: [required('欠薪金额不能为空'), { pattern: OWED_PATTERN, message: OWED_MESSAGE }],
     range: [required('欠薪起止时间不能为空')],
     basicInformation: [required('欠薪基本情况不能为空')],
   }

@@ -40,6 +40,12 @@ describe('validation rules of the open form', () => {
     ['projectAddress', '', '详情地址不能为空'],
     ['region', '', '实际用工所在地不能为空'],
     ['unpaidStartDate', '', '欠薪发生时间不能为空'],
+    // a complaint about 0 yuan owed was taken
+    ['unpaidMoney', '', '欠薪金额不能为空'],
+    ['unpaidMoney', '0', '拖欠金额必须大于0'],
+    ['unpaidMoney', '00.00', '拖欠金额必须大于0'],
+    ['unpaidMoney', '0.5', ''],
+    ['unpaidMoney', '8600', ''],
     ['informantMobile', '13812345678', ''],
   ])('%s = %o gives %o', (field, value, message) => {
     expect(checkField(value, OPEN_RULES[field])).toBe(message)

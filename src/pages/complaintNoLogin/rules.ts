@@ -10,6 +10,10 @@ export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 // that is not computed here: the identity check of the service decides.
 export const ID_CARD_PATTERN = /^[1-9]\d{5}(18|19|20|21|22)\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/
 
+/** An amount owed: digits with a digit other than 0 among them, so more than 0 yuan. */
+export const OWED_PATTERN = /^(?=[\d.]*[1-9])\d+(\.\d+)?$/
+export const OWED_MESSAGE = '拖欠金额必须大于0'
+
 export type Rule = { required: true; message: string } | { pattern: RegExp; message: string }
 export type Rules = Record<string, Rule[]>
 
@@ -31,7 +35,7 @@ export const OPEN_RULES: Rules = {
   responsibleName: [required('主要负责人姓名不能为空')],
   responsibleJob: [required('主要负责人职务不能为空')],
   responsiblePhone: [required('主要负责人电话不能为空'), { pattern: MOBILE_PATTERN, message: '电话号码格式不正确' }],
-  unpaidMoney: [required('欠薪金额不能为空')],
+  unpaidMoney: [required('欠薪金额不能为空'), { pattern: OWED_PATTERN, message: OWED_MESSAGE }],
   unpaidStartDate: [required('欠薪发生时间不能为空')],
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   deductionText, monthTotal, noticeConfirmation, payBasisText, projectTeamGroupName, saveProblem, startFigure, startValues, stateText,
   teamGroupName, updateFields, type WageEdit,
-  editAddress, handedRecord, recordLookup, zeroedFigures,
+  editAddress, editTitle, handedRecord, recordLookup,
 } from './rules'
 
 const amounts = (...values: unknown[]) => values.map((planWageAmount) => ({ planWageAmount })) as { planWageAmount: never }[]
@@ -83,22 +83,39 @@ describe('the edit form', () => {
   })
 
   const blank: WageEdit = { workDays: '', remark: '', workOvertimeDays: '', workOvertimeDesc: '', deduction: '', deductionReason: '' }
+  // As the service lists it: 22 days, 2 overtime days and no explanation, no deduction.
+  const record = { id: '7', userId: '3', projectId: '1', userName: '张三', workDays: 22, workOvertimeDays: '2', deduction: null, remark: '' }
+  const start = startValues(record)
+  // A leader who changed only the deduction was asked to explain the days he had not touched.
   it.each([
-    ['nothing entered', {}, undefined],
-    ['days without a reason', { workDays: '22' }, '请输入实际考勤修改说明原因'],
-    ['days and overtime without reasons: the first test wins', { workDays: '22', workOvertimeDays: '1' }, '请输入实际考勤修改说明原因'],
-    ['a typed 0 overtime without a reason', { workOvertimeDays: '0' }, '请输入加班说明原因'],
-    ['a deduction without a reason', { workDays: '20', remark: '请假', deduction: '50' }, '请输入扣款说明原因'],
-    ['a cleared deduction that keeps its reason', { deductionReason: '已撤销' }, undefined],
-    ['every figure with its reason', { workDays: '20', remark: 'a', workOvertimeDays: '1', workOvertimeDesc: 'b', deduction: '0', deductionReason: 'c' }, undefined],
+    ['nothing changed', {}, undefined],
+    ['every figure emptied', { workDays: '', workOvertimeDays: '' }, undefined],
+    ['the days as they were, written another way', { workDays: '22.0' }, undefined],
+    ['a deduction of 0 where there was none', { deduction: '0' }, undefined],
+    ['only the deduction, explained', { deduction: '50', deductionReason: '借支' }, undefined],
+    ['only the deduction, unexplained', { deduction: '50' }, '请输入扣款说明原因'],
+    ['the days, unexplained', { workDays: '21' }, '请输入实际考勤修改说明原因'],
+    ['the days, explained with blanks only', { workDays: '21', remark: '  ' }, '请输入实际考勤修改说明原因'],
+    ['days and overtime unexplained: the first test wins', { workDays: '21', workOvertimeDays: '1' }, '请输入实际考勤修改说明原因'],
+    ['a typed 0 overtime, unexplained', { workOvertimeDays: '0' }, '请输入加班说明原因'],
+    ['every figure with its reason', { workDays: '20', remark: 'a', workOvertimeDays: '1', workOvertimeDesc: 'b', deduction: '10', deductionReason: 'c' }, undefined],
   ])('with %s gives %j', (_n, fields, problem) => {
-    expect(saveProblem({ ...blank, ...fields })).toBe(problem)
+    expect(saveProblem({ ...start, ...fields }, record)).toBe(problem)
   })
 
-  it('sends the six fields as they stand with the record\'s id, worker and project', () => {
-    expect(updateFields({ ...blank, deductionReason: '已撤销' }, { id: '7', userId: '3', projectId: '1', userName: '张三' })).toEqual({
-      ...blank, deductionReason: '已撤销', id: '7', userId: '3', projectId: '1',
-    })
+  it.each([
+    ['nothing changed', {}, {}],
+    ['an emptied figure', { workDays: '' }, {}],
+    ['an explanation of an unchanged figure', { remark: '随便写' }, {}],
+    ['only the deduction', { deduction: '50', deductionReason: '借支' }, { deduction: '50', deductionReason: '借支' }],
+    ['the days and the overtime', { workDays: '20', remark: '请假', workOvertimeDays: '0', workOvertimeDesc: '未加班' },
+      { workDays: '20', remark: '请假', workOvertimeDays: '0', workOvertimeDesc: '未加班' }],
+  ])('sends with %s the record\'s id, worker and project and the changed figures only', (_n, fields, sent) => {
+    expect(updateFields({ ...blank, ...start, ...fields }, record)).toEqual({ id: '7', userId: '3', projectId: '1', ...sent })
+  })
+
+  it('titles the sheet with the worker\'s name', () => {
+    expect(editTitle(record)).toBe('修改 张三 的工资清单')
   })
 })
 
@@ -127,19 +144,5 @@ describe('handing a record to the edit page', () => {
     ['no month', { id: '7', projectId: '1', teamGroup: '1' }, undefined],
   ])('reads the record again from %s', (_case, query, lookup) => {
     expect(recordLookup(query)).toEqual(lookup)
-  })
-})
-
-describe('figures emptied on the edit page', () => {
-  const form = (over: Partial<WageEdit> = {}): WageEdit => ({ workDays: '22', remark: 'x', workOvertimeDays: '', workOvertimeDesc: '', deduction: '', deductionReason: '', ...over })
-  // an emptied figure was stored as 0 without a word
-  it.each([
-    ['nothing emptied', form(), { workDays: 22, workOvertimeDays: 0, deduction: null }, []],
-    ['days that held 22', form({ workDays: '' }), { workDays: 22, workOvertimeDays: 0, deduction: null }, ['实际考勤天数']],
-    ['a deduction of 50 and 2 overtime days', form(), { workDays: 22, workOvertimeDays: '2', deduction: 50 }, ['加班天数', '扣款']],
-    ['a typed 0 is no empty figure', form({ workDays: '0' }), { workDays: 22 }, []],
-    ['figures that held 0 or nothing', form({ workDays: '' }), { workDays: '0.0', workOvertimeDays: undefined, deduction: '' }, []],
-  ])('%s', (_case, f, record, labels) => {
-    expect(zeroedFigures(f, record)).toEqual(labels)
   })
 })

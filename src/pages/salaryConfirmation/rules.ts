@@ -84,17 +84,45 @@ export function startValues(record: TeamWageRecord): WageEdit {
 /** A figure is empty only when nothing is typed: a typed 0 is a figure. */
 export const isEmptyFigure = (figure: string | number | null | undefined) => text(figure) === ''
 
-/** The three save tests, in order: a figure that stands needs its explanation. */
-export function saveProblem(form: WageEdit): string | undefined {
-  if (!isEmptyFigure(form.workDays) && !form.remark) return '请输入实际考勤修改说明原因'
-  if (!isEmptyFigure(form.workOvertimeDays) && !form.workOvertimeDesc) return '请输入加班说明原因'
-  if (!isEmptyFigure(form.deduction) && !form.deductionReason) return '请输入扣款说明原因'
-  return undefined
+/**
+ * The three figures of the edit page with their explanations, in screen order. Their names are
+ * the worker's wage sheet's, so that both read the same figure by the same name.
+ */
+export const EDIT_FIGURES = [
+  { key: 'workDays', reason: 'remark', label: '工作日天数', unit: '天', problem: '请输入实际考勤修改说明原因' },
+  { key: 'workOvertimeDays', reason: 'workOvertimeDesc', label: '加班天数', unit: '天', problem: '请输入加班说明原因' },
+  { key: 'deduction', reason: 'deductionReason', label: '扣款', unit: '元', problem: '请输入扣款说明原因' },
+] as const
+
+type FigureKey = (typeof EDIT_FIGURES)[number]['key']
+
+/**
+ * Whether the leader changed a figure: something typed whose value differs from the record's.
+ * An empty input changes nothing (the service keeps a figure it is not sent), and a record's
+ * empty figure reads as 0.
+ */
+export function isChangedFigure(form: WageEdit, record: TeamWageRecord, key: FigureKey): boolean {
+  if (isEmptyFigure(form[key])) return false
+  return Number(form[key]) !== Number(text(record[key]).trim() || 0)
 }
 
-export function updateFields(form: WageEdit, record: TeamWageRecord) {
-  return { ...form, id: record.id, userId: record.userId, projectId: record.projectId }
+/** The three save tests, in order: a figure the leader changed needs its explanation. */
+export function saveProblem(form: WageEdit, record: TeamWageRecord): string | undefined {
+  return EDIT_FIGURES.find((f) => isChangedFigure(form, record, f.key) && !form[f.reason].trim())?.problem
 }
+
+/**
+ * What a save sends: the record's id, worker and project, and each changed figure with its
+ * explanation, so that the worker's change log holds only what the leader changed.
+ */
+export function updateFields(form: WageEdit, record: TeamWageRecord) {
+  const changed = EDIT_FIGURES.filter((f) => isChangedFigure(form, record, f.key))
+    .flatMap((f) => [[f.key, form[f.key]], [f.reason, form[f.reason]]])
+  return { id: record.id, userId: record.userId, projectId: record.projectId, ...(Object.fromEntries(changed) as Partial<WageEdit>) }
+}
+
+/** The sheet's title: whose wages are edited. */
+export const editTitle = (record: TeamWageRecord) => `修改 ${text(record.userName)} 的工资清单`
 
 export function projectTeamGroupName(groups: readonly ProjectTeamGroup[], teamGroup: unknown): string {
   if (text(teamGroup) === '') return ''
@@ -122,17 +150,3 @@ export function recordLookup(query: Record<string, string | undefined>): { day: 
   const { payMonth = '', projectId = '', teamGroup = '' } = query
   return payMonth && projectId && teamGroup ? { day: payMonth, projectId, businessId: teamGroup } : undefined
 }
-
-const FIGURE_LABELS = { workDays: '实际考勤天数', workOvertimeDays: '加班天数', deduction: '扣款' } as const
-
-/**
- * The figures left empty on the page that the record holds as more than 0: saved empty, the
- * service stores them as 0, so the leader is asked first. The labels, in screen order.
- */
-export function zeroedFigures(form: WageEdit, record: TeamWageRecord): string[] {
-  return (Object.keys(FIGURE_LABELS) as (keyof typeof FIGURE_LABELS)[])
-    .filter((key) => isEmptyFigure(form[key]) && startFigure(record[key]) !== '')
-    .map((key) => FIGURE_LABELS[key])
-}
-
-export const zeroQuestion = (labels: string[]) => `${labels.join('、')}未填写，将按0保存，确定保存吗？`

@@ -250,18 +250,18 @@ describe('editing a record', () => {
     expect(harness.query()).toEqual({ id: '1', projectId: '1', teamGroup: '1' })
     expect(location.href).not.toContain('360102199003152132')
     expect(harness.view().find('.edit-card').text()).toContain('身份证：360102199003152132')
-    expect(harness.top().title).toBe('张三修改工资清单')
+    expect(harness.top().title).toBe('修改 张三 的工资清单')
     expect(service.sent(GROUPS).map((r) => r.query)).toEqual([{ projectId: '1' }])
     expect(harness.view().find('.edit-card').text()).toContain('班组：木工班组')
-    expect(harness.view().findAll('.edit-card__heading').map((h) => h.text())).toEqual(['实际考勤天数：0天', '加班天数：2天', '扣款：0元'])
-    expect([figure('实际考勤天数'), figure('加班天数'), figure('扣款')].map((i) => (i.element as HTMLInputElement).value)).toEqual(['', '2', ''])
+    expect(harness.view().findAll('.edit-card__heading').map((h) => h.text())).toEqual(['工作日天数：0天', '加班天数：2天', '扣款：0元'])
+    expect([figure('工作日天数'), figure('加班天数'), figure('扣款')].map((i) => (i.element as HTMLInputElement).value)).toEqual(['', '2', ''])
     expect(reason('加班天数').element.value).toBe('周六加班')
-    expect([reason('实际考勤天数'), reason('加班天数'), reason('扣款')].map((t) => t.attributes('disabled') !== undefined)).toEqual([true, false, true])
+    expect([reason('工作日天数'), reason('加班天数'), reason('扣款')].map((t) => t.attributes('disabled') !== undefined)).toEqual([true, false, true])
   })
 
   it.each([
-    ['days that stand without a reason', {}, {}, '请输入实际考勤修改说明原因'],
-    ['a typed 0 overtime without a reason', { workDays: 0 }, { 加班天数: '0' }, '请输入加班说明原因'],
+    ['changed days without a reason', {}, { 工作日天数: '21' }, '请输入实际考勤修改说明原因'],
+    ['overtime cut to a typed 0 without a reason', { workDays: 0, workOvertimeDays: 2 }, { 加班天数: '0' }, '请输入加班说明原因'],
     ['a deduction without a reason', { workDays: 0 }, { 扣款: '20' }, '请输入扣款说明原因'],
   ])('refuses to save %s with an error toast and sends nothing', async (_n, start, typed, msg) => {
     await openEditor({ deduction: null, ...start })
@@ -275,26 +275,19 @@ describe('editing a record', () => {
 
   it('saves the figures as they stand once, however often tapped, and the list shows the reloaded record', async () => {
     await openEditor({ deduction: 50, deductionReason: '借支' })
-    await figure('实际考勤天数').setValue('20')
-    await reason('实际考勤天数').setValue('请假两天')
-    // A cleared deduction disables its explanation, whose text is still sent.
+    await figure('工作日天数').setValue('20')
+    await reason('工作日天数').setValue('请假两天')
+    // A cleared deduction disables its explanation; it keeps its value, so neither is sent.
     await figure('扣款').setValue('')
     expect(reason('扣款').attributes('disabled')).toBeDefined()
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const reply = deferred<unknown>()
     service.on(SAVE, () => reply.promise)
-    // The cleared deduction of 50 would be stored as 0: the leader is asked first.
-    feedback.modal.mockResolvedValue({ confirm: true, cancel: false })
     await titleButton().trigger('click')
     await titleButton().trigger('click')
     await settle()
-    expect(feedback.modal).toHaveBeenCalledTimes(1)
-    expect(feedback.modal).toHaveBeenCalledWith({ title: '提示', content: '扣款未填写，将按0保存，确定保存吗？' })
-    expect(service.sent(SAVE).map((r) => r.data)).toEqual([{
-      workDays: '20', remark: '请假两天', workOvertimeDays: '', workOvertimeDesc: '', deduction: '', deductionReason: '借支',
-      id: 1, userId: 101, projectId: 1,
-    }])
-    Object.assign(records[0], { workDays: 20, deduction: null, planWageAmount: 6000 })
+    expect(service.sent(SAVE).map((r) => r.data)).toEqual([{ id: 1, userId: 101, projectId: 1, workDays: '20', remark: '请假两天' }])
+    Object.assign(records[0], { workDays: 20, planWageAmount: 6000 })
     reply.resolve({ code: 200, msg: '', data: null })
     await settle()
     expect(feedback.toast).toHaveBeenCalledWith('确认成功', { icon: 'success' })
@@ -308,20 +301,16 @@ describe('editing a record', () => {
     expect(cardOf('张三').text()).toContain('实际考勤天数：20天')
   })
 
-  // an emptied figure was stored as 0 without a word
-  it('asks before an emptied figure is stored as 0, and a no sends nothing and keeps the page', async () => {
-    await openEditor({ remark: '补卡', workOvertimeDays: 2, workOvertimeDesc: '周六' })
-    await figure('实际考勤天数').setValue('')
-    await figure('加班天数').setValue('')
-    feedback.modal.mockResolvedValue({ confirm: false, cancel: true })
+  // a leader who changed only the deduction had to write an explanation of the days
+  it('asks for no explanation of a figure left as it was and sends only the one changed', async () => {
+    await openEditor({ remark: '', workOvertimeDays: 2, workOvertimeDesc: '' })
+    await figure('扣款').setValue('80')
+    await reason('扣款').setValue('借支生活费')
     await titleButton().trigger('click')
     await settle()
-    expect(feedback.modal).toHaveBeenCalledWith({ title: '提示', content: '实际考勤天数、加班天数未填写，将按0保存，确定保存吗？' })
-    expect(service.sent(SAVE)).toHaveLength(0)
-    expect(harness.route()).toBe('pages/salaryConfirmation/editForm')
-    await titleButton().trigger('click')
-    await settle()
-    expect(feedback.modal).toHaveBeenCalledTimes(2)
+    expect(feedback.toast).not.toHaveBeenCalledWith(expect.anything(), { icon: 'error' })
+    expect(feedback.modal).not.toHaveBeenCalled()
+    expect(service.sent(SAVE).map((r) => r.data)).toEqual([{ id: 1, userId: 101, projectId: 1, deduction: '80', deductionReason: '借支生活费' }])
   })
 
   it('opened by its address alone (a reload) reads the record by its id from the month\'s list', async () => {
@@ -329,20 +318,20 @@ describe('editing a record', () => {
     await openPage('/pages/salaryConfirmation/editForm?id=1&projectId=1&teamGroup=1&payMonth=2026-05')
     await settle()
     expect(service.sent(RECORDS).map((r) => r.data)).toEqual([{ day: '2026-05', projectId: '1', businessId: '1' }])
-    expect(harness.top().title).toBe('张三修改工资清单')
+    expect(harness.top().title).toBe('修改 张三 的工资清单')
     expect(harness.view().find('.edit-card').text()).toContain('身份证：360102199003152132')
   })
 
   it('stays open with the typed values after a refused save', async () => {
     await openEditor({ remark: '补卡' })
     service.on(SAVE, { code: 400, msg: '该工资记录已确认，不能修改', data: null })
-    await figure('实际考勤天数').setValue('21')
+    await figure('工作日天数').setValue('21')
     await titleButton().trigger('click')
     await settle()
     expect(feedback.toast).toHaveBeenCalledWith('该工资记录已确认，不能修改')
     expect(harness.route()).toBe('pages/salaryConfirmation/editForm')
-    expect((figure('实际考勤天数').element as HTMLInputElement).value).toBe('21')
-    expect(reason('实际考勤天数').element.value).toBe('补卡')
+    expect((figure('工作日天数').element as HTMLInputElement).value).toBe('21')
+    expect(reason('工作日天数').element.value).toBe('补卡')
   })
 
   // The log named a figure otherwise for the team leader than for the worker ("实际考勤天数" / "工作日天数").
