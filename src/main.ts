@@ -31,7 +31,7 @@ void stack.start().then(() => {
   const root = document.getElementById('app')!
   // index.html carries the entry page's first screen, rendered by the build; Vue takes that
   // markup over as it is. Any other first page starts on an empty root.
-  const onEntryPage = stack.state.stack.length === 1 && stack.top()?.route === ENTRY_PAGE
+  const onEntryPage = stack.state.stack.length === 1 && stack.top()?.route === ENTRY_PAGE && !!stack.top()?.component
   const takeOver = onEntryPage && !!root.querySelector(':scope > .page-host')
   if (!takeOver) root.replaceChildren()
   createPelvoroApp(takeOver).mount(root)
