@@ -126,6 +126,15 @@ describe('role menu', () => {
     await harness.byText('投诉管理', 'button')[0].trigger('click')
     await harness.arrive('pages/monitor/complaintManage/complaintManage')
   })
+
+  // Signed out, "工资" led through the login page back to the home page, not to the wages.
+  it('signed out, opens the login page on the way to the entry\'s page', async () => {
+    await openPage('/pages/index/index')
+    await harness.byText('工资', 'button')[0].trigger('click')
+    await harness.arrive('pages/auth/login')
+    expect(harness.query()).toEqual({ redirect: '/pages/sub/salary/index' })
+    expect(harness.stack.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/auth/login'])
+  })
 })
 
 describe('message reminder', () => {
