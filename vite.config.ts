@@ -411,6 +411,14 @@ export default defineConfig({
             // Only what the entry page itself uses: the pieces of the pages that write (request
             // ids, uploads, the update) travel with those pages.
             { name: 'page-helpers', test: /[\\/]src[\\/](mixins[\\/](list|loadState)\.ts|platform[\\/]events\.ts|components[\\/]wholeNumbers[\\/])/, priority: 1 },
+            // The widget kit as one file with one style sheet. Split by component it came as a
+            // dozen small files, and the first switch to the complaint tab added twelve style
+            // sheets at once, each waited for before the page showed. The shell loads the kit
+            // after the first paint (for its toasts and dialogs), so a tab page finds it there.
+            // The few heavy widgets of one page each stay with that page.
+            { name: 'kit', test: /[\\/]node_modules[\\/](vant|@vant)[\\/](?!.*[\\/](signature|calendar|dropdown-menu|dropdown-item|cascader)[\\/])/, priority: 1 },
+            // What the two complaint forms share, so that opening either adds one style sheet of its own.
+            { name: 'complaint-form', test: /[\\/]src[\\/](pages[\\/]complaintNoLogin[\\/](components[\\/](DateRange|PicturePicker)\.vue|complaint\.css|rules\.ts)|components[\\/](oPicker|uploadMark)[\\/])/, priority: 1 },
           ],
         },
       },

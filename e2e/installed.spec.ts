@@ -59,7 +59,7 @@ test.describe('first screen from the page itself', () => {
     expect(kept.lost).toEqual([])
     expect(messages.filter((m) => /hydrat/i.test(m))).toEqual([])
     // The widget kit's base styles, warmed after start, leave the text in the font it was painted in.
-    await page.waitForFunction(() => [...document.styleSheets].some((s) => s.href?.includes('/assets/feedback-vant')))
+    await page.waitForFunction(() => [...document.styleSheets].some((s) => s.href?.includes('/assets/kit-')))
     expect(await page.evaluate(() => getComputedStyle(document.querySelector('.home__title')!).fontFamily)).toBe(await page.evaluate(() => (window as unknown as { firstFont: string }).firstFont))
     // And it is alive: the menu opens its pages. Signed out, the training list asks for an
     // account, so the login page comes up over it.
@@ -219,7 +219,7 @@ test.describe('offline, with the worker installed', () => {
   })
 
   test('a page that could not load opens by itself once the network is back', async ({ page, context }) => {
-    await page.goto('/')
+    await signIn(page, users.worker.mobile)
     await workerInControl(page)
     await context.setOffline(true)
     await page.getByRole('button', { name: '技能培训' }).click()
@@ -228,9 +228,9 @@ test.describe('offline, with the worker installed', () => {
     // Tapped while still offline: the same message again, not a half-open page.
     await topPage(page).getByRole('button', { name: FIRST_OPEN }).click()
     await expect(topPage(page).getByRole('button', { name: FIRST_OPEN })).toBeVisible()
-    // Signed out, the training list asks for an account once its code is in.
     await context.setOffline(false)
-    await expect(topPage(page).getByRole('heading', { name: '登录' })).toBeVisible()
+    await expect(topPage(page).locator('.train__cell').first()).toBeVisible()
+    await expect(topPage(page).getByRole('button', { name: FIRST_OPEN })).toHaveCount(0)
   })
 
   test.describe('an outside link to the open complaint form', () => {

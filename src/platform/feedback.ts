@@ -1,4 +1,5 @@
 import { noteShellCode } from './shellCode'
+import { afterFirstScreen } from './idle'
 
 export type ToastIcon = 'none' | 'success' | 'error'
 
@@ -71,12 +72,7 @@ export function domToast(text: string, duration: number, given?: Document): void
  * is not late while the start of the app does not wait for it.
  */
 export function preloadFeedback(win: Window = window): void {
-  const warm = () => {
-    const idle = (win as Window & { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback
-    setTimeout(() => (idle ? idle(() => void loadKit()) : void loadKit()), 1000)
-  }
-  if (win.document.readyState === 'complete') warm()
-  else win.addEventListener('load', warm, { once: true })
+  afterFirstScreen(() => void loadKit().catch(() => undefined), 1000, win)
 }
 
 /**
