@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { signIn, topPage, users } from './fixtures'
 import { pages } from '../src/pages/registry'
+import { expectAccessible, expectFitsPhones, setTextSize } from './pageChecks'
 
 test.use({ serviceWorkers: 'allow' })
 
@@ -271,6 +272,19 @@ test.describe('a page whose code could not be fetched, without the worker', () =
     await expect.poll(() => asked).toEqual(['提示\n系统检测到您的网络存在问题，请点击确定重启应用', '请尝试重启应用解决此问题'])
   })
 
+  test('a page whose code is held past the time-out opens with its title bar, and the back arrow still works', async ({ page }) => {
+    await page.route('**/assets/aboutMe-*', () => { /* never answered */ })
+    await page.goto('/')
+    await page.getByRole('tab', { name: '我的' }).click()
+    await topPage(page).getByText('关于我们').click()
+    await expect(topPage(page).getByRole('heading', { name: '关于我们' })).toBeVisible({ timeout: 2000 })
+    await expect(topPage(page).getByRole('status', { name: '加载中' })).toBeVisible()
+    await topPage(page).getByRole('button', { name: '返回', exact: true }).click()
+    await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true')
+    await page.getByRole('tab', { name: '首页' }).click()
+    await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
+  })
+
   test('a tap on the retry fetches the page\'s code again and opens the page', async ({ page }) => {
     await page.route('**/assets/aboutMe-*', (route) => route.abort('internetdisconnected'))
     await page.goto('/')
@@ -280,6 +294,11 @@ test.describe('a page whose code could not be fetched, without the worker', () =
     const retry = topPage(page).getByRole('button', { name: FIRST_OPEN })
     await expect(retry).toBeVisible({ timeout: 3000 })
     await expect(topPage(page).getByRole('heading', { name: '关于我们' })).toBeVisible()
+    await expectAccessible(page)
+    await expectFitsPhones(page)
+    await setTextSize(page, 200)
+    await expectFitsPhones(page)
+    await setTextSize(page, 100)
     await page.unroute('**/assets/aboutMe-*')
     // Twice in a row, as a hurried finger does: one page opens.
     await retry.dblclick()
