@@ -237,6 +237,29 @@ describe('a page whose code cannot be fetched', () => {
     expect(s.log).toEqual(['load pages/a/one {"id":"3"}', 'show pages/a/one'])
   })
 
+  it('a retry asked for while a fetch begun offline is still out tries again once that one has failed', async () => {
+    let up = false
+    let failFirst: (e: Error) => void = () => {}
+    let calls = 0
+    const s = await setup('', {
+      resolve: async (path) => {
+        if (path !== 'pages/a/one') return blank()
+        calls++
+        if (calls === 2) return new Promise<Component>((_r, reject) => { failFirst = reject })
+        if (!up) throw new TypeError('Failed to fetch dynamically imported module')
+        return blank()
+      },
+    })
+    await s.stack.navigateTo('/pages/a/one')
+    const tap = s.stack.retryCode(s.stack.top()!)
+    up = true
+    const online = s.stack.retryCode(s.stack.top()!)
+    failFirst(new TypeError('Failed to fetch dynamically imported module'))
+    await Promise.all([tap, online])
+    expect(calls).toBe(3)
+    expect(s.stack.top()!.component).toBeDefined()
+  })
+
   it('a failed tab page shown again fetches its code again', async () => {
     const net = network(['pages/my/index'])
     const tries: string[] = []

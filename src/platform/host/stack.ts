@@ -333,7 +333,10 @@ export function createPageStack(options: PageStackOptions) {
 
     /** Fetches again the code of a page that could not be loaded; it opens once it arrives. */
     retryCode(record: PageRecord): Promise<void> {
-      return record.component ? Promise.resolve() : fetchCode(record)
+      if (record.component) return Promise.resolve()
+      // A fetch still out was begun before the network came back: try again once it has failed.
+      const pending = loads.get(record)
+      return pending ? pending.then(() => (record.component ? undefined : fetchCode(record))) : fetchCode(record)
     },
 
     setTitle(record: PageRecord | undefined, title: string): void {
