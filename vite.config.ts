@@ -21,12 +21,18 @@ const appVersionCode = versionCodeOf(appVersion)
 
 // Paths of the service and of uploaded files: never answered by the service worker.
 const SERVICE_PATHS = /^\/(auth|yyd|homesite|nmg|files|ws|__dev)\//
+// A page's address in the path form rather than after "#".
+const PAGE_LINK = /\/pages\//
 
-// The pages a phone needs before anything else: the entry page, the sign-in and the tabs.
-// Their code is what the service worker keeps at install; every other page's code is kept the
-// first time it is opened, so a first visit from a link costs a worker on a prepaid plan only
-// what he uses.
-const INSTALLED_PAGES = ['pages/index/index.vue', 'pages/auth/login.vue', 'pages/complaint/index.vue', 'pages/message/index.vue', 'pages/my/index.vue']
+// The pages a phone needs before anything else: the entry page, the sign-in, the tabs, and the
+// open complaint form with its entry page, which are a visitor's road in from an outside link
+// (a printed code) and must open on a building site without a network. Their code is what the
+// service worker keeps at install; every other page's code is kept the first time it is
+// opened, so a first visit from a link costs a worker on a prepaid plan only what he uses.
+const INSTALLED_PAGES = [
+  'pages/index/index.vue', 'pages/auth/login.vue', 'pages/complaint/index.vue', 'pages/message/index.vue', 'pages/my/index.vue',
+  'pages/complaintNoLogin/index.vue', 'pages/complaintNoLogin/jumpForward.vue',
+]
 
 /** Records which built files the entry and the installed pages need, for the worker's install list. */
 function installSet() {
@@ -348,12 +354,25 @@ export default defineConfig({
         // Settings change with the deployment, not the build; version.json must tell the truth.
         globIgnores: ['**/*.{br,gz}', 'settings.json', 'version.json'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [SERVICE_PATHS],
+        // A page link in the path form is sent on below, as the service does.
+        navigateFallbackDenylist: [SERVICE_PATHS, PAGE_LINK],
         // A new build waits for the next start or the app's update (SKIP_WAITING message).
         skipWaiting: false,
         clientsClaim: true,
         cleanupOutdatedCaches: true,
         runtimeCaching: [
+          // A link in the path form (`/pages/my/aboutMe?x=1`, as notices and other sites write
+          // them) goes on to the same page in the app's own form, as the service sends it on: the
+          // root document answered at the deeper path would load its files from the wrong folder
+          // and open the home page. Answered here, it works without a network too.
+          {
+            urlPattern: ({ request, url, sameOrigin }) => sameOrigin && request.mode === 'navigate' && /\/pages\//.test(url.pathname),
+            handler: async ({ url }) => {
+              const scope = new URL((self as unknown as { registration: { scope: string } }).registration.scope)
+              const page = url.pathname.slice(url.pathname.indexOf('/pages/'))
+              return Response.redirect(`${scope.href}#${page}${url.search}`, 302)
+            },
+          },
           // The latest settings when there is a network, the last ones when there is none.
           { urlPattern: /\/settings\.json$/, handler: 'NetworkFirst', options: { cacheName: 'pelvoro-settings' } },
           // Every other page's code and pictures, kept when first opened. A built file's name
@@ -392,6 +411,14 @@ export default defineConfig({
             // Only what the entry page itself uses: the pieces of the pages that write (request
             // ids, uploads, the update) travel with those pages.
             { name: 'page-helpers', test: /[\\/]src[\\/](mixins[\\/](list|loadState)\.ts|platform[\\/]events\.ts|components[\\/]wholeNumbers[\\/])/, priority: 1 },
+            // The widget kit as one file with one style sheet. Split by component it came as a
+            // dozen small files, and the first switch to the complaint tab added twelve style
+            // sheets at once, each waited for before the page showed. The shell loads the kit
+            // after the first paint (for its toasts and dialogs), so a tab page finds it there.
+            // The few heavy widgets of one page each stay with that page.
+            { name: 'kit', test: /[\\/]node_modules[\\/](vant|@vant)[\\/](?!.*[\\/](signature|calendar|dropdown-menu|dropdown-item|cascader)[\\/])/, priority: 1 },
+            // What the two complaint forms share, so that opening either adds one style sheet of its own.
+            { name: 'complaint-form', test: /[\\/]src[\\/](pages[\\/]complaintNoLogin[\\/](components[\\/](DateRange|PicturePicker)\.vue|complaint\.css|rules\.ts)|components[\\/](oPicker|uploadMark)[\\/])/, priority: 1 },
           ],
         },
       },

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { passwordToken, signIn, topPage } from './fixtures'
+import { passwordToken, signIn, topPage, users } from './fixtures'
 
 test.describe('app shell', () => {
   test('starts on the home tab with four tabs', async ({ page }) => {
@@ -40,5 +40,27 @@ test.describe('app shell', () => {
     await expect(badge).toBeVisible()
     // Other tests may read this user's notices meanwhile: compare with the service's count now.
     await expect.poll(async () => (await badge.textContent()) === String(await count())).toBe(true)
+  })
+
+  // The first switch to the complaint tab added 29 <link> tags at once, twelve of them style
+  // sheets that the page waited for before it showed anything.
+  test('once the home page has been idle, the first switch to each tab adds no file to fetch', async ({ page }) => {
+    await signIn(page, users.worker.mobile)
+    await expect(page.locator('.news__row').first()).toBeVisible()
+    // The tab pages' code comes one page after the other once the phone is idle.
+    await expect.poll(() => page.evaluate(() => !!document.querySelector('link[href*="/assets/complaint-"]')), { timeout: 15_000 }).toBe(true)
+    await page.waitForLoadState('networkidle')
+    await page.evaluate(() => {
+      const w = window as unknown as { added: string[] }
+      w.added = []
+      new MutationObserver((records) => {
+        for (const r of records) for (const n of Array.from(r.addedNodes)) if (n instanceof HTMLLinkElement) w.added.push(`${n.rel} ${n.href}`)
+      }).observe(document.head, { childList: true })
+    })
+    for (const [tab, shown] of [['投诉', '投诉举报'], ['消息', '我的消息'], ['我的', '我的项目']] as const) {
+      await page.getByRole('tab', { name: tab }).click()
+      await expect(topPage(page).getByText(shown).first(), tab).toBeVisible()
+    }
+    expect(await page.evaluate(() => (window as unknown as { added: string[] }).added)).toEqual([])
   })
 })

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { DEMO_PASSWORD, passwordToken, signIn, topPage, users } from './fixtures'
+import { DEMO_PASSWORD, latestSmsCode, passwordToken, signIn, topPage, users } from './fixtures'
 
 // A reload of the login page that a run-out sign-in had opened lost the way back: after
 // signing in the worker landed on the home page, far from the form he was filling.
@@ -53,4 +53,40 @@ test.describe('the way back from a login page that a run-out sign-in opened', ()
     await expect(page).toHaveURL(/#\/pages\/index\/index/)
     expect(await page.evaluate(() => sessionStorage.getItem('loginWayBack'))).toBeNull()
   })
+})
+
+// Signed out, the home page's "工资" led through the login page back to the home page.
+test.describe('a sign-in goes where the user was heading', () => {
+  test('from the home page\'s "工资" entry, signed out, to the wage list', async ({ page }) => {
+    await page.goto('/')
+    await page.getByRole('navigation', { name: '功能' }).getByRole('button', { name: '工资' }).click()
+    await expect(topPage(page).getByRole('heading', { name: '登录' })).toBeVisible()
+    await passwordLogin(page, users.worker.mobile)
+    await expect(page).toHaveURL(/#\/pages\/sub\/salary\/index\?timestamp=\d+$/)
+    await expect(topPage(page).getByRole('heading', { name: '工资' })).toBeVisible()
+    await expect(topPage(page).locator('.wage').first()).toBeVisible()
+    // The home page lies under it.
+    await topPage(page).getByRole('button', { name: '返回', exact: true }).click()
+    await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
+  })
+})
+
+// A code tap refused for the missing tick started the 3 s window: the tap right after ticking
+// the box did nothing.
+test('a code tap refused on the phone starts no wait: ticking the box and tapping again sends the code', async ({ page }) => {
+  const mobile = users.worker.mobile
+  await page.goto('/#/pages/auth/login')
+  const login = topPage(page)
+  await login.getByPlaceholder('请输入手机号').fill(mobile)
+  const code = login.getByRole('button', { name: '获取验证码' })
+  await code.click()
+  await expect(page.getByText('请阅读并同意用户协议')).toBeVisible()
+  await login.getByText('我已阅读并同意').click()
+  const sent = page.waitForResponse((r) => r.url().includes('/auth/code/sms'))
+  await code.click()
+  expect((await sent).ok()).toBe(true)
+  await expect(login.getByRole('button', { name: /剩余\d\ds/ })).toBeVisible()
+  await login.getByPlaceholder('请输入验证码').fill(await latestSmsCode(page.request, mobile))
+  await login.getByRole('button', { name: '登录' }).click()
+  await expect(page).toHaveURL(/#\/pages\/index\/index\?timestamp=\d+$/)
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, withDirectives } from 'vue'
-import { throttle } from './throttle'
+import { releaseThrottle, throttle } from './throttle'
 
 function mountButton(windowMs?: number) {
   const onClick = vi.fn()
@@ -29,6 +29,17 @@ describe('throttle directive', () => {
     }
     // 0.5 s is inside the first window; 1.4 s is inside the window restarted at 0.5 s.
     expect(passed).toEqual([0, 2500])
+  })
+
+  it('a released window lets the next click through at once, and the one after it opens a window again', () => {
+    const { wrapper, onClick } = mountButton(3000)
+    wrapper.trigger('click')
+    releaseThrottle(wrapper.element as HTMLElement)
+    vi.advanceTimersByTime(10)
+    wrapper.trigger('click')
+    vi.advanceTimersByTime(10)
+    wrapper.trigger('click')
+    expect(onClick).toHaveBeenCalledTimes(2)
   })
 
   it.each([[undefined], [0]])('uses 1000 ms when the window is %s', (value) => {

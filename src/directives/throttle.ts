@@ -41,3 +41,15 @@ export const throttle: Directive<HTMLElement, number | undefined> = {
     states.delete(el)
   },
 }
+
+/**
+ * Ends the element's window at once: the click that opened it did nothing that the window
+ * guards (it was refused before anything was sent), so the next click must not be dropped.
+ */
+export function releaseThrottle(el: HTMLElement): void {
+  const state = states.get(el)
+  if (!state) return
+  if (state.timer !== undefined) clearTimeout(state.timer)
+  state.timer = undefined
+  state.blocked = false
+}

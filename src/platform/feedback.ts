@@ -1,3 +1,6 @@
+import { noteShellCode } from './shellCode'
+import { afterFirstScreen } from './idle'
+
 export type ToastIcon = 'none' | 'success' | 'error'
 
 export interface ModalOptions {
@@ -30,10 +33,19 @@ const DEFAULT_TOAST_MS = 1500
 type Kit = typeof import('./feedback-vant')
 let kit: Promise<Kit> | undefined
 function loadKit(): Promise<Kit> {
+  if (kit) return kit
+  // Apart from its handlers: the bundler wraps an import together with a `.then` chained to
+  // it, and a style sheet of the kit that fails then rejects before the handlers run, leaving
+  // the failed load in place for the rest of the session.
+  const arriving = import('./feedback-vant')
   // A load that failed (offline before the kit came in) is tried again by the next call
   // instead of failing every later toast and dialog of the session.
-  kit ??= import('./feedback-vant').catch((error: unknown) => {
+  kit = arriving.then((loaded) => {
+    noteShellCode(true)
+    return loaded
+  }, (error: unknown) => {
     kit = undefined
+    noteShellCode(false)
     throw error
   })
   return kit
@@ -60,12 +72,7 @@ export function domToast(text: string, duration: number, given?: Document): void
  * is not late while the start of the app does not wait for it.
  */
 export function preloadFeedback(win: Window = window): void {
-  const warm = () => {
-    const idle = (win as Window & { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback
-    setTimeout(() => (idle ? idle(() => void loadKit()) : void loadKit()), 1000)
-  }
-  if (win.document.readyState === 'complete') warm()
-  else win.addEventListener('load', warm, { once: true })
+  afterFirstScreen(() => void loadKit().catch(() => undefined), 1000, win)
 }
 
 /**

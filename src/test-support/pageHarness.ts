@@ -60,7 +60,10 @@ export const harness = {
   /** Waits until the given page is on top (its code arrives asynchronously) and has rendered. */
   async arrive(route: string) {
     // A page's first import is transformed on the spot, which takes seconds on a busy machine.
-    await vi.waitFor(() => { if (top().route !== route) throw new Error(`still on ${top().route}`) }, { timeout: 30_000 })
+    await vi.waitFor(() => {
+      if (top().route !== route) throw new Error(`still on ${top().route}`)
+      if (!top().component) throw new Error(`code of ${route} still on its way`)
+    }, { timeout: 30_000 })
     await settle()
   },
   query: () => ({ ...top().query }),

@@ -135,6 +135,48 @@ describe('login by SMS code', () => {
     await flushPromises()
   })
 
+  // A tap refused for the missing tick started the 3 s window, so the tap right after ticking
+  // the box did nothing.
+  it.each<[string, Record<string, string>, boolean, Record<string, string>, boolean]>([
+    ['the consent not ticked', { 请输入手机号: '13800000001' }, false, {}, true],
+    ['no number', {}, true, { 请输入手机号: '13800000001' }, true],
+    ['a wrong number', { 请输入手机号: '12800000001' }, true, { 请输入手机号: '13800000001' }, true],
+  ])('a code tap refused for %s starts no throttle window: the corrected tap right after it sends', async (_case, first, ticked, then, tickAfter) => {
+    const wrapper = await open()
+    if (ticked) await tick(wrapper)
+    await fill(wrapper, first)
+    const code = wrapper.get('.login__code')
+    await code.trigger('click')
+    await flushPromises()
+    expect(toasts()).toHaveLength(1)
+    expect(service.to('/auth/code/sms')).toHaveLength(0)
+    if (tickAfter && !ticked) await tick(wrapper)
+    await fill(wrapper, then)
+    vi.advanceTimersByTime(100)
+    await code.trigger('click')
+    await flushPromises()
+    expect(service.to('/auth/code/sms')).toHaveLength(1)
+    expect(codeText(wrapper)).toBe('剩余60s')
+  })
+
+  it('a code tap that reached the service keeps its window though no reply came', async () => {
+    service.on('/auth/code/sms', new TypeError('Failed to fetch'))
+    const wrapper = await open()
+    await tick(wrapper)
+    await fill(wrapper, { 请输入手机号: '13800000001' })
+    const code = wrapper.get('.login__code')
+    await code.trigger('click')
+    await flushPromises()
+    vi.advanceTimersByTime(1000)
+    await code.trigger('click')
+    await flushPromises()
+    expect(service.to('/auth/code/sms')).toHaveLength(1)
+    vi.advanceTimersByTime(3000)
+    await code.trigger('click')
+    await flushPromises()
+    expect(service.to('/auth/code/sms')).toHaveLength(2)
+  })
+
   it('signs in even after the consent is unticked again, as the code request required it', async () => {
     const wrapper = await open()
     await tick(wrapper)

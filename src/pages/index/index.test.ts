@@ -4,6 +4,7 @@ import { store } from '@/store'
 import { service, type SentRequest } from '@/test-support/fakeHttp'
 import { deferred, device, feedback, resetPlatform } from '@/test-support/fakePlatform'
 import { harness, openPage, settle } from '@/test-support/pageHarness'
+import { noteShellCode } from '@/platform/shellCode'
 
 vi.mock('@/platform/http', async (original) => (await import('@/test-support/fakeHttp')).withFakeTransport(await original()))
 vi.mock('@/platform/feedback', async () => ({ feedback: (await import('@/test-support/fakePlatform')).feedback, preloadFeedback: () => {} }))
@@ -48,6 +49,7 @@ beforeEach(() => {
   store.state.userInfo = null
   store.set_currentItem({})
   app.unReadMessage = undefined
+  noteShellCode(true)
   service.reset()
   resetPlatform()
   service.on(NEWS, page(news(3)))
@@ -124,6 +126,15 @@ describe('role menu', () => {
     await harness.byText('投诉管理', 'button')[0].trigger('click')
     await harness.arrive('pages/monitor/complaintManage/complaintManage')
   })
+
+  // Signed out, "工资" led through the login page back to the home page, not to the wages.
+  it('signed out, opens the login page on the way to the entry\'s page', async () => {
+    await openPage('/pages/index/index')
+    await harness.byText('工资', 'button')[0].trigger('click')
+    await harness.arrive('pages/auth/login')
+    expect(harness.query()).toEqual({ redirect: '/pages/sub/salary/index' })
+    expect(harness.stack.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/auth/login'])
+  })
 })
 
 describe('message reminder', () => {
@@ -184,6 +195,7 @@ describe('network wait', () => {
   })
 
   it('still runs when the project list cannot be fetched', async () => {
+    noteShellCode(false)
     signIn()
     service.on(PROJECTS, () => Promise.reject(new Error('offline')))
     device.getNetworkType.mockResolvedValue('none')
@@ -195,7 +207,8 @@ describe('network wait', () => {
   it.each([
     ['restarts on confirm', { confirm: true, cancel: false }, 1, []],
     ['asks for a restart by hand on cancel', { confirm: false, cancel: true }, 0, [['请尝试重启应用解决此问题']]],
-  ])('offers the restart after 41 checks without network and %s', async (_n, answer, restarts, alerts) => {
+  ])('offers the restart after 41 checks without network, when the app\'s own code is missing, and %s', async (_n, answer, restarts, alerts) => {
+    noteShellCode(false)
     device.getNetworkType.mockResolvedValue('none')
     feedback.modal.mockResolvedValue(answer)
     await openPage('/pages/index/index')
@@ -208,6 +221,18 @@ describe('network wait', () => {
     expect(device.restart).toHaveBeenCalledTimes(restarts)
     expect(feedback.alert.mock.calls).toEqual(alerts)
     expect(harness.route()).toBe('pages/index/index')
+  })
+
+  // Offline with the whole app on the phone, the restart dialog came up over whatever page was
+  // open, though a restart could bring nothing the phone did not already hold.
+  it('offers no restart after 41 checks without network when the app\'s own code is all there', async () => {
+    device.getNetworkType.mockResolvedValue('none')
+    await openPage('/pages/index/index')
+    await vi.advanceTimersByTimeAsync(45 * 500)
+    await settle()
+    expect(device.getNetworkType).toHaveBeenCalledTimes(41)
+    expect(feedback.modal).not.toHaveBeenCalled()
+    expect(device.restart).not.toHaveBeenCalled()
   })
 
   it('fetches the first page again when the network comes back after a failed first load', async () => {

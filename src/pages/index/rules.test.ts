@@ -6,6 +6,7 @@ import {
   isProjectChange,
   isSupervisor,
   menuFor,
+  menuTarget,
   needsReminder,
   projectChoices,
   shownProject,
@@ -62,6 +63,14 @@ describe('role menu', () => {
     ['nobody signed in', {}, ['合同', '考勤', '工资', '技能培训']],
   ])('for %s', (_n, profile, texts) => {
     expect(menuFor(profile, icons).map((e) => e.text)).toEqual(texts)
+  })
+
+  it.each([
+    ['signed in', true, '/pages/sub/salary/index'],
+    ['signed out', false, '/pages/auth/login?redirect=%2Fpages%2Fsub%2Fsalary%2Findex'],
+  ])('leads %s to the entry\'s page or the login page on the way to it', (_n, signedIn, target) => {
+    const salary = menuFor({}, icons).find((e) => e.text === '工资')!
+    expect(menuTarget(salary, signedIn)).toBe(target)
   })
 
   it('opens each entry\'s page', () => {

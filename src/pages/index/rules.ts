@@ -66,6 +66,15 @@ export function menuFor(profile: UserProfile | null | undefined, icons: MenuIcon
   ]
 }
 
+/**
+ * Where a menu entry leads. Signed out, every entry's page asks for an account first: the login
+ * page opens with the entry's page as its `redirect`, so that the sign-in goes on to it rather
+ * than back to the home page.
+ */
+export function menuTarget(entry: MenuEntry, signedIn: boolean): string {
+  return signedIn ? entry.url : `/pages/auth/login?redirect=${encodeURIComponent(entry.url)}`
+}
+
 /** The unread count read at creation asks for the reminder when it is a count above 0. */
 export function needsReminder(unread: unknown): boolean {
   if (unread === undefined || unread === null || unread === '' || typeof unread === 'boolean') return false

@@ -1,20 +1,23 @@
-import { describe, expect, it } from 'vitest'
-import { defineComponent } from 'vue'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, type Component } from 'vue'
 import { memoryHistory } from './history'
 import { createPageStack, parseUrl } from './stack'
 
 const pages = ['pages/index/index', 'pages/my/index', 'pages/a/one', 'pages/a/two', 'pages/a/three', 'pages/auth/login'].map((path) => ({ path, title: path }))
 const tabs = ['pages/index/index', 'pages/my/index']
 
-async function setup(start = '') {
+const blank = () => defineComponent({ render: () => null })
+
+async function setup(start = '', { resolve = async () => blank(), codeWaitMs }: { resolve?: (path: string) => Promise<Component>; codeWaitMs?: number } = {}) {
   const history = memoryHistory(start)
   const log: string[] = []
   const stack = createPageStack({
     pages,
-    resolve: async () => defineComponent({ render: () => null }),
+    resolve,
     history,
     entry: 'pages/index/index',
     tabPaths: tabs,
+    codeWaitMs,
   })
   const watchHooks = () => {
     for (const r of [...stack.state.stack, ...stack.state.tabs]) {
@@ -29,7 +32,7 @@ async function setup(start = '') {
   // Stands in for the frames: a page's hooks are registered and then it is mounted.
   const settle = () => {
     watchHooks()
-    for (const r of [...stack.state.stack, ...stack.state.tabs]) if (!r.deferred) stack.mounted(r)
+    for (const r of [...stack.state.stack, ...stack.state.tabs]) if (!r.deferred && r.component) stack.mounted(r)
   }
   const tick = () => new Promise((r) => setTimeout(r, 0))
   await stack.start()
@@ -174,6 +177,118 @@ describe('page stack', () => {
     expect(routes()).toEqual(['pages/index/index'])
     await stack.navigateTo('/pages/a/one')
     expect(routes()).toEqual(['pages/index/index', 'pages/a/one'])
+  })
+})
+
+// Offline, a page never opened before had no code: the navigation failed, or hung on the
+// network, and the tab bar and the back button queued behind it doing nothing.
+describe('a page whose code cannot be fetched', () => {
+  beforeEach(() => { vi.spyOn(console, 'warn').mockImplementation(() => {}) })
+
+  /** Code for every page but the ones listed, which fail until `online` is called. */
+  function network(missing: string[]) {
+    let up = false
+    return {
+      resolve: async (path: string) => {
+        if (!up && missing.includes(path)) throw new TypeError('Failed to fetch dynamically imported module')
+        return blank()
+      },
+      online: () => { up = true },
+    }
+  }
+
+  type Setup = Awaited<ReturnType<typeof setup>>
+  it.each<[string, string, string, (s: Setup) => Promise<unknown>]>([
+    ['a push', '', 'pages/a/one', (s) => s.stack.navigateTo('/pages/a/one?id=3')],
+    ['a redirect', '', 'pages/a/one', (s) => s.stack.redirectTo('/pages/a/one?id=3')],
+    ['a tab switch', '', 'pages/my/index', (s) => s.stack.switchTab('pages/my/index')],
+    ['a relaunch', '', 'pages/a/one', (s) => s.stack.reLaunch('/pages/a/one?id=3')],
+    ['a start on its address', '/pages/a/one?id=3', 'pages/a/one', async () => undefined],
+  ])('%s opens it on the stack, failed, and the next navigation goes through', async (_way, start, path, open) => {
+    const net = network([path])
+    const s = await setup(start, { resolve: net.resolve })
+    await open(s)
+    s.settle()
+    const shown = s.stack.top()!
+    expect(shown.route).toBe(path)
+    expect(shown.failed).toBe(true)
+    expect(shown.component).toBeUndefined()
+    expect(s.history.current()).toBe(s.stack.getCurrentPages().at(-1)!.fullPath)
+    expect(s.log.filter((l) => l.includes(path))).toEqual([])
+    await s.stack.switchTab('pages/index/index')
+    expect(s.routes()).toEqual(['pages/index/index'])
+    expect(s.history.current()).toBe('/pages/index/index')
+  })
+
+  it('a retry once the network is back opens the page: load and show run once', async () => {
+    const net = network(['pages/a/one'])
+    const s = await setup('', { resolve: net.resolve })
+    await s.stack.navigateTo('/pages/a/one?id=3')
+    s.settle()
+    await s.stack.retryCode(s.stack.top()!)
+    expect(s.stack.top()!.failed).toBe(true)
+    s.log.length = 0
+    net.online()
+    await Promise.all([s.stack.retryCode(s.stack.top()!), s.stack.retryCode(s.stack.top()!)])
+    s.settle()
+    s.settle()
+    expect(s.stack.top()!.failed).toBe(false)
+    expect(s.stack.top()!.component).toBeDefined()
+    expect(s.log).toEqual(['load pages/a/one {"id":"3"}', 'show pages/a/one'])
+  })
+
+  it('a retry asked for while a fetch begun offline is still out tries again once that one has failed', async () => {
+    let up = false
+    let failFirst: (e: Error) => void = () => {}
+    let calls = 0
+    const s = await setup('', {
+      resolve: async (path) => {
+        if (path !== 'pages/a/one') return blank()
+        calls++
+        if (calls === 2) return new Promise<Component>((_r, reject) => { failFirst = reject })
+        if (!up) throw new TypeError('Failed to fetch dynamically imported module')
+        return blank()
+      },
+    })
+    await s.stack.navigateTo('/pages/a/one')
+    const tap = s.stack.retryCode(s.stack.top()!)
+    up = true
+    const online = s.stack.retryCode(s.stack.top()!)
+    failFirst(new TypeError('Failed to fetch dynamically imported module'))
+    await Promise.all([tap, online])
+    expect(calls).toBe(3)
+    expect(s.stack.top()!.component).toBeDefined()
+  })
+
+  it('a failed tab page shown again fetches its code again', async () => {
+    const net = network(['pages/my/index'])
+    const tries: string[] = []
+    const s = await setup('', { resolve: (path) => { tries.push(path); return net.resolve(path) } })
+    await s.stack.switchTab('pages/my/index')
+    expect(tries.filter((p) => p === 'pages/my/index')).toHaveLength(1)
+    await s.stack.switchTab('pages/index/index')
+    net.online()
+    await s.stack.switchTab('pages/my/index')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(s.stack.top()!.component).toBeDefined()
+  })
+
+  it('code on a slow network holds the navigation only for the code wait, so a tab tap after it goes through', async () => {
+    let arrive: (c: Component) => void = () => {}
+    const s = await setup('', {
+      codeWaitMs: 5,
+      resolve: async (path) => (path === 'pages/a/one' ? new Promise<Component>((r) => { arrive = r }) : blank()),
+    })
+    await s.stack.navigateTo('/pages/a/one')
+    expect(s.routes()).toEqual(['pages/index/index', 'pages/a/one'])
+    expect(s.stack.top()!.component).toBeUndefined()
+    expect(s.stack.top()!.failed).toBe(false)
+    const slow = s.stack.top()!
+    await s.stack.switchTab('pages/my/index')
+    expect(s.routes()).toEqual(['pages/my/index'])
+    arrive(blank())
+    await new Promise((r) => setTimeout(r, 0))
+    expect(slow.component).toBeDefined()
   })
 })
 

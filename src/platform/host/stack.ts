@@ -27,7 +27,10 @@ export interface PageRecord {
   readonly route: string
   readonly query: Query
   readonly config: PageConfig
-  readonly component: Component
+  /** The page's code; undefined until it has arrived. */
+  component: Component | undefined
+  /** Its code could not be fetched (no network on a first opening); a retry fetches it again. */
+  failed: boolean
   readonly hooks: PageHooks
   /** Current title; starts as the registry's and pages may change it at run time. */
   title: string | undefined
@@ -51,7 +54,16 @@ export interface PageStackOptions {
   tabPaths: readonly string[]
   /** Reports a hook that threw, so one failing page does not break navigation. */
   onError?: (error: unknown) => void
+  /**
+   * How long a navigation waits for the new page's code before it opens the page with its
+   * title bar and a loading state. A page already kept on the phone arrives well within it
+   * and opens whole; one that needs a slow network must not hold the tab bar and the back
+   * button, which queue behind the navigation, for as long as the network takes.
+   */
+  codeWaitMs?: number
 }
+
+export const CODE_WAIT_MS = 300
 
 export function parseUrl(url: string): { path: string; query: Query } {
   const [rawPath, rawQuery = ''] = url.split('?', 2)
@@ -112,22 +124,58 @@ export function createPageStack(options: PageStackOptions) {
 
   const top = () => state.stack[state.stack.length - 1] as PageRecord | undefined
 
-  async function create(path: string, query: Query): Promise<PageRecord> {
+  const loads = new WeakMap<PageRecord, Promise<void>>()
+
+  /**
+   * Fetches the page's code into its record. A failure is kept on the record, never thrown:
+   * the page then stands on the stack like any other, with its title bar and a retry, and the
+   * navigation that opened it has completed.
+   */
+  function fetchCode(record: PageRecord): Promise<void> {
+    const pending = loads.get(record)
+    if (pending) return pending
+    record.failed = false
+    const load = options.resolve(record.route).then(
+      (component) => { record.component = markRaw(component) },
+      (error: unknown) => {
+        console.warn(`code of ${record.route} not loaded`, error)
+        record.failed = true
+      },
+    ).finally(() => loads.delete(record))
+    loads.set(record, load)
+    return load
+  }
+
+  const codeWait = options.codeWaitMs ?? CODE_WAIT_MS
+
+  /**
+   * A new page record. `whole` waits for its code (or its failure) however long it takes, as
+   * the first screen must; otherwise at most the code wait.
+   */
+  async function create(path: string, query: Query, whole = false): Promise<PageRecord> {
     const config = configs.get(path)
     if (!config) throw new Error(`no such page: ${path}`)
-    const component = markRaw(await options.resolve(path))
-    return shallowReactive({
+    const record = shallowReactive({
       id: nextId++,
       route: path,
       query,
       config,
-      component,
+      component: undefined,
+      failed: false,
       hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], titleButtonTap: [] },
       title: config.title,
       refreshing: false,
       loaded: false,
       deferred: false,
     }) as PageRecord
+    const load = fetchCode(record)
+    if (whole) await load
+    else {
+      let timer: ReturnType<typeof setTimeout> | undefined
+      await Promise.race([load, new Promise<void>((resolve) => { timer = setTimeout(resolve, codeWait) })])
+      clearTimeout(timer)
+    }
+    return record
   }
 
   function unload(record: PageRecord): void {
@@ -145,6 +193,8 @@ export function createPageStack(options: PageStackOptions) {
   }
 
   function becomeTop(record: PageRecord): void {
+    // Shown again after its code failed: the network may be back.
+    if (record.failed) void fetchCode(record)
     // A page not mounted yet gets load then show from its frame.
     if (record.deferred) record.deferred = false
     else if (record.loaded) run(record, 'show')
@@ -157,7 +207,10 @@ export function createPageStack(options: PageStackOptions) {
    * lands on the home tab.
    */
   async function freshStack(path: string, query: Query): Promise<void> {
-    const record = await create(path, query)
+    // The first screen of a start or a relaunch waits for its page's code: there is nothing
+    // else to show meanwhile, and the entry page's markup can be taken over only once its
+    // code is there.
+    const record = await create(path, query, true)
     const base = isTab(path) ? undefined : await create(options.entry, {})
     if (base) base.deferred = true
     const old = [...state.stack].reverse().concat(state.tabs.filter((t) => !state.stack.includes(t)))
@@ -191,6 +244,7 @@ export function createPageStack(options: PageStackOptions) {
   async function switchTabNow(path: string): Promise<void> {
     const current = top()
     let record = state.tabs.find((r) => r.route === path)
+    const fresh = !record
     if (!record) {
       record = await create(path, {})
       state.tabs.push(record)
@@ -201,7 +255,7 @@ export function createPageStack(options: PageStackOptions) {
     state.stack = [record]
     depth = 0
     options.history.replace(fullPathOf(record), historyState())
-    becomeTop(record)
+    if (!fresh) becomeTop(record)
   }
 
   const api = {
@@ -275,6 +329,14 @@ export function createPageStack(options: PageStackOptions) {
     /** Opens the address the app was started with, or the entry page. */
     start(): Promise<void> {
       return schedule(() => openAddress(options.history.current()))
+    },
+
+    /** Fetches again the code of a page that could not be loaded; it opens once it arrives. */
+    retryCode(record: PageRecord): Promise<void> {
+      if (record.component) return Promise.resolve()
+      // A fetch still out was begun before the network came back: try again once it has failed.
+      const pending = loads.get(record)
+      return pending ? pending.then(() => (record.component ? undefined : fetchCode(record))) : fetchCode(record)
     },
 
     setTitle(record: PageRecord | undefined, title: string): void {
