@@ -10,6 +10,7 @@ import { caller } from '../http/policy'
 import { changedBy } from '../history'
 import { StoredAttemptLimiter } from '../lib/attempts'
 import { formatDateTime, formatDay, isCalendarDate, MINUTE } from '../lib/time'
+import { complaintStore, type ReportRow, type ReportValues } from './store'
 
 export const COMPLAINT_MSG = {
   noInformant: '投诉人姓名不能为空',
@@ -87,63 +88,16 @@ const yesNo = (value: string, msg: string) => {
   return value
 }
 
-interface ReportRow {
-  id: number
-  user_id: number | null
-  source: string
-  status: number
-  informant: string
-  informant_id_card: string
-  informant_mobile: string
-  informant_appeal: string
-  project_id: number | null
-  project_name: string
-  construction_name: string
-  build_info: string
-  subcontract: string
-  company_name: string
-  labor_contract_employer: string
-  region: string
-  project_address: string
-  location: string | null
-  unpaid_money: string
-  unpaid_start_date: string
-  unpaid_end_date: string
-  unpaid_number: number
-  basic_information: string
-  acceptance_user: string
-  acceptance_time: string
-  handle_res: string
-  rating: number | null
-  evaluate_content: string
-  created_at: number
-  updated_at: number
-}
-
 export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx
   const checks = new StoredAttemptLimiter(db, ctx.clock, 'identity', IDENTITY_CHECKS.max, IDENTITY_CHECKS.windowMs)
-  const personByCard = db.prepare('SELECT id, name FROM complaint_persons WHERE id_card = ?')
-  const personProjects = db.prepare('SELECT * FROM complaint_person_projects WHERE person_id = ? ORDER BY id')
-  const reportById = db.prepare('SELECT * FROM reports WHERE id = ?')
-  const filesOf = db.prepare(`SELECT r.list, f.name, f.original_name, f.content_type, f.size FROM report_files r JOIN files f ON f.id = r.file_id
-    WHERE r.report_id = ? ORDER BY r.list, r.sort`)
-  const feedbackOf = db.prepare('SELECT id, content, kind, created_at FROM report_feedback WHERE report_id = ? ORDER BY id')
-  const projectById = db.prepare('SELECT id, name, address, leader_name, leader_phone FROM projects WHERE id = ?')
-  const isMember = db.prepare('SELECT 1 FROM project_members WHERE project_id = ? AND user_id = ?').pluck()
-  // The team leader of the complainant's own team group, or the project's first team leader.
-  const teamLeaderOf = db.prepare(`SELECT u.user_name, u.mobile FROM project_members m JOIN users u ON u.id = m.user_id
-    WHERE m.project_id = ? AND u.user_type = '2'
-    ORDER BY (m.team_group IS (SELECT team_group FROM project_members WHERE project_id = ? AND user_id = ?)) DESC, m.joined_at LIMIT 1`)
-  const workTypeOf = db.prepare(`SELECT d.dict_label FROM project_members m JOIN dict_data d ON d.dict_type = 'teamGroup' AND d.dict_value = m.team_group
-    WHERE m.project_id = ? AND m.user_id = ?`).pluck()
-  const demoSupervisor = db.prepare("SELECT id, user_name FROM users WHERE user_type = '3' ORDER BY id LIMIT 1")
+  const store = complaintStore(db)
 
   /** A real calendar day, today at the latest: work done and wages owed lie in the past. */
   const pastDay = (day: string) => isCalendarDate(day) && day <= formatDay(ctx.clock())
 
   function matches(name: string, idCard: string): { id: number } | undefined {
-    const person = personByCard.get(idCard.toUpperCase()) as { id: number; name: string } | undefined
+    const person = store.personByCard(idCard.toUpperCase())
     return person && person.name === name ? person : undefined
   }
 
@@ -166,23 +120,17 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
     return picked
   }
 
-  const insertReport = (row: Record<string, unknown>) => {
-    const keys = Object.keys(row)
-    return Number(db.prepare(`INSERT INTO reports (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`)
-      .run(...keys.map((k) => row[k] as string | number | null)).lastInsertRowid)
-  }
-
   /**
    * Stores a complaint, once per request key; its evidence is picked under the write lock,
    * so a file goes to one complaint only.
    */
-  function file(request: FastifyRequest, row: Record<string, unknown>, pick: () => { list: FileList; fileId: number }[]): Envelope {
+  function file(request: FastifyRequest, row: ReportValues, pick: () => { list: FileList; fileId: number }[]): Envelope {
     const now = ctx.clock()
     return createOnce(db, request, () => {
       const files = pick()
       // Accepted at once in demo mode, standing in for the back office, so that the desk can handle it.
-      const accept = ctx.demo ? (demoSupervisor.get() as { id: number; user_name: string } | undefined) : undefined
-      const id = insertReport({
+      const accept = ctx.demo ? store.demoSupervisor() : undefined
+      const id = store.insert({
         ...row,
         status: accept ? 1 : 0,
         acceptance_user: accept?.user_name ?? '',
@@ -190,14 +138,13 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
         created_at: now,
         updated_at: now,
       })
-      const attach = db.prepare('INSERT INTO report_files (report_id, list, sort, file_id) VALUES (?, ?, ?, ?)')
-      files.forEach((f, i) => attach.run(id, f.list, i, f.fileId))
+      store.attach(id, files)
       return ok({ id })
     })
   }
 
   function view(row: ReportRow) {
-    const files = filesOf.all(row.id) as { list: FileList; name: string; original_name: string; content_type: string; size: number }[]
+    const files = store.filesOf<FileList>(row.id)
     // The view goes only to the complainant and to supervisors: both may see the evidence.
     const record = (f: (typeof files)[number]) => ({
       fileUrl: ctx.url(filePath(f.name)),
@@ -207,10 +154,10 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
       fileSize: f.size,
     })
     const evidenceFiles = files.filter((f) => f.list === 'files').map(record)
-    const feedback = (feedbackOf.all(row.id) as { id: number; content: string; kind: number; created_at: number }[])
+    const feedback = store.feedbackOf(row.id)
       .map((f) => ({ id: f.id, handleRes: f.content, kind: f.kind, createTime: formatDateTime(f.created_at) }))
-    const project = row.project_id ? projectById.get(row.project_id) as { id: number; name: string; address: string; leader_name: string; leader_phone: string } | undefined : undefined
-    const leader = project ? teamLeaderOf.get(project.id, project.id, row.user_id ?? 0) as { user_name: string; mobile: string } | undefined : undefined
+    const project = row.project_id ? store.project(row.project_id) : undefined
+    const leader = project ? store.teamLeaderOf(project.id, row.user_id ?? 0) : undefined
     return {
       id: row.id,
       status: row.status,
@@ -235,7 +182,7 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
         ? { constructionUnitLeader: project.leader_name, constructionUnitLeaderPhone: project.leader_phone, teamLeader: leader?.user_name ?? '', teamLeaderPhone: leader?.mobile ?? '' }
         : null,
       constructionUnitLeaderPhone: project?.leader_phone ?? '',
-      workType: project && row.user_id ? (workTypeOf.get(project.id, row.user_id) as string | undefined) ?? '' : '',
+      workType: project && row.user_id ? store.workTypeOf(project.id, row.user_id) ?? '' : '',
       unpaidMoney: row.unpaid_money,
       unpaidStartDate: row.unpaid_start_date,
       unpaidEndDate: row.unpaid_end_date,
@@ -263,7 +210,7 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
     const person = ID_CARD.test(idCardNo.trim()) && name.trim() ? matches(name.trim(), idCardNo.trim()) : undefined
     // A refusal like any other: no data, which a client reads only on success.
     if (!person) throw new Refusal(COMPLAINT_MSG.mismatch)
-    const projects = (personProjects.all(person.id) as Record<string, string | number | null>[]).map((p) => ({
+    const projects = store.personProjects(person.id).map((p) => ({
       projectName: p.project_name,
       projectId: p.project_id ?? '',
       buildName: p.build_name,
@@ -331,7 +278,7 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
     if (!pastDay(row.unpaid_start_date)) throw new Refusal(COMPLAINT_MSG.badUnpaidStart)
     if (!matches(informant, idCard)) throw new Refusal(COMPLAINT_MSG.mismatch)
     const projectId = Number(text(body.projectId))
-    if (Number.isInteger(projectId) && projectId > 0 && projectById.get(projectId)) row.project_id = projectId
+    if (Number.isInteger(projectId) && projectId > 0 && store.project(projectId)) row.project_id = projectId
     return file(request, row, () => {
       const files = evidence(body, FILE_LISTS, null)
       if (contract === '2' && relation === '1' && !files.some((f) => f.list === 'laborArbitrationFiles')) throw new Refusal(COMPLAINT_MSG.noArbitrationFiles)
@@ -343,8 +290,8 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
     const { userId } = caller(request)
     const body = request.body as Body
     const projectId = Number(required(text(body.projectId), COMPLAINT_MSG.noProject))
-    if (!Number.isInteger(projectId) || projectId < 1 || !isMember.get(projectId, userId)) throw new Refusal(COMPLAINT_MSG.noProject)
-    const project = projectById.get(projectId) as { name: string }
+    if (!Number.isInteger(projectId) || projectId < 1 || !store.isMember(projectId, userId)) throw new Refusal(COMPLAINT_MSG.noProject)
+    const project = store.project(projectId)!
     const contractor = required(field(body, 'contractorName'), COMPLAINT_MSG.noContractor)
     const number = field(body, 'unpaidNumber')
     if (number && !/^\d{1,5}$/.test(number)) throw new Refusal(COMPLAINT_MSG.badNumber)
@@ -374,14 +321,12 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
     }, () => evidence(body, ['files'], userId))
   })
 
-  const ownPage = db.prepare('SELECT * FROM reports WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-  const ownCount = db.prepare('SELECT COUNT(*) FROM reports WHERE user_id = ?').pluck()
   app.get('/yyd/app/arrears/report/page', { config: { auth: 'user' }, schema: { querystring: shapes.getReportList.request, response: replyOf('getReportList') } }, async (request) => {
     const { userId } = caller(request)
     const page = paging(request.query as { current?: number; size?: number })
     return ok({
-      records: (ownPage.all(userId, page.size, page.offset) as ReportRow[]).map(view),
-      total: ownCount.get(userId) as number,
+      records: store.ownPage(userId, page.size, page.offset).map(view),
+      total: store.ownCount(userId),
       current: page.current,
       size: page.size,
     })
@@ -390,7 +335,7 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
   // One of the caller's own complaints, for its page opened from its address (a reload, a link).
   app.get('/yyd/app/arrears/report/detail', { config: { auth: 'user' }, schema: { querystring: shapes.getReportDetail.request, response: replyOf('getReportDetail') } }, async (request) => {
     const { userId } = caller(request)
-    const row = reportById.get((request.query as { id: number }).id) as ReportRow | undefined
+    const row = store.byId((request.query as { id: number }).id)
     if (!row || row.user_id !== userId) throw notFound()
     return ok(view(row))
   })
@@ -409,7 +354,7 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
     if (rating === 0 && !content) throw new Refusal(COMPLAINT_MSG.emptyEvaluation)
     return createOnce(db, request, () => {
       changedBy(db, request)
-      const row = reportById.get(body.id) as ReportRow | undefined
+      const row = store.byId(body.id)
       if (!row || row.user_id !== userId) throw notFound()
       if (row.status !== 2) throw new Refusal(COMPLAINT_MSG.notClosed)
       // The first evaluation stands: a later one must not rewrite how the handling was judged.
@@ -418,14 +363,12 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
         if (row.rating === rating && row.evaluate_content === content) return ok(null)
         throw new Refusal(COMPLAINT_MSG.evaluated)
       }
-      db.prepare('UPDATE reports SET rating = ?, evaluate_content = ? WHERE id = ?').run(rating, content, row.id)
+      store.evaluate(row.id, rating, content)
       return ok(null)
     })
   })
 
   const supervisor = { roles: ['3' as const] }
-  const deskPage = db.prepare('SELECT * FROM reports WHERE (status = 2) = (? = 2) ORDER BY id DESC LIMIT ? OFFSET ?')
-  const deskCount = db.prepare('SELECT COUNT(*) FROM reports WHERE (status = 2) = (? = 2)').pluck()
   app.get('/yyd/arrears/report/page', {
     config: { auth: supervisor },
     schema: { querystring: shapes.getReportLists.request, response: replyOf('getReportLists') },
@@ -435,15 +378,15 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
     // 1: not yet closed (pending or being handled), 2: closed.
     const status = query.status ?? 1
     return ok({
-      records: (deskPage.all(status, page.size, page.offset) as ReportRow[]).map(view),
-      total: deskCount.get(status) as number,
+      records: store.deskPage(status, page.size, page.offset).map(view),
+      total: store.deskCount(status),
       current: page.current,
       size: page.size,
     })
   })
 
   app.get('/yyd/arrears/report/:id', { config: { auth: supervisor }, schema: { params: shapes.getReportInfo.request, response: replyOf('getReportInfo') } }, async (request) => {
-    const row = reportById.get((request.params as { id: number }).id) as ReportRow | undefined
+    const row = store.byId((request.params as { id: number }).id)
     if (!row) throw notFound()
     return ok(view(row))
   })
@@ -456,13 +399,13 @@ export function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): void
       const now = ctx.clock()
       return createOnce(db, request, () => {
         changedBy(db, request)
-        const row = reportById.get(body.id) as ReportRow | undefined
+        const row = store.byId(body.id)
         if (!row) throw notFound()
         if (row.status === 2) throw new Refusal(COMPLAINT_MSG.closed)
         if (row.status === 0) throw new Refusal(COMPLAINT_MSG.notAccepted)
-        db.prepare('INSERT INTO report_feedback (report_id, handler_id, content, kind, created_at) VALUES (?, ?, ?, ?, ?)').run(row.id, userId, content, kind, now)
-        if (kind === 2) db.prepare('UPDATE reports SET status = 2, handle_res = ?, updated_at = ? WHERE id = ?').run(content, now, row.id)
-        else db.prepare('UPDATE reports SET updated_at = ? WHERE id = ?').run(now, row.id)
+        store.addFeedback(row.id, userId, content, kind, now)
+        if (kind === 2) store.close(row.id, content, now)
+        else store.touch(row.id, now)
         return ok(null, '处理成功')
       })
     }

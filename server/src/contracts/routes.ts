@@ -5,38 +5,11 @@ import { write } from '../db'
 import { notFound, ok, paging, Refusal } from '../http/envelope'
 import { caller } from '../http/policy'
 import { ownCard, WAGE_EARNERS } from '../cards/routes'
-
-interface ContractRow {
-  id: number
-  user_type: string
-  employer: string
-  building_no: string
-  team_group_name: string | null
-  salary_type: string
-  salary_unit_price: number
-  pay_day: number
-  start_date: string
-  end_date: string
-  file_url: string
-  user_bank_card_id: number | null
-  user_name: string
-  id_card_num: string | null
-  mobile: string
-}
-
-const CONTRACT_SELECT = `
-  SELECT c.id, c.user_type, c.employer, c.building_no, c.salary_type, c.salary_unit_price, c.pay_day,
-         c.start_date, c.end_date, c.file_url, c.user_bank_card_id,
-         (SELECT d.dict_label FROM dict_data d WHERE d.dict_type = 'teamGroup' AND d.dict_value = c.team_group) AS team_group_name,
-         u.user_name, u.id_card_num, u.mobile
-  FROM labour_contracts c JOIN users u ON u.id = c.user_id
-  WHERE c.user_id = ?`
+import { contractStore, type ContractRow } from './store'
 
 export function contractRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx
-  const pageOf = db.prepare(`${CONTRACT_SELECT} ORDER BY c.start_date DESC, c.id DESC LIMIT ? OFFSET ?`)
-  const one = db.prepare(`${CONTRACT_SELECT} AND c.id = ?`)
-  const countOf = db.prepare('SELECT COUNT(*) FROM labour_contracts WHERE user_id = ?').pluck()
+  const store = contractStore(db)
 
   const view = (c: ContractRow) => ({
     id: c.id,
@@ -60,12 +33,12 @@ export function contractRoutes(app: FastifyInstance, ctx: ServiceContext): void 
   app.get('/yyd/app/employcontract/page', { config: { auth: WAGE_EARNERS }, schema: { querystring: shapes.getContract.request, response: replyOf('getContract') } }, async (request) => {
     const { userId } = caller(request)
     const page = paging(request.query as { current?: number; size?: number })
-    const rows = pageOf.all(userId, page.size, page.offset) as ContractRow[]
-    return ok({ records: rows.map(view), total: countOf.get(userId) as number, current: page.current, size: page.size })
+    const rows = store.page(userId, page.size, page.offset)
+    return ok({ records: rows.map(view), total: store.count(userId), current: page.current, size: page.size })
   })
 
   app.get('/yyd/app/employcontract/detail', { config: { auth: WAGE_EARNERS }, schema: { querystring: shapes.contractDetail.request, response: replyOf('contractDetail') } }, async (request) => {
-    const row = one.get(caller(request).userId, (request.query as { id: number }).id) as ContractRow | undefined
+    const row = store.own(caller(request).userId, (request.query as { id: number }).id)
     if (!row) throw notFound()
     return ok(view(row))
   })
@@ -74,10 +47,10 @@ export function contractRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     const { userId } = caller(request)
     const body = request.body as { id: number; userBankCardId: string | number }
     write(db, () => {
-      if (!one.get(userId, body.id)) throw notFound()
+      if (!store.own(userId, body.id)) throw notFound()
       const card = ownCard(db, userId, body.userBankCardId)
       if (!card) throw new Refusal('请选择本人的银行卡')
-      db.prepare('UPDATE labour_contracts SET user_bank_card_id = ? WHERE id = ? AND user_id = ?').run(card.id, body.id, userId)
+      store.setBankCard(userId, body.id, card.id)
     })
     return ok(null)
   })

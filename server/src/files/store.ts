@@ -208,3 +208,24 @@ export class FileStore {
       : this.db.prepare(`SELECT id, name FROM files WHERE name = ? AND owner_id = ? AND ${free}`).get(name, ownerId)) as { id: number; name: string } | undefined
   }
 }
+
+/** A user's identity pictures as stored: the file ids of his ID card's two sides. */
+export interface IdentityPictures { back: number | null; front: number | null }
+
+/** Who may see whose uploads, and the identity pictures a user record holds; prepared once. */
+export function uploadStore(db: Db) {
+  // A supervisor sees the people of the projects he supervises, and every complainant with an
+  // account, as the complaint desk handles every complaint.
+  const supervises = db.prepare(`SELECT 1 WHERE EXISTS (
+      SELECT 1 FROM project_members theirs JOIN project_members mine ON mine.project_id = theirs.project_id AND mine.user_id = ?
+      WHERE theirs.user_id = ?)
+    OR EXISTS (SELECT 1 FROM reports WHERE user_id = ?)`).pluck()
+  const identityOf = db.prepare('SELECT identity_card_back AS back, identity_card_front AS front FROM users WHERE id = ?')
+  return {
+    /** Whether this supervisor may see this user's identity pictures. */
+    supervises: (supervisorId: number, userId: number) => Boolean(supervises.get(supervisorId, userId, userId)),
+    /** The identity pictures of a user known to exist. */
+    identityPictures: (userId: number) => identityOf.get(userId) as IdentityPictures,
+  }
+}
+export type UploadStore = ReturnType<typeof uploadStore>

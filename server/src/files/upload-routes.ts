@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { userById } from '../accounts/users'
 import type { ServiceContext } from '../context'
 import { signedFilePath } from './signed'
+import { uploadStore } from './store'
 import { MSG, notFound, ok } from '../http/envelope'
 import { caller } from '../http/policy'
 import { id } from '../http/schemas'
@@ -53,22 +54,16 @@ export function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       .send(createReadStream(join(files.dir, file.name)))
   })
 
-  // A supervisor sees the people of the projects he supervises, and every complainant with an
-  // account, as the complaint desk handles every complaint.
-  const supervises = ctx.db.prepare(`SELECT 1 WHERE EXISTS (
-      SELECT 1 FROM project_members theirs JOIN project_members mine ON mine.project_id = theirs.project_id AND mine.user_id = ?
-      WHERE theirs.user_id = ?)
-    OR EXISTS (SELECT 1 FROM reports WHERE user_id = ?)`).pluck()
+  const store = uploadStore(ctx.db)
 
   app.get('/yyd/app/user/identity', { config: { auth: 'user' }, schema: identitySchema }, async (request) => {
     const me = caller(request)
     const wanted = (request.query as { userId?: number }).userId ?? me.userId
     // Another user's pictures only for a supervisor of his; to anyone else they do not exist.
-    if (wanted !== me.userId && (me.userType !== '3' || !supervises.get(me.userId, wanted, wanted))) throw notFound()
+    if (wanted !== me.userId && (me.userType !== '3' || !store.supervises(me.userId, wanted))) throw notFound()
     const user = userById(ctx.db, wanted)
     if (!user) throw notFound()
-    const row = ctx.db.prepare('SELECT identity_card_back AS back, identity_card_front AS front FROM users WHERE id = ?')
-      .get(wanted) as { back: number | null; front: number | null }
+    const row = store.identityPictures(wanted)
     return ok({
       userId: user.id,
       identityStatus: user.identity_status,

@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { regionStore, type RegionStore } from './store'
 
 /**
  * The places the reference service knows by name: the demo project sites and some well-known
@@ -47,14 +48,14 @@ export interface GeocodedPlace extends RegionNames {
 }
 
 export class Gazetteer {
-  private readonly regionName
+  private readonly store: RegionStore
 
   constructor(db: Db) {
-    this.regionName = db.prepare('SELECT name FROM regions WHERE code = ?').pluck()
+    this.store = regionStore(db)
   }
 
   regions(districtCode: string): RegionNames {
-    const name = (code: string) => (this.regionName.get(code) as string | undefined) ?? ''
+    const name = (code: string) => this.store.nameOf(code) ?? ''
     return { province: name(`${districtCode.slice(0, 2)}0000`), city: name(`${districtCode.slice(0, 4)}00`), district: name(districtCode) }
   }
 

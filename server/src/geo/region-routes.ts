@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { replyOf, shapes } from '../http/contract'
-import type { Db } from '../db'
 import { ok } from '../http/envelope'
+import { regionStore, type RegionStore } from './store'
 
 export interface RegionNode { value: string; label: string; children?: RegionNode[] }
 
 /** The tree below a region: every node with its code and name; the last level has no `children`. */
-export function regionTree(db: Db, rootCode: string): RegionNode[] {
-  const rows = db.prepare('SELECT code, parent_code, name FROM regions ORDER BY level, sort, code').all() as { code: string; parent_code: string | null; name: string }[]
+export function regionTree(store: RegionStore, rootCode: string): RegionNode[] {
+  const rows = store.all()
   const byParent = new Map<string, typeof rows>()
   for (const row of rows) {
     if (row.parent_code === null) continue
@@ -27,7 +27,7 @@ export function regionTree(db: Db, rootCode: string): RegionNode[] {
 export function regionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   // About 1,900 nodes that never change while the service runs: built once, on first use.
   const trees = new Map<string, RegionNode[]>()
-  const province = ctx.db.prepare('SELECT code FROM regions WHERE parent_code IS NULL AND (code = ? OR name = ?)').pluck()
+  const store = regionStore(ctx.db)
 
   // Public: the open complaint form, used without an account, fills its region picker here.
   app.get('/yyd/region/all/child/:provinceName', {
@@ -36,9 +36,9 @@ export function regionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   }, async (request) => {
     const wanted = (request.params as { provinceName: string }).provinceName.trim()
     // "36" is the two-digit form of the province code.
-    const code = province.get(/^\d{2}$/.test(wanted) ? `${wanted}0000` : wanted, wanted) as string | undefined
+    const code = store.provinceCode(/^\d{2}$/.test(wanted) ? `${wanted}0000` : wanted, wanted)
     if (!code) return ok([])
-    if (!trees.has(code)) trees.set(code, regionTree(ctx.db, code))
+    if (!trees.has(code)) trees.set(code, regionTree(store, code))
     return ok(trees.get(code)!)
   })
 }

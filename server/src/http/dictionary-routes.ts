@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { replyOf, shapes } from './contract'
+import { dictionaryStore } from './dictionary-store'
 import { ok } from './envelope'
 import type { Policy } from './policy'
 
@@ -11,8 +12,8 @@ const RESTRICTED: Record<string, Policy> = {
 }
 
 export function dictRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const entries = ctx.db.prepare('SELECT dict_label AS dictLabel, dict_value AS dictValue FROM dict_data WHERE dict_type = ? ORDER BY sort, id')
-  const list = (name: string) => ok(entries.all(name) as { dictLabel: string; dictValue: string }[])
+  const store = dictionaryStore(ctx.db)
+  const list = (name: string) => ok(store.entries(name))
 
   for (const [name, auth] of Object.entries(RESTRICTED)) {
     app.get(`/yyd/dict/data/listByType/${name}`, { config: { auth }, schema: { response: replyOf('listByType') } }, async () => list(name))
