@@ -1,4 +1,3 @@
-import type { Db } from '../db'
 import { DAY, formatDay, HOUR, MINUTE } from '../lib/time'
 
 // Days are China Standard Time days, whatever zone the host is set to (see lib/time).
@@ -126,26 +125,5 @@ export interface TeamDayRow extends Partial<AttendanceRow> {
   user_name: string
 }
 
-/**
- * A team group's day on a project: every worker of the group, with his attendance row where
- * he has one (absent workers too, so that the team leader confirms their day as well, but only
- * those who were in the group that day, and not once the day is closed). The team leaders' own
- * days are not among them: a team leader confirms the workers he leads, never himself nor
- * another team leader.
- */
-export function teamDay(db: Db, projectId: number, teamGroup: string, day: string): TeamDayRow[] {
-  return db.prepare(`
-    SELECT m.user_id AS member_id, u.user_name, a.id, a.user_id, a.project_id, a.work_day, a.first_time, a.last_time,
-           a.real_work_days, a.remarks, a.leader_state, a.first_in_range, a.last_in_range
-    FROM project_members m
-    JOIN users u ON u.id = m.user_id
-    LEFT JOIN attendance_days a ON a.user_id = m.user_id AND a.project_id = m.project_id AND a.work_day = ?
-    WHERE m.project_id = ? AND m.team_group = ? AND u.user_type = '1' AND (a.id IS NOT NULL OR (m.joined_at < ? AND NOT EXISTS (
-      SELECT 1 FROM notices n WHERE n.type = '5' AND n.project_id = m.project_id AND n.day = ? AND n.business_id = m.team_group AND n.state = 1)))
-    ORDER BY m.joined_at, u.id`).all(day, projectId, teamGroup, dayEndOf(day), day) as TeamDayRow[]
-}
-
-/** Rows of a team group's day that the team leader has not confirmed yet. */
-export function unconfirmedInTeamDay(db: Db, projectId: number, teamGroup: string, day: string): number {
-  return teamDay(db, projectId, teamGroup, day).filter((r) => r.leader_state !== 1).length
-}
+// The messages ask for a team group's unconfirmed rows here; the statement is the store's.
+export { unconfirmedInTeamDay } from './store'

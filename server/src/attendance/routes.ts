@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import {
   checkTypeOf, clockText, clockTextWithSeconds, countedDays, dayEndOf, hoursApart, inRangeOf, lateOrEarly, locationStateOf, monthOf, parseDay,
-  REPEAT_WINDOW_MS, teamDay, type AttendanceRow, type TeamDayRow,
+  REPEAT_WINDOW_MS, type TeamDayRow,
 } from './days'
-import { convertPosition, isInsideRanges, isPosition, type Datum, type PhonePosition, type RangeRecord } from './geofence'
+import { convertPosition, isInsideRanges, isPosition, type Datum, type PhonePosition } from './geofence'
+import { attendanceStore, type ClockInPlace } from './store'
 import { replyOf, shapes } from '../http/contract'
 import type { ServiceContext } from '../context'
 import { write } from '../db'
@@ -12,7 +13,6 @@ import { notFound, ok, paging, Refusal } from '../http/envelope'
 import { caller, type Policy } from '../http/policy'
 import { changedBy } from '../history'
 import { entryView, HISTORY_LIMIT } from '../history/routes'
-import type { HistoryRow } from '../history/chain'
 import { formatDateTime, formatDay } from '../lib/time'
 
 // Workers and team leaders clock in on the projects they work on; supervisors do not.
@@ -64,44 +64,25 @@ export function positionOf(body: { latitude?: unknown; longitude?: unknown; accu
 
 export function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext & { rangeDatum: Datum }): void {
   const { db, clock } = ctx
-  const membership = db.prepare('SELECT team_group FROM project_members WHERE project_id = ? AND user_id = ?')
-  const rangesOf = db.prepare('SELECT id, lat AS latitude, lng AS longitude, radius AS ranges FROM project_ranges WHERE project_id = ? ORDER BY id LIMIT ? OFFSET ?')
-  const rangeCount = db.prepare('SELECT COUNT(*) FROM project_ranges WHERE project_id = ?').pluck()
-  const dayRow = db.prepare('SELECT * FROM attendance_days WHERE user_id = ? AND project_id = ? AND work_day = ?')
-  const monthRows = db.prepare('SELECT * FROM attendance_days WHERE user_id = ? AND project_id = ? AND substr(work_day, 1, 7) = ? ORDER BY work_day')
-  const allRanges = db.prepare('SELECT lat AS latitude, lng AS longitude, radius AS ranges FROM project_ranges WHERE project_id = ? ORDER BY id')
-  // A team group's day is closed once an attendance notice of it is confirmed.
-  const closedDay = db.prepare(`SELECT 1 FROM notices WHERE type = '5' AND project_id = ? AND day = ? AND business_id = ? AND state = 1 LIMIT 1`).pluck()
-  const ownNotice = db.prepare(`SELECT state FROM notices WHERE user_id = ? AND type = '5' AND project_id = ? AND day = ? AND business_id = ? ORDER BY state DESC LIMIT 1`).pluck()
-  const ledMember = db.prepare(`SELECT m.team_group, m.joined_at FROM project_members m JOIN users u ON u.id = m.user_id
-    WHERE m.project_id = ? AND m.user_id = ? AND u.user_type = '1'`)
-
-  const leadersOf = db.prepare(`SELECT m.user_id FROM project_members m JOIN users u ON u.id = m.user_id
-    WHERE m.project_id = ? AND m.team_group = ? AND u.user_type = '2'`).pluck()
-  const hasNotice = db.prepare(`SELECT 1 FROM notices WHERE user_id = ? AND type = '5' AND project_id = ? AND day = ? AND business_id = ?`).pluck()
-  const teamLabel = db.prepare(`SELECT dict_label FROM dict_data WHERE dict_type = 'teamGroup' AND dict_value = ?`).pluck()
-
-  const dayHistory = db.prepare(`SELECT * FROM history WHERE record_type = 'attendance' AND record_id = ? ORDER BY seq DESC LIMIT ?`)
-  const userName = db.prepare('SELECT user_name FROM users WHERE id = ?').pluck()
+  const store = attendanceStore(db)
 
   /** A day's changes, newest first, as the history reply gives them: the calendar shows them with the day at once. */
   function historyOf(recordId: number) {
-    return (dayHistory.all(recordId, HISTORY_LIMIT) as HistoryRow[]).map((row) => entryView(row, (id) => userName.get(id) as string | undefined))
+    return store.historyOf(recordId, HISTORY_LIMIT).map((row) => entryView(row, store.userName))
   }
 
   /** The first clock-in of a team group's day asks its team leaders, once, to confirm that day. */
   function noticeLeaders(projectId: number, teamGroup: string, day: string, now: number) {
-    const label = (teamLabel.get(teamGroup) as string | undefined) ?? '班组'
-    for (const leader of leadersOf.all(projectId, teamGroup) as number[]) {
-      if (hasNotice.get(leader, projectId, day, teamGroup)) continue
-      db.prepare(`INSERT INTO notices (user_id, type, content, is_read, state, day, project_id, business_id, create_time, update_time)
-        VALUES (?, '5', ?, '2', 0, ?, ?, ?, ?, ?)`).run(leader, `请确认${label}${day}的考勤情况。`, day, projectId, teamGroup, now, now)
+    const label = store.teamLabel(teamGroup) ?? '班组'
+    for (const leader of store.leadersOf(projectId, teamGroup)) {
+      if (store.hasNotice(leader, projectId, day, teamGroup)) continue
+      store.addNotice(leader, `请确认${label}${day}的考勤情况。`, day, projectId, teamGroup, now)
     }
   }
 
   /** The caller's team group on a project he works on; 404 when he is not on it. */
   function teamGroupOf(projectId: number, userId: number): string | null {
-    const member = membership.get(projectId, userId) as { team_group: string | null } | undefined
+    const member = store.membershipOf(projectId, userId)
     if (!member) throw notFound()
     return member.team_group
   }
@@ -122,8 +103,8 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext & { r
     const projectId = readProject(query.projectId, caller(request).userId)
     if (projectId === null) return ok({ records: [], total: 0, current: page.current, size: page.size })
     return ok({
-      records: rangesOf.all(projectId, page.size, page.offset),
-      total: rangeCount.get(projectId) as number,
+      records: store.rangePage(projectId, page.size, page.offset),
+      total: store.rangeCount(projectId),
       current: page.current,
       size: page.size,
     })
@@ -138,7 +119,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext & { r
     const day = query.workDay === undefined || query.workDay.trim() === '' ? formatDay(clock()) : parseDay(query.workDay)
     if (!day) throw new Refusal('日期格式有误')
     const projectId = readProject(query.projectId, userId)
-    const row = projectId === null ? undefined : (dayRow.get(userId, projectId, day) as AttendanceRow | undefined)
+    const row = projectId === null ? undefined : store.dayOf(userId, projectId, day)
     const records = row && page.current === 1 ? [{
       id: row.id,
       workDay: row.work_day,
@@ -158,7 +139,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext & { r
     const month = query.checkTimeDate === undefined || query.checkTimeDate.trim() === '' ? formatDay(now).slice(0, 7) : monthOf(query.checkTimeDate)
     if (!month) throw new Refusal('日期格式有误')
     const projectId = readProject(query.projectId, userId)
-    const rows = projectId === null ? [] : (monthRows.all(userId, projectId, month) as AttendanceRow[])
+    const rows = projectId === null ? [] : store.monthOf(userId, projectId, month)
     const today = formatDay(now)
     const attended = rows.filter((r) => r.first_time !== null)
     return ok({
@@ -177,7 +158,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext & { r
   /** The service's own verdict on a position: the phone's WGS84 turned into the ranges' datum first. */
   function verdictOn(projectId: number, position: PhonePosition | null): boolean | null {
     if (!position) return null
-    return isInsideRanges(convertPosition(position, 'WGS84', ctx.rangeDatum), allRanges.all(projectId) as RangeRecord[])
+    return isInsideRanges(convertPosition(position, 'WGS84', ctx.rangeDatum), store.rangesOf(projectId))
   }
 
   // With its request id, a retry after a lost reply is the clock-in that was made, however
@@ -204,7 +185,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext & { r
     if (teamGroup === null) throw new Refusal('您不在该项目的班组中，不能打卡')
     const position = positionOf(body)
     const inRange = verdictOn(projectId, position)
-    const where = [position?.latitude ?? null, position?.longitude ?? null, position?.accuracy ?? null, inRange === null ? null : Number(inRange)]
+    const where: ClockInPlace = [position?.latitude ?? null, position?.longitude ?? null, position?.accuracy ?? null, inRange === null ? null : Number(inRange)]
     const now = clock()
     const day = formatDay(now)
     // A repeat says so, with the times that stand and the verdict of the clock-in it repeats:
@@ -218,10 +199,10 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext & { r
     }, saved.repeated ? CLOCK_IN_MSG.repeated : '打卡成功')
     const record = () => {
       changedBy(db, request)
-      const row = dayRow.get(userId, projectId, day) as AttendanceRow | undefined
+      const row = store.dayOf(userId, projectId, day)
       // Once the team leader has confirmed the day, its record stays as he confirmed it; once he
       // has closed the team group's day, nobody's record of it begins or moves.
-      if (row?.leader_state === 1 || closedDay.get(projectId, day, teamGroup)) throw new Refusal(CLOCK_IN_MSG.closed)
+      if (row?.leader_state === 1 || store.isClosed(projectId, day, teamGroup)) throw new Refusal(CLOCK_IN_MSG.closed)
       // A repeat of the day's latest clock-in (a retry after a lost reply, a send twice) changes
       // nothing and answers as that clock-in did.
       const previous = row ? (row.last_time ?? row.first_time) : null
@@ -229,19 +210,15 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext & { r
         return { first: row.first_time, last: row.last_time, inRange: inRangeOf(row.last_time !== null ? row.last_in_range : row.first_in_range), repeated: true }
       }
       if (!row) {
-        db.prepare(`INSERT INTO attendance_days (user_id, project_id, work_day, first_time, real_work_days,
-            first_latitude, first_longitude, first_accuracy, first_in_range, created_at, updated_at)
-          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(userId, projectId, day, now, countedDays(now, null), ...where, now, now)
+        store.openDay(userId, projectId, day, now, countedDays(now, null), where)
         noticeLeaders(projectId, teamGroup, day, now)
         return { first: now, last: null as number | null, inRange, repeated: false }
       }
       if (row.first_time === null) {
-        db.prepare(`UPDATE attendance_days SET first_time = ?, real_work_days = ?, first_latitude = ?, first_longitude = ?, first_accuracy = ?,
-          first_in_range = ?, updated_at = ? WHERE id = ?`).run(now, countedDays(now, null), ...where, now, row.id)
+        store.clockInFirst(row.id, now, countedDays(now, null), where)
         return { first: now, last: null as number | null, inRange, repeated: false }
       }
-      db.prepare(`UPDATE attendance_days SET last_time = ?, real_work_days = ?, last_latitude = ?, last_longitude = ?, last_accuracy = ?,
-        last_in_range = ?, updated_at = ? WHERE id = ?`).run(now, countedDays(row.first_time, now), ...where, now, row.id)
+      store.clockInLast(row.id, now, countedDays(row.first_time, now), where)
       return { first: row.first_time, last: now as number | null, inRange, repeated: false }
     }
     return createOnce(db, request, () => answer(record()))
@@ -279,7 +256,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext & { r
     const day = parseDay(body.day)
     if (!day) throw new Refusal('日期格式有误')
     const { projectId, teamGroup } = ledTeamGroup(body.projectId, caller(request).userId, String(body.businessId).trim())
-    return ok(teamDay(db, projectId, teamGroup, day).map((r) => teamRowView(r, projectId, day)))
+    return ok(store.teamDay(projectId, teamGroup, day).map((r) => teamRowView(r, projectId, day)))
   })
 
   // The team leader confirms rows of the workers he leads, with the paid days corrected and
@@ -299,11 +276,11 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext & { r
         if (!day) throw new Refusal('日期格式有误')
         if (day > today) throw new Refusal('不能确认以后日期的考勤')
         const { projectId, teamGroup } = ledTeamGroup(item.projectId, userId)
-        const member = ledMember.get(projectId, item.userId) as { team_group: string | null; joined_at: number } | undefined
+        const member = store.workerOn(projectId, item.userId)
         if (!member || member.team_group !== teamGroup) throw notFound()
-        const notice = ownNotice.get(userId, projectId, day, teamGroup) as number | undefined
+        const notice = store.noticeStateOf(userId, projectId, day, teamGroup)
         if (notice === undefined) throw new Refusal(CORRECTION_MSG.noNotice)
-        const row = dayRow.get(item.userId, projectId, day) as AttendanceRow | undefined
+        const row = store.dayOf(item.userId, projectId, day)
         if (!row && member.joined_at >= dayEndOf(day)) throw new Refusal(CORRECTION_MSG.notInGroup)
         const realWorkDays = item.realWorkDays === undefined ? (row?.real_work_days ?? 0) : paidDaysOf(item.realWorkDays)
         if (realWorkDays === undefined) throw new Refusal('计薪天数应为0到1之间的数字')
@@ -319,12 +296,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext & { r
       })
       for (const c of changes) {
         if (!c) continue
-        db.prepare(`INSERT INTO attendance_days (user_id, project_id, work_day, real_work_days, remarks, leader_state, leader_confirmed_at, created_at, updated_at)
-          VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?)
-          ON CONFLICT (user_id, project_id, work_day) DO UPDATE SET
-            real_work_days = excluded.real_work_days, remarks = excluded.remarks, leader_state = 1,
-            leader_confirmed_at = excluded.leader_confirmed_at, updated_at = excluded.updated_at`)
-          .run(c.userId, c.projectId, c.day, c.realWorkDays, c.remarks, now, now, now)
+        store.confirmDay(c, now)
       }
     })
     return ok(null, '确认成功')

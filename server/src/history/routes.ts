@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import type { TokenOwner } from '../accounts/tokens'
 import { replyOf, shapes } from '../http/contract'
 import type { ServiceContext } from '../context'
-import type { Db } from '../db'
 import { notFound, ok } from '../http/envelope'
 import { caller } from '../http/policy'
 import { formatDateTime } from '../lib/time'
 import type { Change, HistoryRow, Json } from './chain'
 import { signedText, type CheckpointWriter } from './checkpoints'
 import { type RecordType } from './records'
+import { historyStore, type HistoryStore } from './store'
 
 /** The newest entries of one record that a reply carries. */
 export const HISTORY_LIMIT = 200
@@ -30,14 +30,8 @@ export function valueView(field: string, value: Json): Json {
  * of the worker's team group on that project, for another's record; a supervisor of its
  * project; for a complaint, its complainant and the supervisors' complaint desk.
  */
-export function historyReaders(db: Db) {
-  const wage = db.prepare('SELECT user_id, project_id, team_group, leader_state FROM wage_records WHERE id = ?')
-  const day = db.prepare(`SELECT a.user_id, a.project_id, m.team_group FROM attendance_days a
-    LEFT JOIN project_members m ON m.project_id = a.project_id AND m.user_id = a.user_id WHERE a.id = ?`)
-  const approval = db.prepare('SELECT project_id FROM approval_items WHERE id = ?').pluck()
-  const report = db.prepare('SELECT user_id FROM reports WHERE id = ?')
-  const member = db.prepare('SELECT team_group FROM project_members WHERE project_id = ? AND user_id = ?')
-  const memberOf = (projectId: number, userId: number) => member.get(projectId, userId) as { team_group: string | null } | undefined
+export function historyReaders(store: HistoryStore) {
+  const memberOf = store.membershipOf
   const leads = (who: TokenOwner, projectId: number, teamGroup: string | null, workerId: number) =>
     who.userType === '2' && who.userId !== workerId && teamGroup !== null && memberOf(projectId, who.userId)?.team_group === teamGroup
   const supervises = (who: TokenOwner, projectId: number) => who.userType === '3' && memberOf(projectId, who.userId) !== undefined
@@ -45,21 +39,21 @@ export function historyReaders(db: Db) {
   return (who: TokenOwner, type: RecordType, recordId: number): boolean => {
     switch (type) {
       case 'wage': {
-        const row = wage.get(recordId) as { user_id: number; project_id: number; team_group: string; leader_state: number } | undefined
+        const row = store.wage(recordId)
         if (!row) return false
         return (row.user_id === who.userId && row.leader_state === 1) || leads(who, row.project_id, row.team_group, row.user_id) || supervises(who, row.project_id)
       }
       case 'attendance': {
-        const row = day.get(recordId) as { user_id: number; project_id: number; team_group: string | null } | undefined
+        const row = store.day(recordId)
         if (!row) return false
         return row.user_id === who.userId || leads(who, row.project_id, row.team_group, row.user_id) || supervises(who, row.project_id)
       }
       case 'approval': {
-        const projectId = approval.get(recordId) as number | undefined
+        const projectId = store.approvalProject(recordId)
         return projectId !== undefined && supervises(who, projectId)
       }
       case 'complaint': {
-        const row = report.get(recordId) as { user_id: number | null } | undefined
+        const row = store.complaint(recordId)
         return !!row && (row.user_id === who.userId || who.userType === '3')
       }
     }
@@ -84,17 +78,16 @@ export function entryView(row: HistoryRow, nameOf: (userId: number) => string | 
 
 export function historyRoutes(app: FastifyInstance, ctx: ServiceContext, checkpoints: CheckpointWriter | null): void {
   const { db } = ctx
-  const mayRead = historyReaders(db)
-  const entries = db.prepare('SELECT * FROM history WHERE record_type = ? AND record_id = ? ORDER BY seq DESC LIMIT ?')
-  const nameOf = db.prepare('SELECT user_name FROM users WHERE id = ?').pluck()
+  const store = historyStore(db)
+  const mayRead = historyReaders(store)
 
   // One record's changes, newest first: who (the name as it is now), when, each field before
   // and after, and the explanation.
   app.get('/yyd/app/history/record', { config: { auth: 'user' }, schema: { querystring: shapes.getRecordHistory.request, response: replyOf('getRecordHistory') } }, async (request) => {
     const { recordType, recordId } = request.query as { recordType: RecordType; recordId: number }
     if (!mayRead(caller(request), recordType, recordId)) throw notFound()
-    const rows = entries.all(recordType, recordId, HISTORY_LIMIT) as HistoryRow[]
-    return ok(rows.map((row) => entryView(row, (id) => nameOf.get(id) as string | undefined)))
+    const rows = store.entriesOf(recordType, recordId, HISTORY_LIMIT)
+    return ok(rows.map((row) => entryView(row, store.userName)))
   })
 
   // The latest signed checkpoint and the key it is checked with, open to anybody: it tells

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { replyOf, shapes } from '../http/contract'
-import { write, type Db } from '../db'
+import { write } from '../db'
 import { notFound, ok, Refusal } from '../http/envelope'
 import { caller, type Policy } from '../http/policy'
 import { changedBy } from '../history'
+import { teamWageStore, type TeamWageStore, type WageRow } from './store'
 
 // A team leader works on a team group's wage records: the month's list, his corrections with
 // their reasons, and his confirmation of each record. He leads a team group of a project when
@@ -22,38 +23,6 @@ export const WAGE_MSG = {
   confirmed: '该工资记录已确认，不能修改',
   workerConfirmed: '工人已确认该工资记录，不能修改',
 } as const
-
-interface WageRow {
-  id: number
-  user_id: number
-  project_id: number
-  user_name: string
-  id_card_num: string | null
-  team_group: string
-  pay_month: string
-  salary_type: string
-  salary_unit_price: number
-  electron_work_days: number
-  work_days: number
-  work_overtime_days: number
-  basic_salary: number
-  performance: number
-  overtime_pay: number
-  deduction: number | null
-  plan_wage_amount: number
-  remark: string
-  work_overtime_desc: string
-  deduction_reason: string
-  leader_state: 1 | 2
-  confirm_status: string
-}
-
-const WAGE_SELECT = `
-  SELECT w.id, w.user_id, w.project_id, u.user_name, u.id_card_num, w.team_group, w.pay_month, w.salary_type,
-         w.salary_unit_price, w.electron_work_days, w.work_days, w.work_overtime_days, w.basic_salary, w.performance,
-         w.overtime_pay, w.deduction, w.plan_wage_amount, w.remark, w.work_overtime_desc, w.deduction_reason,
-         w.leader_state, w.confirm_status
-  FROM wage_records w JOIN users u ON u.id = w.user_id`
 
 function wageView(row: WageRow) {
   return {
@@ -122,44 +91,26 @@ export function recompute(row: Pick<WageRow, 'salary_type' | 'salary_unit_price'
   return { basic, overtime, earned, plan: cents(earned - (deduction ?? 0)) }
 }
 
-function leads(db: Db) {
-  const leader = db.prepare(`SELECT 1 FROM project_members m JOIN users u ON u.id = m.user_id
-    WHERE m.user_id = ? AND m.project_id = ? AND m.team_group = ? AND u.user_type = '2'`).pluck()
-  const worker = db.prepare(`SELECT 1 FROM users WHERE id = ? AND user_type = '1'`).pluck()
+/** Whom a team leader leads, from the store's memberships. */
+function leads(store: TeamWageStore) {
   return {
-    group: (userId: number, projectId: number, teamGroup: string) => Boolean(leader.get(userId, projectId, teamGroup)),
+    group: (userId: number, projectId: number, teamGroup: string) => store.leadsGroup(userId, projectId, teamGroup),
     /** A record of a worker of a team group he leads; the record keeps the group it was made in. */
     record: (userId: number, row: Pick<WageRow, 'user_id' | 'project_id' | 'team_group'>) =>
-      row.user_id !== userId && Boolean(worker.get(row.user_id)) && Boolean(leader.get(userId, row.project_id, row.team_group)),
+      row.user_id !== userId && store.isWorker(row.user_id) && store.leadsGroup(userId, row.project_id, row.team_group),
   }
 }
 
 export function teamWageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx
-  const led = leads(db)
+  const store = teamWageStore(db)
+  const led = leads(store)
   const leaderOnly: { auth: Policy } = { auth: { roles: ['2'] } }
-  const teamRecords = db.prepare(`${WAGE_SELECT} WHERE w.project_id = ? AND w.team_group = ? AND w.pay_month = ? AND u.user_type = '1' ORDER BY w.id`)
-  const oneRecord = db.prepare(`${WAGE_SELECT} WHERE w.id = ?`)
-  // The records of a list that are workers' records of team groups the caller leads.
-  const ledRecords = db.prepare(`
-    SELECT w.id FROM wage_records w
-    JOIN users worker ON worker.id = w.user_id AND worker.user_type = '1'
-    JOIN project_members m ON m.project_id = w.project_id AND m.team_group = w.team_group AND m.user_id = ?
-    JOIN users leader ON leader.id = m.user_id AND leader.user_type = '2'
-    WHERE w.id IN (SELECT value FROM json_each(?))`).pluck()
-  const confirm = db.prepare('UPDATE wage_records SET leader_state = 1, leader_confirmed_at = ?, updated_at = ? WHERE id IN (SELECT value FROM json_each(?)) AND leader_state = 2')
-  const update = db.prepare(`UPDATE wage_records SET work_days = ?, work_overtime_days = ?, deduction = ?, remark = ?, work_overtime_desc = ?,
-    deduction_reason = ?, basic_salary = ?, overtime_pay = ?, plan_wage_amount = ?, updated_at = ? WHERE id = ? AND leader_state = 2`)
-  const teamGroupsOf = db.prepare(`
-    SELECT DISTINCT m.team_group AS dictId, d.dict_label AS dictValue
-    FROM project_members m JOIN dict_data d ON d.dict_type = 'teamGroup' AND d.dict_value = m.team_group
-    WHERE m.project_id = ? ORDER BY d.sort, d.id`)
-  const memberOf = db.prepare('SELECT 1 FROM project_members WHERE user_id = ? AND project_id = ?').pluck()
 
   app.post('/yyd/app/checkonworkattendance/getWageRecordByTeamGroup', { config: leaderOnly, schema: { body: shapes.getWageRecordByTeamGroup.request, response: replyOf('getWageRecordByTeamGroup') } }, async (request) => {
     const { day, projectId, businessId } = request.body as { day: string; projectId: number; businessId: string }
     if (!led.group(caller(request).userId, projectId, businessId)) throw notFound()
-    return ok((teamRecords.all(projectId, businessId, day) as WageRow[]).map(wageView))
+    return ok(store.teamMonth(projectId, businessId, day).map(wageView))
   })
 
   app.post('/yyd/app/messagenotify/setMonthState', { config: leaderOnly, schema: { body: shapes.setMonthState.request, response: replyOf('setMonthState') } }, async (request) => {
@@ -169,8 +120,8 @@ export function teamWageRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     write(db, () => {
       changedBy(db, request)
       // All or nothing: one record of somebody else's team group refuses the whole request.
-      if ((ledRecords.all(caller(request).userId, list) as number[]).length !== ids.length) throw notFound()
-      confirm.run(now, now, list)
+      if (store.ledOf(caller(request).userId, list).length !== ids.length) throw notFound()
+      store.confirm(list, now)
     })
     return ok(null)
   })
@@ -190,7 +141,7 @@ export function teamWageRoutes(app: FastifyInstance, ctx: ServiceContext): void 
 
     write(db, () => {
       changedBy(db, request)
-      const row = oneRecord.get(body.id) as WageRow | undefined
+      const row = store.record(body.id)
       if (!row || !led.record(userId, row)) throw notFound()
       if ((body.userId !== undefined && body.userId !== row.user_id) || (body.projectId !== undefined && body.projectId !== row.project_id)) throw notFound()
       if (row.leader_state !== 2) throw new Refusal(WAGE_MSG.confirmed)
@@ -205,15 +156,18 @@ export function teamWageRoutes(app: FastifyInstance, ctx: ServiceContext): void 
         && overtime.explanation === row.work_overtime_desc && cut.explanation === row.deduction_reason) return
       const amounts = recompute(row, days.value, overtime.value, cut.value, { days: days.changed, overtime: overtime.changed })
       if ((cut.value ?? 0) > amounts.earned) throw new Refusal(WAGE_MSG.deductionTooLarge)
-      update.run(days.value, overtime.value, cut.value, days.explanation, overtime.explanation, cut.explanation,
-        amounts.basic, amounts.overtime, amounts.plan, ctx.clock(), row.id)
+      store.correct(row.id, {
+        workDays: days.value, overtimeDays: overtime.value, deduction: cut.value,
+        remark: days.explanation, overtimeDesc: overtime.explanation, deductionReason: cut.explanation,
+        basic: amounts.basic, overtime: amounts.overtime, plan: amounts.plan,
+      }, ctx.clock())
     })
     return ok(null)
   })
 
   app.get('/yyd/projectinfoTeamGroup/getProjectTeamGroupListByProjectId', { config: { auth: { roles: ['2', '3'] } }, schema: { querystring: shapes.getProjectTeamGroupListByProjectId.request, response: replyOf('getProjectTeamGroupListByProjectId') } }, async (request) => {
     const { projectId } = request.query as { projectId: number }
-    if (!memberOf.get(caller(request).userId, projectId)) throw notFound()
-    return ok(teamGroupsOf.all(projectId) as { dictId: string; dictValue: string }[])
+    if (!store.isMember(caller(request).userId, projectId)) throw notFound()
+    return ok(store.teamGroupsOf(projectId))
   })
 }
