@@ -341,6 +341,8 @@ describe('editing a record', () => {
     ] })
     await openEditor()
     expect(service.sent('GET /yyd/app/history/record').map((r) => r.query)).toEqual([{ recordType: 'wage', recordId: '1' }])
+    // The log arrives with its own reply, after the form: wait for it rather than for a number of ticks.
+    await vi.waitFor(() => expect(harness.view().find('section.change-log li').exists()).toBe(true))
     const log = harness.view().find('section.change-log')
     expect(log.findAll('li p').map((p) => p.text())).toEqual(['班组长 李四2026-06-01 09:00:00', '工作日天数：22天 → 21天', '说明：16日请假'])
   })
