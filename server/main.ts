@@ -49,6 +49,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       app.server.closeAllConnections()
     }, settings.shutdownDeadlineMs)
     deadline.unref()
+    // The deadline is the requests': once the last connection has closed, the steps that follow
+    // (the history's last checkpoint, the database's close) cut nothing off, however long they take.
+    app.server.once('close', () => clearTimeout(deadline))
     const closing = app.close()
     closeIdle()
     const idle = setInterval(closeIdle, 50)

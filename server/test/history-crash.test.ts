@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { verifyChain } from '../src/history'
 import { canonical, type Change } from '../src/history/chain'
 import { SOURCES, trackedColumn } from '../src/history/records'
@@ -96,8 +96,10 @@ describe('a service killed while it writes', () => {
     const clockIns = workers.map(async (worker) => {
       while (running) await call(worker.bearer, '/yyd/checkonworkattendance/save', { projectId: project, userId: worker.userId }).catch(() => null)
     })
+    // The writes run for a while, and on until more than ten were acknowledged, which takes
+    // longer on a busy machine: the kill is to meet a history with something in it.
     await new Promise((done) => setTimeout(done, 1500))
-    expect(acknowledged.length).toBeGreaterThan(10)
+    await vi.waitFor(() => expect(acknowledged.length).toBeGreaterThan(10), { timeout: 30_000, interval: 20 })
     child.kill('SIGKILL')
     await exited
     running = false

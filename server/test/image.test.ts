@@ -41,9 +41,9 @@ describe('the container image', () => {
     const stage = finalStage()
     const outfile = join(out, 'main.mjs')
     execFileSync(process.execPath, [join(ROOT, 'scripts', 'build-server.mjs'), '--outfile', outfile], { cwd: ROOT, stdio: 'pipe' })
-    const port = String(5500 + Math.floor(Math.random() * 300))
+    // Port 0: the system picks a free one, which the service names when it listens.
     const env = {
-      PATH: process.env.PATH!, ...stage.env, PORT: port, DATA_DIR: join(dir, 'data'), DIST_DIR: join(dir, 'no-dist'),
+      PATH: process.env.PATH!, ...stage.env, PORT: '0', DATA_DIR: join(dir, 'data'), DIST_DIR: join(dir, 'no-dist'),
       // What a deployer must set: the start is refused while these are the published defaults.
       CLIENT_SECRET: 'a-secret-of-this-deployment', INVITE_CODE: '480213',
     }
@@ -53,14 +53,23 @@ describe('the container image', () => {
     expect(stage.cmd[0]).toBe('node')
     const child = spawn(process.execPath, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] })
     let output = ''
-    child.stdout.on('data', (c) => { output += c })
-    child.stderr.on('data', (c) => { output += c })
     const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)))
+    // However long the start takes on a busy machine, it ends in the line that names the
+    // address, or in an exit.
+    const listening = new Promise<string>((found, failed) => {
+      const read = (c: Buffer) => {
+        output += c
+        const port = /Pelvoro service at http:\/\/[^\s/]+:(\d+)/.exec(output)?.[1]
+        if (port) found(port)
+      }
+      child.stdout.on('data', read)
+      child.stderr.on('data', read)
+      void exited.then((code) => failed(new Error(`the service exited with ${code} before listening:\n${output}`)))
+    })
     try {
-      for (let i = 0; i < 150 && !output.includes('Pelvoro service at'); i++) await new Promise((r) => setTimeout(r, 100))
-      expect(output).toContain('Pelvoro service at')
+      const port = await listening
       expect(output).not.toContain('DEMO MODE')
-      const check = spawnSync(process.execPath, stage.healthcheck.slice(1), { env, encoding: 'utf8', timeout: 10_000 })
+      const check = spawnSync(process.execPath, stage.healthcheck.slice(1), { env: { ...env, PORT: port }, encoding: 'utf8', timeout: 10_000 })
       expect(check.status, check.stderr).toBe(0)
     } finally {
       child.kill('SIGTERM')

@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { store } from '@/store'
 import { http, service } from '@/test-support/fakeHttp'
 import { deferred, feedback, resetPlatform } from '@/test-support/fakePlatform'
@@ -38,6 +38,7 @@ beforeEach(() => {
   service.on('GET /yyd/app/messagenotify/getUnReadCounts', { code: 200, data: 0 })
   service.on(SAVE, { code: 200, data: { id: 1 } })
 })
+afterEach(() => { vi.useRealTimers() })
 
 describe('wage feedback', () => {
   it('without text shows the rule at the field and sends nothing', async () => {
@@ -115,5 +116,29 @@ describe('wage feedback', () => {
     expect(harness.view().findAll('.van-uploader__preview')).toHaveLength(9)
     // Full: the picker offers no further choice.
     expect(harness.view().find('.van-uploader__upload').isVisible()).toBe(false)
+  })
+
+  it('goes back a second after the saved feedback, but not from a page opened in its place', async () => {
+    await openPage('/pages/sub/salary/feedback?id=7')
+    await text('少算一天')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await submit()
+    expect(feedback.toast).toHaveBeenCalledWith('提交反馈成功', { icon: 'success' })
+    vi.advanceTimersByTime(999)
+    await settle()
+    expect(harness.route()).toBe('pages/sub/salary/feedback')
+    vi.advanceTimersByTime(1)
+    await settle()
+    expect(harness.route()).not.toBe('pages/sub/salary/feedback')
+
+    // Left within the second: the new page stays where it is.
+    await openPage('/pages/sub/salary/feedback?id=7')
+    await text('少算一天')
+    await submit()
+    await openPage('/pages/sub/salary/feedback?id=8')
+    vi.advanceTimersByTime(1000)
+    await settle()
+    expect(harness.route()).toBe('pages/sub/salary/feedback')
+    expect(harness.query().id).toBe('8')
   })
 })
