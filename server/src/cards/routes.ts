@@ -7,7 +7,7 @@ import { cardsOf } from './store'
 import { notFound, ok, Refusal } from '../http/envelope'
 import { createOnce } from '../http/once'
 import { caller, type Policy } from '../http/policy'
-import { bankCardsOf } from '../accounts/profile-routes'
+import { bankCardsOf } from '../accounts/store'
 
 export const BANK_MSG = {
   digits: '银行卡号应为16至19位数字',
