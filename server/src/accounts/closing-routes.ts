@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
+import { accountsOf } from './store'
 import { sha256 } from './tokens'
 import type { ServiceContext } from '../context'
 import { replyOf, shapes } from '../http/contract'
@@ -24,46 +25,37 @@ export const closedMobile = (userId: number) => `closed-${userId}`
  */
 export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock, tokens } = ctx
-  const revokeOne = db.prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
+  const accounts = accountsOf(db)
 
   // Public on purpose: the phone signs out whatever the token's state, and a token that has
   // already run out must not earn a "登录已过期" message on the way out. Only the token that
   // is sent is ended, so anybody can end only a token he holds.
   app.post('/yyd/app/user/logout', { config: { auth: 'public' }, schema: { response: replyOf('logout') } }, async (request) => {
     const token = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')?.[1]
-    if (token) revokeOne.run(clock(), sha256(token))
+    if (token) accounts.revokeToken(sha256(token), clock())
     return ok(null, ACCOUNT_CLOSE_MSG.signedOut)
   })
-
-  const identityFiles = db.prepare('SELECT identity_card_back AS back, identity_card_front AS front FROM users WHERE id = ?')
-  const fileName = db.prepare('SELECT name FROM files WHERE id = ?').pluck()
-  const stillUsed = db.prepare(`SELECT EXISTS (SELECT 1 FROM report_files WHERE file_id = @id)
-    OR EXISTS (SELECT 1 FROM wage_feedback_files WHERE file_id = @id)
-    OR EXISTS (SELECT 1 FROM wage_records WHERE confirm_file_id = @id OR confirm_pay_file_id = @id)`).pluck()
 
   app.post('/yyd/app/user/deregister', { config: { auth: 'user' }, schema: { body: shapes.deregister.request, response: replyOf('deregister') } }, async (request) => {
     const { userId } = caller(request)
     const now = clock()
     const removed = write(db, () => {
-      const pictures = identityFiles.get(userId) as { back: number | null; front: number | null }
-      const mobile = db.prepare('SELECT mobile FROM users WHERE id = ?').pluck().get(userId) as string
-      db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
-      db.prepare('DELETE FROM sms_outbox WHERE mobile = ?').run(mobile)
-      db.prepare(`UPDATE users SET user_name = ?, mobile = ?, password_hash = '', id_card_num = NULL, identity_status = 'none',
-        identity_card_back = NULL, identity_card_front = NULL, identity_submitted_at = NULL, avatar = '', deleted_at = ? WHERE id = ?`)
-        .run(CLOSED_ACCOUNT_NAME, closedMobile(userId), now, userId)
+      const pictures = accounts.identityPictures(userId)
+      const mobile = accounts.mobileOf(userId)
+      accounts.forgetCodes(mobile)
+      accounts.forgetOutbox(mobile)
+      accounts.closeUser(userId, CLOSED_ACCOUNT_NAME, closedMobile(userId), now)
       tokens.revokeAll(userId)
       // Cards leave the list and give up their number; what wage records say they were paid
       // to is already only the bank and the last four digits.
-      db.prepare(`UPDATE bank_cards SET bank_account_name = ?, bank_account = '****' || substr(bank_account, -4), bank_branch = '',
-        removed_at = COALESCE(removed_at, ?) WHERE user_id = ?`).run(CLOSED_ACCOUNT_NAME, now, userId)
-      db.prepare("UPDATE reports SET informant = ?, informant_id_card = '', informant_mobile = '' WHERE user_id = ?").run(CLOSED_ACCOUNT_NAME, userId)
-      db.prepare('DELETE FROM login_failures WHERE user_id = ?').run(userId)
+      accounts.closeCards(userId, CLOSED_ACCOUNT_NAME, now)
+      accounts.closeReports(userId, CLOSED_ACCOUNT_NAME)
+      accounts.forgetFailures(userId)
       const gone: string[] = []
       for (const id of [pictures.back, pictures.front]) {
-        if (id === null || stillUsed.get({ id }) === 1) continue
-        const name = fileName.get(id) as string | undefined
-        db.prepare('DELETE FROM files WHERE id = ?').run(id)
+        if (id === null || accounts.stillUsed(id)) continue
+        const name = accounts.fileName(id)
+        accounts.deleteFile(id)
         if (name) gone.push(name)
       }
       return gone

@@ -4,9 +4,11 @@ import { MSG, notFound, ok, Refusal } from '../http/envelope'
 import { shortText } from '../http/schemas'
 import { formatDateTime } from '../lib/time'
 import { isLoopback } from '../settings'
+import { accountsOf } from './store'
 
 /** Developer pages of the demonstration; registered only in demo mode. */
 export function devRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const accounts = accountsOf(ctx.db)
   app.get('/__dev/sms', {
     config: { auth: 'public' },
     schema: { querystring: { type: 'object', required: ['mobile'], properties: { mobile: shortText(20) } } },
@@ -16,8 +18,7 @@ export function devRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const local = isLoopback(request.socket.remoteAddress ?? '') && isLoopback(request.ip) && request.headers['x-forwarded-for'] === undefined
     if (!local) throw new Refusal(MSG.forbidden, 403, 403)
     const { mobile } = request.query as { mobile: string }
-    const row = ctx.db.prepare('SELECT mobile, code, purpose, text, created_at FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1')
-      .get(mobile.trim()) as { mobile: string; code: string; purpose: string; text: string; created_at: number } | undefined
+    const row = accounts.lastMessage(mobile.trim())
     if (!row) throw notFound()
     return ok({ mobile: row.mobile, code: row.code, purpose: row.purpose, text: row.text, createdAt: formatDateTime(row.created_at) })
   })

@@ -1,29 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { demoIdNumber } from './idcard'
+import { accountsOf, bankCardsOf } from './store'
 import { userById } from './users'
 import type { ServiceContext } from '../context'
 import { replyOf, shapes } from '../http/contract'
-import type { Db } from '../db'
 import { ok, Refusal } from '../http/envelope'
 import { createOnce } from '../http/once'
 import { caller } from '../http/policy'
 import { projectsOf, type ProjectRow } from '../projects/routes'
-
-export interface BankCardView {
-  id: number
-  bankAccountName: string
-  bankType: string
-  bankName: string
-  bankAccount: string
-  bankBranch: string
-}
-
-export function bankCardsOf(db: Db, userId: number): BankCardView[] {
-  return db.prepare(`
-    SELECT id, bank_account_name AS bankAccountName, bank_type AS bankType, bank_name AS bankName,
-           bank_account AS bankAccount, bank_branch AS bankBranch
-    FROM bank_cards WHERE user_id = ? AND removed_at IS NULL ORDER BY id`).all(userId) as BankCardView[]
-}
 
 /** The signed-in user's profile, seen from one of his projects (his first when none is named). */
 export function profileOf(ctx: ServiceContext, userId: number, wantedProject?: string) {
@@ -54,6 +38,7 @@ export const PENDING_REVIEW = 202
 
 export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, files, clock } = ctx
+  const accounts = accountsOf(db)
 
   app.get('/yyd/app/user/info', { config: { auth: 'user' }, schema: { querystring: shapes.getUserInfo.request, response: replyOf('getUserInfo') } }, async (request) => {
     const { projectId } = request.query as { projectId?: string }
@@ -75,8 +60,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       // waits for an officer, and the profile shows no ID number until then.
       const status = ctx.demo ? 'verified' : 'pending'
       const idCardNum = user.id_card_num ?? (ctx.demo ? demoIdNumber() : null)
-      db.prepare('UPDATE users SET identity_card_back = ?, identity_card_front = ?, identity_status = ?, id_card_num = ?, identity_submitted_at = ? WHERE id = ?')
-        .run(back.id, front.id, status, idCardNum, clock(), userId)
+      accounts.submitIdentity(userId, { backId: back.id, frontId: front.id, status, idCardNum }, clock())
       files.markIdentity([back.id, front.id])
       // Only a verified person is a success; a submission that waits for an officer is told
       // apart by its code, so that the app does not report it as done.

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { demoIdNumber } from './idcard'
 import { PasswordTries } from './password-tries'
+import { accountsOf } from './store'
 import { ACCOUNT_MSG, MOBILE_RULE, userByMobile, usersBySignInName } from './users'
 import type { ServiceContext } from '../context'
 import { ok, Refusal } from '../http/envelope'
@@ -50,6 +51,7 @@ function checkNewPassword(password: string, repeated: string): void {
 
 export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock, sms, tokens, passwords } = ctx
+  const accounts = accountsOf(db)
   // Guessing the six-digit invitation code from one address is cut off after a few misses.
   const inviteMisses = new StoredAttemptLimiter(db, clock, 'invite', 20, 15 * MINUTE)
 
@@ -143,8 +145,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const idCardNum = ctx.demo ? demoIdNumber() : null
     return createOnce(db, request, () => {
       if (userByMobile(db, mobile)) throw new Refusal(ACCOUNT_MSG.registered)
-      db.prepare("INSERT INTO users (user_name, mobile, password_hash, user_type, id_card_num, created_at) VALUES (?, ?, ?, '1', ?, ?)")
-        .run(userName, mobile, passwordHash, idCardNum, clock())
+      accounts.register({ userName, mobile, passwordHash, idCardNum }, clock())
       return ok(null, '注册成功')
     })
   })
@@ -175,8 +176,8 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       // Used up here, with the change: of two requests with one code only one changes the password.
       const late = sms.verify(mobile, 'pwd', code)
       if (late) throw new Refusal(late)
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
-      db.prepare('DELETE FROM login_failures WHERE user_id = ?').run(user.id)
+      accounts.setPassword(user.id, passwordHash)
+      accounts.forgetFailures(user.id)
       tokens.revokeAll(user.id)
       return ok(null, '修改成功')
     })

@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import { userById } from '../accounts/users'
 import { replyOf, shapes } from '../http/contract'
 import type { ServiceContext } from '../context'
-import { write, type Db } from '../db'
+import { write } from '../db'
+import { cardsOf } from './store'
 import { notFound, ok, Refusal } from '../http/envelope'
 import { createOnce } from '../http/once'
 import { caller, type Policy } from '../http/policy'
-import { bankCardsOf } from '../accounts/profile-routes'
+import { bankCardsOf } from '../accounts/store'
 
 export const BANK_MSG = {
   digits: '银行卡号应为16至19位数字',
@@ -43,30 +44,19 @@ export function cardNumber(text: string): string {
   return digits
 }
 
-function boundElsewhere(db: Db, digits: string, exceptCard?: number): boolean {
-  return !!db.prepare('SELECT 1 FROM bank_cards WHERE bank_account = ? AND removed_at IS NULL AND id IS NOT ?').get(digits, exceptCard ?? null)
-}
-
-/** A card of this user that is still bound. */
-export function ownCard(db: Db, userId: number, cardId: unknown): { id: number; bank_name: string; bank_account: string } | undefined {
-  const n = Number(cardId)
-  if (!Number.isInteger(n) || n < 1) return undefined
-  return db.prepare('SELECT id, bank_name, bank_account FROM bank_cards WHERE id = ? AND user_id = ? AND removed_at IS NULL').get(n, userId) as
-    { id: number; bank_name: string; bank_account: string } | undefined
-}
+// The wage and contract routes take the card a worker chooses from here.
+export { ownCard } from './store'
 
 export function bankRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock } = ctx
-  const bankLabel = db.prepare("SELECT dict_label FROM dict_data WHERE dict_type = 'bankType' AND dict_value = ?").pluck()
-  const ownerOf = db.prepare('SELECT user_id FROM bank_cards WHERE bank_account = ? AND removed_at IS NULL').pluck()
-  const owedTo = db.prepare("SELECT 1 FROM wage_records WHERE user_bank_card_id = ? AND confirm_pay_status <> '2' LIMIT 1").pluck()
+  const cards = cardsOf(db)
 
   // The form's fields checked and completed: the holder is the signed-in person himself and
   // the bank's name is the dictionary's, whatever the request says.
   function cardOf(userId: number, body: { bankType: string; bankAccount: string; bankBranch: string }) {
     const bankType = body.bankType.trim()
     if (!bankType) throw new Refusal(BANK_MSG.noBank)
-    const bankName = bankLabel.get(bankType) as string | undefined
+    const bankName = cards.bankName(bankType)
     if (!bankName) throw new Refusal(BANK_MSG.unknownBank)
     const bankBranch = body.bankBranch.trim()
     if (!bankBranch) throw new Refusal(BANK_MSG.noBranch)
@@ -79,7 +69,7 @@ export function bankRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/yyd/bankBusiness/bankCheck', { config: { auth: WAGE_EARNERS }, schema: { body: shapes.bankCheck.request, response: replyOf('bankCheck') } }, async (request) => {
     const digits = cardNumber((request.body as { bankAccount: string }).bankAccount)
     // His own card passes: the form checks the number again when he edits that card.
-    if (ownerOf.get(digits) !== undefined && ownerOf.get(digits) !== caller(request).userId) throw new Refusal(BANK_MSG.taken)
+    if (cards.ownerOf(digits) !== undefined && cards.ownerOf(digits) !== caller(request).userId) throw new Refusal(BANK_MSG.taken)
     return ok(null, '校验通过')
   })
 
@@ -87,9 +77,8 @@ export function bankRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const { userId } = caller(request)
     const card = cardOf(userId, request.body as { bankType: string; bankAccount: string; bankBranch: string })
     return createOnce(db, request, () => {
-      if (boundElsewhere(db, card.bankAccount)) throw new Refusal(BANK_MSG.taken)
-      return ok({ id: Number(db.prepare(`INSERT INTO bank_cards (user_id, bank_account_name, bank_type, bank_name, bank_account, bank_branch, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?)`).run(userId, card.holder, card.bankType, card.bankName, card.bankAccount, card.bankBranch, clock()).lastInsertRowid) })
+      if (cards.boundElsewhere(card.bankAccount)) throw new Refusal(BANK_MSG.taken)
+      return ok({ id: cards.save(userId, card, clock()) })
     })
   })
 
@@ -98,10 +87,9 @@ export function bankRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const body = request.body as { id: number; bankType: string; bankAccount: string; bankBranch: string }
     const card = cardOf(userId, body)
     write(db, () => {
-      if (!ownCard(db, userId, body.id)) throw notFound()
-      if (boundElsewhere(db, card.bankAccount, body.id)) throw new Refusal(BANK_MSG.taken)
-      db.prepare(`UPDATE bank_cards SET bank_account_name = ?, bank_type = ?, bank_name = ?, bank_account = ?, bank_branch = ?
-        WHERE id = ? AND user_id = ?`).run(card.holder, card.bankType, card.bankName, card.bankAccount, card.bankBranch, body.id, userId)
+      if (!cards.owned(userId, body.id)) throw notFound()
+      if (cards.boundElsewhere(card.bankAccount, body.id)) throw new Refusal(BANK_MSG.taken)
+      cards.change(userId, body.id, card)
     })
     return ok({ id: body.id })
   })
@@ -112,12 +100,12 @@ export function bankRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const { userId } = caller(request)
     const cardId = (request.query as { id: number }).id
     return createOnce(db, request, () => {
-      if (!ownCard(db, userId, cardId)) throw notFound()
+      if (!cards.owned(userId, cardId)) throw notFound()
       // A month still to be paid (or whose arrival is not yet confirmed) names this card: unbound,
       // the wage would go to a card the worker no longer has, and his detail page could not show it.
-      if (owedTo.get(cardId)) throw new Refusal(BANK_MSG.owed)
+      if (cards.owed(cardId)) throw new Refusal(BANK_MSG.owed)
       // Kept, not deleted: confirmed wage records and contracts still name the card they paid to.
-      db.prepare('UPDATE bank_cards SET removed_at = ? WHERE id = ?').run(clock(), cardId)
+      cards.unbind(cardId, clock())
       return ok(null)
     })
   })

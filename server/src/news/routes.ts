@@ -4,16 +4,10 @@ import { replyOf, shapes } from '../http/contract'
 import { ok, paging } from '../http/envelope'
 import { ReplyCache } from '../http/replies'
 import { formatDateTime } from '../lib/time'
-
-// The page's ids from the index, then only those rows: skipped rows are never read.
-const NEWS_PAGE = `
-  SELECT n.id, n.title, n.brief, n.content, n.picture, n.update_time
-  FROM (SELECT id FROM news WHERE type = ? ORDER BY update_time DESC, id DESC LIMIT ? OFFSET ?) AS pick
-  JOIN news n ON n.id = pick.id
-  ORDER BY n.update_time DESC, n.id DESC`
+import { newsStore } from './store'
 
 export function newsRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db } = ctx
+  const news = newsStore(ctx.db)
 
   // Every visitor's home page asks for the same first page; news change seldom.
   const pages = new ReplyCache()
@@ -23,10 +17,10 @@ export function newsRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const query = request.query as { current?: number; size?: number; type?: string }
     const type = query.type?.trim() || '1'
     const page = paging(query)
-    const changes = db.prepare('SELECT news FROM list_changes WHERE id = 1').pluck().get() as number
+    const changes = news.changes()
     return pages.send(reply, `${type}\n${page.current}:${page.size}`, String(changes), () => {
-      const rows = db.prepare(NEWS_PAGE).all(type, page.size, page.offset) as { id: number; title: string; brief: string; content: string; picture: string; update_time: number }[]
-      const total = (db.prepare('SELECT total FROM news_counts WHERE type = ?').pluck().get(type) as number | undefined) ?? 0
+      const rows = news.page(type, page.size, page.offset)
+      const total = news.total(type) ?? 0
       return ok({
         records: rows.map((r) => ({
           id: r.id,

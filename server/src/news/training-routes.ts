@@ -3,18 +3,16 @@ import type { ServiceContext } from '../context'
 import { replyOf, shapes } from '../http/contract'
 import { notFound, ok, paging } from '../http/envelope'
 import { formatDateTime } from '../lib/time'
-
-interface TrainingRow { id: number; title: string; brief: string; picture: string; file: string; create_time: number }
+import { trainingStore } from './store'
 
 export function trainingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db } = ctx
+  const trainings = trainingStore(ctx.db)
   const address = (path: string) => (path ? ctx.url(path) : '')
 
   app.get('/yyd/skillsTraining/content', { config: { auth: 'user' }, schema: { querystring: shapes.getContentList.request, response: replyOf('getContentList') } }, async (request) => {
     const page = paging(request.query as { current?: number; size?: number })
-    const rows = db.prepare('SELECT id, title, picture FROM trainings ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?')
-      .all(page.size, page.offset) as TrainingRow[]
-    const total = db.prepare('SELECT COUNT(*) FROM trainings').pluck().get() as number
+    const rows = trainings.page(page.size, page.offset)
+    const total = trainings.count()
     return ok({
       records: rows.map((r) => ({ id: r.id, title: r.title, picture: address(r.picture) })),
       total,
@@ -27,8 +25,7 @@ export function trainingRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     config: { auth: 'user' },
     schema: { params: shapes.getContentDetail.request, response: replyOf('getContentDetail') },
   }, async (request) => {
-    const row = db.prepare('SELECT id, title, brief, picture, file, create_time FROM trainings WHERE id = ?')
-      .get((request.params as { id: number }).id) as TrainingRow | undefined
+    const row = trainings.training((request.params as { id: number }).id)
     if (!row) throw notFound()
     return ok({
       id: row.id,

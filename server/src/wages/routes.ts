@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { replyOf, shapes } from '../http/contract'
-import type { Db } from '../db'
 import { notFound, ok, paging, Refusal } from '../http/envelope'
 import { createOnce } from '../http/once'
 import { caller } from '../http/policy'
 import { changedBy, confirmationReceipt } from '../history'
 import { formatDateTime } from '../lib/time'
-import { ownCard, WAGE_EARNERS } from '../cards/routes'
+import { WAGE_EARNERS } from '../cards/routes'
+import { ownCard } from '../cards/store'
+import { wagesOf, type WageRow, type WageStore } from './store'
 
 export const WAGE_MSG = {
   noCard: '请选择发放银行卡',
@@ -19,45 +20,6 @@ export const WAGE_MSG = {
   badFile: '佐证材料无效',
   sheetUsed: '该签名图片已被使用，请重新签名',
 } as const
-
-interface WageRow {
-  id: number
-  user_id: number
-  pay_month: string
-  salary_type: string
-  salary_unit_price: number
-  work_days: number
-  work_overtime_days: number
-  basic_salary: number
-  performance: number
-  overtime_pay: number
-  deduction: number | null
-  plan_wage_amount: number
-  total_wage_amount: number | null
-  confirm_status: string
-  confirm_pay_status: string
-  user_bank_card_id: number | null
-  bank_pay_time: number | null
-  bank_account: string
-  project_name: string
-  enterprise_name: string
-  team_group_name: string | null
-  user_name: string
-  id_card_num: string | null
-  user_type: string
-}
-
-// A worker sees a month's record once his team leader has confirmed it: before that the
-// figures may still be corrected, and a signature must not cover figures that change.
-const WAGE_SELECT = `
-  SELECT w.id, w.user_id, w.pay_month, w.salary_type, w.salary_unit_price, w.work_days, w.work_overtime_days,
-         w.basic_salary, w.performance, w.overtime_pay, w.deduction, w.plan_wage_amount, w.total_wage_amount,
-         w.confirm_status, w.confirm_pay_status, w.user_bank_card_id, w.bank_pay_time, w.bank_account,
-         p.name AS project_name, p.company_name AS enterprise_name,
-         (SELECT d.dict_label FROM dict_data d WHERE d.dict_type = 'teamGroup' AND d.dict_value = w.team_group) AS team_group_name,
-         u.user_name, u.id_card_num, u.user_type
-  FROM wage_records w JOIN projects p ON p.id = w.project_id JOIN users u ON u.id = w.user_id
-  WHERE w.user_id = ? AND w.leader_state = 1`
 
 /** A wage record as the worker's pages read it. */
 export function wageView(w: WageRow) {
@@ -97,14 +59,11 @@ export function wageView(w: WageRow) {
  * picture signs one confirmation only, and never one that is already a complaint's evidence
  * or an identity picture.
  */
-function signedFile(ctx: ServiceContext, userId: number, fileList: { fileUrl?: string }[], recordId: number, kind: 'wage' | 'pay') {
+function signedFile(ctx: ServiceContext, wages: WageStore, userId: number, fileList: { fileUrl?: string }[], recordId: number, kind: 'wage' | 'pay') {
   const address = fileList[0]?.fileUrl
   const file = address ? ctx.files.ownedBy(userId, address) : undefined
   if (!file) throw new Refusal(WAGE_MSG.noFile)
-  const elsewhere = ctx.db.prepare(`SELECT 1 FROM files f WHERE f.id = ? AND (f.identity = 1
-    OR EXISTS (SELECT 1 FROM report_files r WHERE r.file_id = f.id))`).pluck().get(file.id)
-  const claimed = !elsewhere && ctx.db.prepare('INSERT INTO signed_sheets (file_id, wage_record_id, kind) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-    .run(file.id, recordId, kind).changes === 1
+  const claimed = !wages.usedElsewhere(file.id) && wages.claimSheet(file.id, recordId, kind)
   if (!claimed) throw new Refusal(WAGE_MSG.sheetUsed)
   return file
 }
@@ -113,11 +72,9 @@ const cardLabel = (card: { bank_name: string; bank_account: string }) => `${card
 
 export function wageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock } = ctx
-  const pageOf = db.prepare(`${WAGE_SELECT} ORDER BY w.pay_month DESC, w.id DESC LIMIT ? OFFSET ?`)
-  const one = db.prepare(`${WAGE_SELECT} AND w.id = ?`)
-  const countOf = db.prepare('SELECT COUNT(*) FROM wage_records WHERE user_id = ? AND leader_state = 1').pluck()
+  const wages = wagesOf(db)
   const record = (userId: number, recordId: number) => {
-    const row = one.get(userId, recordId) as WageRow | undefined
+    const row = wages.record(userId, recordId)
     if (!row) throw notFound()
     return row
   }
@@ -125,8 +82,8 @@ export function wageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/yyd/app/wagerecord/page', { config: { auth: WAGE_EARNERS }, schema: { querystring: shapes.getWageList.request, response: replyOf('getWageList') } }, async (request) => {
     const { userId } = caller(request)
     const page = paging(request.query as { current?: number; size?: number })
-    const rows = pageOf.all(userId, page.size, page.offset) as WageRow[]
-    return ok({ records: rows.map(wageView), total: countOf.get(userId) as number, current: page.current, size: page.size })
+    const rows = wages.page(userId, page.size, page.offset)
+    return ok({ records: rows.map(wageView), total: wages.count(userId), current: page.current, size: page.size })
   })
 
   app.get('/yyd/app/wagerecord/detail', { config: { auth: WAGE_EARNERS }, schema: { querystring: shapes.wageDetail.request, response: replyOf('wageDetail') } }, async (request) => {
@@ -147,9 +104,8 @@ export function wageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (row.confirm_status === '2') return ok({ receipt: confirmationReceipt(db, row.id, 'confirm_status') }, '已确认')
       const card = ownCard(db, userId, body.userBankCardId)
       if (!card) throw new Refusal(WAGE_MSG.noCard)
-      const file = signedFile(ctx, userId, body.fileList, row.id, 'wage')
-      db.prepare(`UPDATE wage_records SET confirm_status = '2', user_bank_card_id = ?, confirm_file_id = ?, confirmed_at = ?,
-        bank_account = ?, updated_at = ? WHERE id = ?`).run(card.id, file.id, clock(), cardLabel(card), clock(), row.id)
+      const file = signedFile(ctx, wages, userId, body.fileList, row.id, 'wage')
+      wages.confirm(row.id, card.id, cardLabel(card), file.id, clock(), clock())
       return ok({ receipt: confirmationReceipt(db, row.id, 'confirm_status') }, '确认成功')
     })
   })
@@ -163,9 +119,8 @@ export function wageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (row.confirm_pay_status === '2') return ok({ receipt: confirmationReceipt(db, row.id, 'confirm_pay_status') }, '已确认')
       if (row.confirm_status !== '2') throw new Refusal(WAGE_MSG.notAccounted)
       if (row.bank_pay_time === null) throw new Refusal(WAGE_MSG.notPaid)
-      const file = signedFile(ctx, userId, body.fileList, row.id, 'pay')
-      db.prepare(`UPDATE wage_records SET confirm_pay_status = '2', confirm_pay_file_id = ?, pay_confirmed_at = ?, updated_at = ?
-        WHERE id = ?`).run(file.id, clock(), clock(), row.id)
+      const file = signedFile(ctx, wages, userId, body.fileList, row.id, 'pay')
+      wages.confirmPay(row.id, file.id, clock(), clock())
       return ok({ receipt: confirmationReceipt(db, row.id, 'confirm_pay_status') }, '确认成功')
     })
   })
@@ -185,17 +140,10 @@ export function wageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     })
     return createOnce(db, request, () => {
       record(userId, body.wageRecordId)
-      const fid = Number(db.prepare('INSERT INTO wage_feedback (wage_record_id, user_id, content, created_at) VALUES (?, ?, ?, ?)')
-        .run(body.wageRecordId, userId, content, clock()).lastInsertRowid)
-      const insert = db.prepare('INSERT INTO wage_feedback_files (feedback_id, position, file_id) VALUES (?, ?, ?)')
-      fileIds.forEach((fileId, i) => insert.run(fid, i, fileId))
-      return ok({ id: fid })
+      return ok({ id: wages.addFeedback(body.wageRecordId, userId, content, fileIds, clock()) })
     })
   })
 }
 
-/** The pictures of a feedback in the order they were attached (for the service's own views and tests). */
-export function feedbackFiles(db: Db, feedbackId: number): (string | null)[] {
-  return (db.prepare(`SELECT f.name FROM wage_feedback_files ff LEFT JOIN files f ON f.id = ff.file_id
-    WHERE ff.feedback_id = ? ORDER BY ff.position`).all(feedbackId) as { name: string | null }[]).map((r) => r.name)
-}
+// The service's own views and the tests read a feedback's pictures from here.
+export { feedbackFiles } from './store'
