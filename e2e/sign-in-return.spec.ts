@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { DEMO_PASSWORD, latestSmsCode, passwordToken, signIn, topPage, users } from './fixtures'
+import { DEMO_PASSWORD, latestSmsCode, passwordToken, registerUser, signIn, topPage, users } from './fixtures'
 
 // A reload of the login page that a run-out sign-in had opened lost the way back: after
 // signing in the worker landed on the home page, far from the form he was filling.
@@ -74,7 +74,8 @@ test.describe('a sign-in goes where the user was heading', () => {
 // A code tap refused for the missing tick started the 3 s window: the tap right after ticking
 // the box did nothing.
 test('a code tap refused on the phone starts no wait: ticking the box and tapping again sends the code', async ({ page }) => {
-  const mobile = users.worker.mobile
+  // A number of its own: a number is sent one code a minute, and other tests send codes to the demo accounts.
+  const { mobile } = await registerUser(page.request)
   await page.goto('/#/pages/auth/login')
   const login = topPage(page)
   await login.getByPlaceholder('请输入手机号').fill(mobile)
