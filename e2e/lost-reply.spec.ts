@@ -1,7 +1,7 @@
 import { expect, test, type Page, type Request, type Route } from '@playwright/test'
-import { registerUser, sign, signIn, topPage, withLuhnDigit } from './fixtures'
+import { passwordToken, registerUser, sign, signIn, topPage, users, withLuhnDigit } from './fixtures'
 import { expectAccessible, expectFitsPhones, setTextSize } from './pageChecks'
-import { seedPaidMonth } from './seed'
+import { seedOpenNotice, seedPaidMonth } from './seed'
 
 // A write whose reply is lost may have been made. The page reads the record again before it
 // says anything: the change found is a success; not found, or not readable, is said beside
@@ -144,4 +144,67 @@ test.describe('binding a card with its reply lost', () => {
       await expect(topPage(page).getByText('(共1张)')).toBeVisible()
     })
   }
+})
+
+test.describe('a team notice\'s confirmation with its reply and its read-back lost', () => {
+  // The note names "重新提交", which the title-bar button must then be.
+  const cases = [
+    { kind: '5', day: '2018-03-07', path: 'pages/attendance/index', label: '确认考勤' },
+    { kind: '6', day: '2018-04', path: 'pages/salaryConfirmation/index', label: '确认' },
+  ] as const
+  for (const { kind, day, path, label } of cases) {
+    test(`${path}: the note stands, the title-bar button reads 重新提交, and its tap confirms once`, async ({ page }) => {
+      const id = seedOpenNotice(users.leader.mobile, kind, day)
+      const token = await passwordToken(page.request, users.leader.name)
+      const auth = { Authorization: `Bearer ${token}` }
+      const notices = (await (await page.request.get('/yyd/app/messagenotify/page?current=1&size=50', { headers: auth })).json()).data.records
+      const notice = notices.find((n: { id: number }) => n.id === id)
+      const query = new URLSearchParams(Object.entries(notice).map(([k, v]) => [k, String(v)])).toString()
+      await signIn(page, users.leader.name, { path: `/${path}?${query}` })
+      const sheet = topPage(page)
+      const button = sheet.locator('.title-bar__button')
+      await expect(button).toHaveText(label)
+      await expect(sheet.locator('.load-gate')).toHaveCount(0)
+
+      const sent = watch(page, '/messagenotify/setState')
+      const release = await loseNext(page, '**/yyd/app/messagenotify/setState', 'reply and read-back')
+      await page.route('**/yyd/app/messagenotify/detail**', (route) => route.abort('internetdisconnected'))
+      await button.click()
+      await expect.poll(() => sent.sent.length).toBe(1)
+      release()
+      await expect(sheet.getByRole('status').filter({ hasText: UNCERTAIN })).toBeVisible()
+      await expect(button).toHaveText('重新提交')
+      await expect(page.getByText('确认成功')).toHaveCount(0)
+      await page.setViewportSize({ width: 320, height: 640 })
+      await setTextSize(page, 200)
+      const box = (await button.boundingBox())!
+      expect(box.x + box.width).toBeLessThanOrEqual(320)
+      await setTextSize(page, 100)
+      await page.setViewportSize({ width: 412, height: 823 })
+
+      await page.unrouteAll({ behavior: 'ignoreErrors' })
+      await button.dblclick()
+      await expect(page.getByText('确认成功')).toBeVisible()
+      expect(sent.keys()).toHaveLength(2)
+      expect(sent.keys()[1]).toBe(sent.keys()[0])
+      const after = (await (await page.request.get(`/yyd/app/messagenotify/detail?id=${id}`, { headers: auth })).json()).data
+      expect(after.state).toBe(1)
+    })
+  }
+
+  test('a reload gives the button its own label back', async ({ page }) => {
+    const id = seedOpenNotice(users.leader.mobile, '5', '2018-03-08')
+    const token = await passwordToken(page.request, users.leader.name)
+    const notices = (await (await page.request.get('/yyd/app/messagenotify/page?current=1&size=50', { headers: { Authorization: `Bearer ${token}` } })).json()).data.records
+    const query = new URLSearchParams(Object.entries(notices.find((n: { id: number }) => n.id === id)).map(([k, v]) => [k, String(v)])).toString()
+    await signIn(page, users.leader.name, { path: `/pages/attendance/index?${query}` })
+    const button = topPage(page).locator('.title-bar__button')
+    await expect(topPage(page).locator('.load-gate')).toHaveCount(0)
+    await page.context().setOffline(true)
+    await button.click()
+    await expect(button).toHaveText('重新提交')
+    await page.context().setOffline(false)
+    await page.reload()
+    await expect(topPage(page).locator('.title-bar__button')).toHaveText('确认考勤')
+  })
 })
