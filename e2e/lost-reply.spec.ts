@@ -1,7 +1,7 @@
 import { expect, test, type Page, type Request, type Route } from '@playwright/test'
-import { passwordToken, registerUser, sign, signIn, topPage, users, withLuhnDigit } from './fixtures'
+import { passwordToken, registerUser, sign, signIn, topPage, withLuhnDigit } from './fixtures'
 import { expectAccessible, expectFitsPhones, setTextSize } from './pageChecks'
-import { seedOpenNotice, seedPaidMonth } from './seed'
+import { seedPaidMonth, seedTeamLeader } from './seed'
 
 // A write whose reply is lost may have been made. The page reads the record again before it
 // says anything: the change found is a success; not found, or not readable, is said beside
@@ -147,24 +147,27 @@ test.describe('binding a card with its reply lost', () => {
 })
 
 test.describe('a team notice\'s confirmation with its reply and its read-back lost', () => {
+  /** A team leader of his own, with an open notice of each kind; the page's address for the notice of `kind`. */
+  async function openNotice(page: Page, kind: 'attendance' | 'wages') {
+    const leader = await registerUser(page.request, '周班长')
+    const ids = seedTeamLeader(leader.mobile, '2026-03-07')
+    const auth = { Authorization: `Bearer ${await passwordToken(page.request, leader.mobile, leader.password)}` }
+    const notices = (await (await page.request.get('/yyd/app/messagenotify/page?current=1&size=50', { headers: auth })).json()).data.records
+    const notice = notices.find((n: { id: number }) => n.id === ids[kind])
+    const query = new URLSearchParams(Object.entries(notice).map(([k, v]) => [k, v === null ? '' : String(v)])).toString()
+    const path = kind === 'attendance' ? 'pages/attendance/index' : 'pages/salaryConfirmation/index'
+    await signIn(page, leader.mobile, { password: leader.password, path: `/${path}?${query}` })
+    await expect(topPage(page).locator('.load-gate')).toHaveCount(0)
+    return { id: ids[kind], auth }
+  }
+
   // The note names "重新提交", which the title-bar button must then be.
-  const cases = [
-    { kind: '5', day: '2018-03-07', path: 'pages/attendance/index', label: '确认考勤' },
-    { kind: '6', day: '2018-04', path: 'pages/salaryConfirmation/index', label: '确认' },
-  ] as const
-  for (const { kind, day, path, label } of cases) {
-    test(`${path}: the note stands, the title-bar button reads 重新提交, and its tap confirms once`, async ({ page }) => {
-      const id = seedOpenNotice(users.leader.mobile, kind, day)
-      const token = await passwordToken(page.request, users.leader.name)
-      const auth = { Authorization: `Bearer ${token}` }
-      const notices = (await (await page.request.get('/yyd/app/messagenotify/page?current=1&size=50', { headers: auth })).json()).data.records
-      const notice = notices.find((n: { id: number }) => n.id === id)
-      const query = new URLSearchParams(Object.entries(notice).map(([k, v]) => [k, String(v)])).toString()
-      await signIn(page, users.leader.name, { path: `/${path}?${query}` })
+  for (const [kind, label] of [['attendance', '确认考勤'], ['wages', '确认']] as const) {
+    test(`${kind}: the note stands, the title-bar button reads 重新提交, and its tap confirms once`, async ({ page }) => {
+      const { id, auth } = await openNotice(page, kind)
       const sheet = topPage(page)
       const button = sheet.locator('.title-bar__button')
       await expect(button).toHaveText(label)
-      await expect(sheet.locator('.load-gate')).toHaveCount(0)
 
       const sent = watch(page, '/messagenotify/setState')
       const release = await loseNext(page, '**/yyd/app/messagenotify/setState', 'reply and read-back')
@@ -193,13 +196,8 @@ test.describe('a team notice\'s confirmation with its reply and its read-back lo
   }
 
   test('a reload gives the button its own label back', async ({ page }) => {
-    const id = seedOpenNotice(users.leader.mobile, '5', '2018-03-08')
-    const token = await passwordToken(page.request, users.leader.name)
-    const notices = (await (await page.request.get('/yyd/app/messagenotify/page?current=1&size=50', { headers: { Authorization: `Bearer ${token}` } })).json()).data.records
-    const query = new URLSearchParams(Object.entries(notices.find((n: { id: number }) => n.id === id)).map(([k, v]) => [k, String(v)])).toString()
-    await signIn(page, users.leader.name, { path: `/pages/attendance/index?${query}` })
+    await openNotice(page, 'attendance')
     const button = topPage(page).locator('.title-bar__button')
-    await expect(topPage(page).locator('.load-gate')).toHaveCount(0)
     await page.context().setOffline(true)
     await button.click()
     await expect(button).toHaveText('重新提交')
