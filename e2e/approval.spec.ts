@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
-import { passwordToken, signIn, topPage, users } from './fixtures'
+import { passwordToken, registerUser, signIn, topPage, users } from './fixtures'
 import { expectAccessible, expectFitsPhones } from './pageChecks'
+import { seedSupervisedProject } from './seed'
 
 const badge = (page: Page) => topPage(page).getByRole('tab', { name: /待处理/ }).locator('.approval__badge')
 const cards = (page: Page) => topPage(page).locator('.approval-card')
@@ -102,6 +103,41 @@ test('the supervisor pages through the pending items, approves one and rejects a
   await page.reload()
   await expect(badge(page)).toHaveText(String(total - 2))
   await expect(cards(page)).toHaveCount(10)
+})
+
+// The read-back of a lost reply looked at the first page of the decided list only: a decision
+// that others' later decisions had pushed to the next page read as not known.
+test('a decision whose reply is lost is found on a later page of the decided list', async ({ page }) => {
+  const supervisor = await registerUser(page.request, '孙监管')
+  const ids = seedSupervisedProject(supervisor.mobile, 13)
+  const headers = { Authorization: `Bearer ${await passwordToken(page.request, supervisor.mobile, supervisor.password)}` }
+  const item = (await (await page.request.get('/yyd/flow-inst/biz/page?status=1&current=1&size=10', { headers })).json()).data.records[0]
+  expect(ids).toContain(item.id)
+  await signIn(page, supervisor.mobile, { password: supervisor.password, path: '/pages/monitor/approval/approval' })
+  await expect(badge(page)).toHaveText('13')
+  await expect(cards(page)).toHaveCount(10)
+
+  // The approval is made; before its reply could come back, eleven more are decided elsewhere.
+  await page.route('**/flow-inst/biz/approval', async (route) => {
+    await route.fetch()
+    for (const other of ids.filter((id) => id !== item.id).slice(0, 11)) {
+      const reply = await page.request.post('/yyd/flow-inst/biz/approval', { headers, data: { id: other, status: '2' } })
+      expect((await reply.json()).code).toBe(200)
+    }
+    await route.abort('internetdisconnected')
+  }, { times: 1 })
+  const reads: string[] = []
+  page.on('request', (r) => { if (r.url().includes('/flow-inst/biz/page') && r.url().includes('status=2')) reads.push(new URL(r.url()).searchParams.get('current')!) })
+  await cards(page).first().getByRole('button', { name: '通过' }).click()
+  const dialog = page.getByRole('dialog').filter({ hasText: '确认审批通过吗？' })
+  const sent = await decisionOf(page, () => dialog.getByRole('button', { name: '确认' }).click())
+  expect(sent.id).toBe(item.id)
+  await expect(dialog).toBeHidden()
+  await expect(page.getByText(/网络不佳/)).toHaveCount(0)
+  await expect(badge(page)).toHaveText('1')
+  expect(reads).toEqual(['1', '2'])
+  const decided = (await (await page.request.get('/yyd/flow-inst/biz/page?status=2&current=2&size=10', { headers })).json()).data.records
+  expect(decided.find((r: { id: number }) => r.id === item.id)).toMatchObject({ status: 2 })
 })
 
 test('the approval centre gives a team leader nothing', async ({ page }) => {

@@ -169,6 +169,72 @@ test.describe('worker attendance', () => {
     await expect(page).toHaveURL(/#\/pages\/auth\/login$/)
   })
 
+  // A tapped day whose read got no reply left an empty place, as if the day had no clock-ins.
+  test('a day whose read is held past the time-out says so at the times\' place, and its retry reads that day', async ({ page }) => {
+    test.setTimeout(45_000)
+    const token = await signIn(page, '张三', { path: '/pages/sub/attend/index' })
+    const { today, yesterday } = await serviceDay(page.request, token)
+    await expect(clockButton(page)).toBeVisible()
+    const times = attendPage(page).locator('.attend__times dd')
+    await expect(times.first()).toBeVisible()
+    const held: (() => void)[] = []
+    await page.route('**/dailyWork/detailPage**', async (route) => {
+      await new Promise<void>((resolve) => held.push(resolve))
+      await route.abort('timedout').catch(() => undefined)
+    }, { times: 1 })
+    const asked: string[] = []
+    page.on('request', (r) => { if (r.url().includes('/dailyWork/detailPage')) asked.push(new URL(r.url()).searchParams.get('workDay') ?? '') })
+
+    await tapDay(page, yesterday, today)
+    const place = attendPage(page).locator('.attend__day-state')
+    await expect(place).toHaveText('加载中...')
+    const retry = place.getByRole('button', { name: '网络不给力，点击重试' })
+    await expect(retry).toBeVisible({ timeout: 10_000 })
+    await expect(times).toHaveCount(0)
+    // The rest of the page stays as it was.
+    await expect(attendPage(page).getByRole('region', { name: '考勤日历' })).toBeVisible()
+    await page.setViewportSize({ width: 320, height: 640 })
+    await setTextSize(page, 200)
+    const box = (await retry.boundingBox())!
+    expect(box.x + box.width).toBeLessThanOrEqual(320)
+    await setTextSize(page, 100)
+    await page.setViewportSize({ width: 412, height: 823 })
+    await expectAccessible(page)
+
+    for (const release of held) release()
+    await retry.click()
+    await expect(times).toHaveText(['07:52:00', '17:41:00'])
+    await expect(place).toHaveCount(0)
+    expect(asked).toEqual([yesterday, yesterday])
+  })
+
+  // At 320 px and 200 % text the label broke inside a word, as "迟到/早" over "退".
+  test('at 320 px and 200 % text the counters\' labels break at the slash at most', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 640 })
+    await signIn(page, '张三', { path: '/pages/sub/attend/index' })
+    await expect(clockButton(page)).toBeVisible()
+    await setTextSize(page, 200)
+    const label = attendPage(page).locator('.attend__counters span').filter({ hasText: '迟到' }).first()
+    await expect(label).toHaveText('迟到/早退')
+    // Each line of the label, as the browser laid it out.
+    const lines = await label.evaluate((el) => {
+      const range = document.createRange()
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+      const byLine = new Map<number, string>()
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (let i = 0; i < (node.textContent ?? '').length; i++) {
+          range.setStart(node, i)
+          range.setEnd(node, i + 1)
+          const top = Math.round(range.getBoundingClientRect().top)
+          byLine.set(top, (byLine.get(top) ?? '') + node.textContent![i])
+        }
+      }
+      return [...byLine.entries()].sort(([a], [b]) => a - b).map(([, l]) => l)
+    })
+    expect([['迟到/早退'], ['迟到/', '早退']]).toContainEqual(lines)
+    expect(await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth)).toBe(false)
+  })
+
   test.describe('at phone widths', () => {
     for (const width of [320, 375, 412]) {
       test(`${width} px: nothing scrolls sideways`, async ({ page }) => {

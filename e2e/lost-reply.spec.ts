@@ -1,7 +1,7 @@
 import { expect, test, type Page, type Request, type Route } from '@playwright/test'
-import { registerUser, sign, signIn, topPage, withLuhnDigit } from './fixtures'
+import { passwordToken, registerUser, sign, signIn, topPage, withLuhnDigit } from './fixtures'
 import { expectAccessible, expectFitsPhones, setTextSize } from './pageChecks'
-import { seedPaidMonth } from './seed'
+import { seedPaidMonth, seedTeamLeader } from './seed'
 
 // A write whose reply is lost may have been made. The page reads the record again before it
 // says anything: the change found is a success; not found, or not readable, is said beside
@@ -144,4 +144,65 @@ test.describe('binding a card with its reply lost', () => {
       await expect(topPage(page).getByText('(共1张)')).toBeVisible()
     })
   }
+})
+
+test.describe('a team notice\'s confirmation with its reply and its read-back lost', () => {
+  /** A team leader of his own, with an open notice of each kind; the page's address for the notice of `kind`. */
+  async function openNotice(page: Page, kind: 'attendance' | 'wages') {
+    const leader = await registerUser(page.request, '周班长')
+    const ids = seedTeamLeader(leader.mobile, '2026-03-07')
+    const auth = { Authorization: `Bearer ${await passwordToken(page.request, leader.mobile, leader.password)}` }
+    const notices = (await (await page.request.get('/yyd/app/messagenotify/page?current=1&size=50', { headers: auth })).json()).data.records
+    const notice = notices.find((n: { id: number }) => n.id === ids[kind])
+    const query = new URLSearchParams(Object.entries(notice).map(([k, v]) => [k, v === null ? '' : String(v)])).toString()
+    const path = kind === 'attendance' ? 'pages/attendance/index' : 'pages/salaryConfirmation/index'
+    await signIn(page, leader.mobile, { password: leader.password, path: `/${path}?${query}` })
+    await expect(topPage(page).locator('.load-gate')).toHaveCount(0)
+    return { id: ids[kind], auth }
+  }
+
+  // The note names "重新提交", which the title-bar button must then be.
+  for (const [kind, label] of [['attendance', '确认考勤'], ['wages', '确认']] as const) {
+    test(`${kind}: the note stands, the title-bar button reads 重新提交, and its tap confirms once`, async ({ page }) => {
+      const { id, auth } = await openNotice(page, kind)
+      const sheet = topPage(page)
+      const button = sheet.locator('.title-bar__button')
+      await expect(button).toHaveText(label)
+
+      const sent = watch(page, '/messagenotify/setState')
+      const release = await loseNext(page, '**/yyd/app/messagenotify/setState', 'reply and read-back')
+      await page.route('**/yyd/app/messagenotify/detail**', (route) => route.abort('internetdisconnected'))
+      await button.click()
+      await expect.poll(() => sent.sent.length).toBe(1)
+      release()
+      await expect(sheet.getByRole('status').filter({ hasText: UNCERTAIN })).toBeVisible()
+      await expect(button).toHaveText('重新提交')
+      await expect(page.getByText('确认成功')).toHaveCount(0)
+      await page.setViewportSize({ width: 320, height: 640 })
+      await setTextSize(page, 200)
+      const box = (await button.boundingBox())!
+      expect(box.x + box.width).toBeLessThanOrEqual(320)
+      await setTextSize(page, 100)
+      await page.setViewportSize({ width: 412, height: 823 })
+
+      await page.unrouteAll({ behavior: 'ignoreErrors' })
+      await button.dblclick()
+      await expect(page.getByText('确认成功')).toBeVisible()
+      expect(sent.keys()).toHaveLength(2)
+      expect(sent.keys()[1]).toBe(sent.keys()[0])
+      const after = (await (await page.request.get(`/yyd/app/messagenotify/detail?id=${id}`, { headers: auth })).json()).data
+      expect(after.state).toBe(1)
+    })
+  }
+
+  test('a reload gives the button its own label back', async ({ page }) => {
+    await openNotice(page, 'attendance')
+    const button = topPage(page).locator('.title-bar__button')
+    await page.context().setOffline(true)
+    await button.click()
+    await expect(button).toHaveText('重新提交')
+    await page.context().setOffline(false)
+    await page.reload()
+    await expect(topPage(page).locator('.title-bar__button')).toHaveText('确认考勤')
+  })
 })

@@ -38,3 +38,62 @@ export function seedPaidMonth(mobile: string, month: string): number {
     db.close()
   }
 }
+
+/** A project of its own, with the user as a member (of `teamGroup`, for a team leader); its id. */
+function seedOwnProject(db: Database.Database, userId: number, teamGroup: string | null): number {
+  const now = Date.now()
+  const project = db.prepare(`INSERT INTO projects (name, address, company_name, construction_name, build_name, supervision_name,
+      start_date, end_date, real_start_time, created_at)
+    VALUES (?, '南昌市东湖区', '南昌测试建设有限公司', '南昌测试建设有限公司', '南昌测试置业有限公司', '南昌测试监理有限公司',
+      '2026-01-01', '2027-12-31', '2026-01-05', ?)`).run(`测试项目${userId}`, now)
+  db.prepare('INSERT INTO project_members (project_id, user_id, team_group, joined_at) VALUES (?, ?, ?, ?)').run(project.lastInsertRowid, userId, teamGroup, now)
+  return Number(project.lastInsertRowid)
+}
+
+function userOf(db: Database.Database, mobile: string): number {
+  const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+  if (!user) throw new Error(`no user ${mobile}`)
+  return user.id
+}
+
+/**
+ * Makes the user the team leader of a team group in a project of his own, with open
+ * confirmation notices for a day ('5', attendance) and a month ('6', wages) that have nothing
+ * left to confirm, so that a test may confirm them without changing what other tests see;
+ * the notices' ids.
+ */
+export function seedTeamLeader(mobile: string, day: string): { attendance: number; wages: number } {
+  const db = open()
+  try {
+    const userId = userOf(db, mobile)
+    db.prepare("UPDATE users SET user_type = '2' WHERE id = ?").run(userId)
+    const project = seedOwnProject(db, userId, '1')
+    const now = Date.now()
+    const insert = db.prepare(`INSERT INTO notices (user_id, type, content, is_read, state, day, project_id, business_id, create_time, update_time)
+      VALUES (?, ?, ?, '2', 0, ?, ?, '1', ?, ?)`)
+    const notice = (type: '5' | '6', when: string, what: string) =>
+      Number(insert.run(userId, type, `请确认木工班组${when}的${what}。`, when, project, now, now).lastInsertRowid)
+    return { attendance: notice('5', day, '考勤情况'), wages: notice('6', day.slice(0, 7), '工资表') }
+  } finally {
+    db.close()
+  }
+}
+
+/**
+ * Makes the user a supervisor of a project of his own, with `pending` open approval items in
+ * it, so that a test may decide them without changing the counts other tests see; the items' ids.
+ */
+export function seedSupervisedProject(mobile: string, pending: number): number[] {
+  const db = open()
+  try {
+    const userId = userOf(db, mobile)
+    db.prepare("UPDATE users SET user_type = '3' WHERE id = ?").run(userId)
+    const project = seedOwnProject(db, userId, null)
+    const now = Date.now()
+    const insert = db.prepare(`INSERT INTO approval_items (type, project_id, summary, status, applicant, created_at)
+      VALUES ('2', ?, '连续三日未打卡', 1, '刘建华', ?)`)
+    return Array.from({ length: pending }, (_, i) => Number(insert.run(project, now - i * 1000).lastInsertRowid))
+  } finally {
+    db.close()
+  }
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { listShows, recordShows, sameValue } from './readBack'
+import { listShows, pagesShow, recordShows, sameValue } from './readBack'
 
 type Row = { id?: number | string; state?: number | string }
 const confirmed = (r: Row) => sameValue(r.state, 1)
@@ -33,5 +33,31 @@ describe('what a record read again tells', () => {
     [0, '', false], ['2', 1, false], ['a', 'a', true], ['a', 'b', false],
   ])('sameValue(%j, %j) is %s', (a, b, expected) => {
     expect(sameValue(a, b)).toBe(expected)
+  })
+})
+
+describe('a record looked for through the pages of a list', () => {
+  const page = (records: (Row | null)[], total?: number) => ({ code: 200, data: { records, ...(total === undefined ? {} : { total }) } })
+  const others = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 100 + i, state: 1 }))
+  it.each([
+    ['on the first page', [page([{ id: 7, state: 1 }, ...others(2)], 3)], true, 1],
+    // Decisions made by others since pushed it down: a first page alone said nothing.
+    ['on the third page, with the change', [page(others(3), 9), page(others(3), 9), page([{ id: 7, state: 1 }, ...others(2)], 9)], true, 3],
+    ['on the second page, without the change', [page(others(3), 6), page([...others(2), { id: 7, state: 2 }], 6)], false, 2],
+    ['missing from a list that ends by its total', [page(others(3), 6), page(others(3), 6)], false, 2],
+    ['missing from a list that ends on a short page', [page(others(3)), page(others(1))], false, 2],
+    ['behind a refused page', [page(others(3), 9), { code: 500, msg: '系统繁忙' }], undefined, 2],
+    ['behind a page without records', [page(others(3), 9), { code: 200, data: null }], undefined, 2],
+    ['past the pages it may read', [page(others(3), 99), page(others(3), 99), page(others(3), 99), page([{ id: 7, state: 1 }], 99)], undefined, 3],
+  ])('%s', async (_n, replies, expected, reads) => {
+    const asked: number[] = []
+    const readPage = async (current: number) => { asked.push(current); return replies[current - 1] }
+    expect(await pagesShow(readPage, 3, byId(7), confirmed, 3)).toBe(expected)
+    expect(asked).toEqual(Array.from({ length: reads }, (_, i) => i + 1))
+  })
+
+  it('passes on a page that got no reply', async () => {
+    const lost = new Error('no reply')
+    await expect(pagesShow(async () => { throw lost }, 3, byId(7), confirmed)).rejects.toBe(lost)
   })
 })

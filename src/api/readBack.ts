@@ -29,3 +29,29 @@ export function sameValue(a: unknown, b: unknown): boolean {
   const [x, y] = [Number(a), Number(b)]
   return String(a) === String(b) || (!Number.isNaN(x) && !Number.isNaN(y) && x === y)
 }
+
+/**
+ * A record looked for through a paged list, page by page from the first, for a list whose
+ * order does not keep it on the first page (others' changes made since come before it). True or
+ * false as `done` judges it once found; false when the list ended without it (the change would
+ * have put it there); undefined when a page did not tell, or after `maxPages` pages.
+ */
+export async function pagesShow<T>(
+  readPage: (current: number) => Promise<unknown>,
+  size: number,
+  match: (record: T) => boolean,
+  done: (record: T) => boolean,
+  maxPages = 20,
+): Promise<boolean | undefined> {
+  for (let current = 1; current <= maxPages; current++) {
+    const reply = await readPage(current)
+    if (!ok(reply)) return undefined
+    const data = reply.data as { records?: T[]; total?: unknown } | null | undefined
+    if (!Array.isArray(data?.records)) return undefined
+    const found = data.records.find((record) => !!record && match(record))
+    if (found) return done(found)
+    const total = Number(data.total)
+    if (data.records.length < size || (Number.isFinite(total) && current * size >= total)) return false
+  }
+  return undefined
+}

@@ -9,6 +9,9 @@ export const NO_REPLY_TEXT = '网络不佳，提交未完成，请检查网络�
  */
 export const UNCERTAIN_TEXT = '网络不佳，无法确认是否已提交。点击“重新提交”不会重复提交'
 
+/** The label of a button that repeats a try that got no reply, as the notes above name it. */
+export const RETRY_LABEL = '重新提交'
+
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
 
 /** Whether a call failed for want of a reply (no network, a refused connection, the time-out). */

@@ -20,6 +20,7 @@ export async function mountPage(component: Component, options: { route: string; 
     component,
     hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], titleButtonTap: [] },
     title: undefined,
+    titleButton: undefined,
     refreshing: false,
     loaded: false,
   }) as unknown as PageRecord

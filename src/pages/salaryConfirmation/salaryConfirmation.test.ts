@@ -219,6 +219,30 @@ describe('the team wage list', () => {
     await harness.arrive('pages/index/index')
   })
 
+  // The note named "重新提交" while the title-bar button still read "确认".
+  it('names its title-bar button 重新提交 while the note of a lost reply stands, and sends the same request id', async () => {
+    records[0].state = 1
+    await openFromMessages()
+    expect(titleButton().text()).toBe('确认')
+    service.handlers.delete(CONFIRM_NOTICE)
+    service.handlers.delete('GET /yyd/app/messagenotify/detail')
+    await titleButton().trigger('click')
+    await settle()
+    expect(harness.view().find('.wages__note').text()).toBe('网络不佳，无法确认是否已提交。点击“重新提交”不会重复提交')
+    expect(titleButton().text()).toBe('重新提交')
+    service.on(CONFIRM_NOTICE, { code: 200, msg: '', data: null })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await titleButton().trigger('click')
+    await settle()
+    expect(titleButton().text()).toBe('确认')
+    const keys = service.sent(CONFIRM_NOTICE).map((r) => r.headers['Idempotency-Key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[0]).toMatch(/^[A-Za-z0-9]{32}$/)
+    expect(keys[1]).toBe(keys[0])
+    await vi.advanceTimersByTimeAsync(1000)
+    await passHistory()
+  })
+
   it('stays open after a refused notice confirmation and lets the user try again', async () => {
     records[0].state = 1
     await openFromMessages()

@@ -88,4 +88,12 @@ export function setPageTitle(page: PageRecord | undefined, title: string): void 
   if (page) page.title = title
 }
 
+/**
+ * Changes the label of the calling page's title-bar button at run time (a retry names itself);
+ * undefined gives back the registry's label.
+ */
+export function setTitleButton(page: PageRecord | undefined, label: string | undefined): void {
+  if (page) page.titleButton = label ?? page.config.titleButton
+}
+
 export type { Query as PageQuery }

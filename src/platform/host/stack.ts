@@ -34,6 +34,8 @@ export interface PageRecord {
   readonly hooks: PageHooks
   /** Current title; starts as the registry's and pages may change it at run time. */
   title: string | undefined
+  /** Current label of the title-bar button; starts as the registry's and pages may change it at run time. */
+  titleButton: string | undefined
   refreshing: boolean
   loaded: boolean
   /**
@@ -164,6 +166,7 @@ export function createPageStack(options: PageStackOptions) {
       failed: false,
       hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], titleButtonTap: [] },
       title: config.title,
+      titleButton: config.titleButton,
       refreshing: false,
       loaded: false,
       deferred: false,

@@ -304,6 +304,29 @@ describe('the times under the calendar', () => {
     await settle()
     expect(times()).toEqual(['未打卡', '未打卡'])
   })
+
+  // A tapped day whose read failed left an empty place, as if the day had no clock-ins.
+  it.each([
+    ['no reply', () => { service.handlers.delete(DAY) }, '网络不给力，点击重试'],
+    ['a refusal', () => service.on(DAY, { code: 500, msg: '系统繁忙' }), '加载失败，点击重试'],
+  ])('say so in their place after %s, and the retry reads that day again', async (_n, fail, text) => {
+    await openPage('/pages/sub/attend/index')
+    fail()
+    const other = SERVICE_DAY.endsWith('-01') ? '2' : '1'
+    await view().findAll('.van-calendar__day').find((d) => d.text() === other)!.trigger('click')
+    await settle()
+    const retry = view().find('.attend__day-state button')
+    expect(retry.text()).toBe(text)
+    expect(view().find('.attend__times').exists()).toBe(false)
+    service.on(DAY, { code: 200, data: { records: [{ id: 9, firstAttendanceTime: '07:30:00', lastAttendanceTime: '17:00:00' }] } })
+    await retry.trigger('click')
+    await settle()
+    expect(times()).toEqual(['07:30:00', '17:00:00'])
+    expect(view().find('.attend__day-state').exists()).toBe(false)
+    const asked = service.sent(DAY).map((r) => r.query.workDay)
+    expect(asked.slice(-2)).toEqual([asked.at(-1), asked.at(-1)])
+    expect(asked.at(-1)).toMatch(new RegExp(`-0?${other}$`))
+  })
 })
 
 describe('coming back to the page', () => {
