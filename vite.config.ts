@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { fileURLToPath, pathToFileURL, URL } from 'node:url'
 import { compileTemplate } from 'vue/compiler-sfc'
-import { versionCodeOf } from './src/platform/version.ts'
+import { versionCodeOf } from './rules/version.ts'
 
 const rootDir = fileURLToPath(new URL('.', import.meta.url))
 const srcDir = fileURLToPath(new URL('./src', import.meta.url))

@@ -16,7 +16,7 @@ export default mergeConfig(viteConfig, defineConfig({
         test: { name: 'app', environment: 'jsdom', include: ['src/**/*.test.ts'], testTimeout: 20_000, hookTimeout: 60_000, server: { deps: { inline: ['vant'] } } },
       },
       {
-        test: { name: 'service', environment: 'node', include: ['server/**/*.test.ts'], testTimeout: 20_000, hookTimeout: 60_000, pool: 'forks' },
+        test: { name: 'service', environment: 'node', include: ['server/**/*.test.ts', 'rules/**/*.test.ts'], testTimeout: 20_000, hookTimeout: 60_000, pool: 'forks' },
       },
     ],
   },

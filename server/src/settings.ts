@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { versionCodeOf } from '../../src/platform/version'
-import { parseDatum, type Datum } from './attendance/geofence'
+import { versionCodeOf } from '../../rules/version'
+import { parseDatum, type Datum } from '../../rules/geofence'
 import { defaultKeyFile } from './history/checkpoints'
 
 /** Everything the service can be told from outside; `buildApp` takes the same values. */

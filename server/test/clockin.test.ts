@@ -1,7 +1,7 @@
 import gcoord from 'gcoord'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { locationStateOf } from '../src/attendance/days'
-import { distanceKm } from '../../src/pages/sub/attend/geofence'
+import { distanceKm } from '../../rules/geofence'
 import { MINUTE } from '../src/lib/time'
 import { buildService, passwordLogin, signIn, type TestService } from './helper'
 

@@ -1,4 +1,4 @@
-import { convertPosition, datumSetting } from '@/pages/sub/attend/geofence'
+import { convertPosition, datumSetting } from '../../rules/geofence'
 import { http as defaultHttp, type HttpTransport } from '@/platform/http'
 import { settings as liveSettings, settingsReady, type Settings } from '@/platform/settings'
 

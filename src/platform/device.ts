@@ -1,6 +1,6 @@
 import { registerLocalFile } from './http'
 import { NewBuildError, takeNewBuild } from './serviceWorker'
-import { parseBuildVersion, type BuildVersion } from './version'
+import { parseBuildVersion, type BuildVersion } from '../../rules/version'
 
 export type NetworkType = 'none' | 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown'
 

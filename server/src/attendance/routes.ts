@@ -3,7 +3,7 @@ import {
   checkTypeOf, clockText, clockTextWithSeconds, countedDays, dayEndOf, hoursApart, inRangeOf, lateOrEarly, locationStateOf, monthOf, parseDay,
   REPEAT_WINDOW_MS, type TeamDayRow,
 } from './days'
-import { convertPosition, isInsideRanges, isPosition, type Datum, type PhonePosition } from './geofence'
+import { convertPosition, isInsideRanges, isPosition, type Datum, type PhonePosition } from '../../../rules/geofence'
 import { attendanceStore, type ClockInPlace } from './store'
 import { replyOf, shapes } from '../http/contract'
 import type { ServiceContext } from '../context'

@@ -1,7 +1,7 @@
 import type { Db } from '../db'
 import type { HistoryRow } from '../history/chain'
 import { dayEndOf, type AttendanceRow, type TeamDayRow } from './days'
-import type { RangeRecord } from './geofence'
+import type { RangeRecord } from '../../../rules/geofence'
 
 /** A check-in range of a project as the range list gives it. */
 export interface RangeRow { id: number; latitude: number; longitude: number; ranges: number }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { convertPosition, type Datum } from '../attendance/geofence'
+import { convertPosition, type Datum } from '../../../rules/geofence'
 import type { ServiceContext } from '../context'
 import { Gazetteer } from './places'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { convertPosition, datumSetting, parseDatum } from './geofence'
+import { convertPosition, datumSetting, parseDatum } from '../../../../rules/geofence'
 import {
   addressLine, clockInResult, clockInText, countersOf, dayTimesOf, distanceKm, dotListsOf, dotOf, isInsideRanges, monthStartOf, normaliseDate, padDate, positionFields,
   dayFontPx, dayRowPx, repeatLine, type RangeRecord,

@@ -1,6 +1,6 @@
 import type { ItemOf, ReplyOf } from '@/api'
 // The geofence rule lives apart, because the service applies it too.
-export { distanceKm, isInsideRanges, type LatLng, type RangeRecord } from './geofence'
+export { distanceKm, isInsideRanges, type LatLng, type RangeRecord } from '../../../../rules/geofence'
 
 /** A worker's day on a project, as the service gives it. */
 export type DayRecord = Partial<ItemOf<'getLockInList'>>
