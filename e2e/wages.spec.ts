@@ -176,6 +176,25 @@ test.describe('a worker\'s wages', () => {
     await expect(page.locator('.van-signature')).toHaveCount(0)
   })
 
+  // The step back after the thanks was a bare timer: back on the record within that second,
+  // the app went back once more, to the list, from a page the feedback never showed.
+  test('back from the feedback before its step back stays on the record', async ({ page }) => {
+    const token = await signIn(page, users.worker.mobile, { path: '/pages/sub/salary/index' })
+    const [record] = await wageRecords(page, token)
+    await topPage(page).getByRole('button').filter({ hasText: record.projectName }).filter({ hasText: record.payMonth }).first().click()
+    await topPage(page).getByRole('button', { name: '对工资有异议？' }).click()
+    await topPage(page).getByLabel('反馈内容').fill('少算一天')
+    // The page's timers from here on run only as far as the test moves the clock.
+    await page.clock.install()
+    await topPage(page).getByRole('button', { name: '提交反馈' }).click()
+    await expect(page.getByText('提交反馈成功')).toBeVisible()
+    await page.goBack()
+    await expect(page).toHaveURL(new RegExp(`detail\\?id=${record.id}$`))
+    await page.clock.runFor(2000)
+    await expect(page).toHaveURL(new RegExp(`detail\\?id=${record.id}$`))
+    await expect(topPage(page).getByRole('button', { name: '对工资有异议？' })).toBeVisible()
+  })
+
   test('feedback with two pictures is saved with them in order', async ({ page }) => {
     const token = await signIn(page, users.worker.mobile, { path: '/pages/sub/salary/index' })
     const [record] = await wageRecords(page, token)

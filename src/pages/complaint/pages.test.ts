@@ -40,7 +40,7 @@ beforeEach(() => {
   service.on('GET /yyd/app/arrears/report/page', { code: 200, data: { records: [record()], total: 1 } })
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
-afterEach(() => { vi.restoreAllMocks() })
+afterEach(() => { vi.useRealTimers(); vi.restoreAllMocks() })
 
 async function openDetail(item: Record<string, unknown>) {
   await openPage('/pages/complaint/log')
@@ -174,6 +174,30 @@ describe('evaluation', () => {
     await arrive('pages/complaint/log')
     // The list is not reloaded after an evaluation.
     expect(service.sent('GET /yyd/app/arrears/report/page')).toHaveLength(1)
+  })
+
+  // The step back after the thanks was a bare timer: after a back tap within that second it
+  // still went back two pages, from the detail past the records.
+  it.each([
+    ['its back arrow', () => harness.back()],
+    ['a link', () => harness.stack.navigateTo('/pages/sub/salary/feedback?id=7')],
+  ])('left by %s before the step back after the thanks, stays where the user went', async (_way, leave) => {
+    service.on('POST /yyd/app/arrears/report/update', { code: 200 })
+    await openEvaluation()
+    const went = harness.stack.getCurrentPages().map((p) => p.route)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await harness.view().findAll('[role=radio]')[2].trigger('click')
+    await harness.byText('提交评价', 'button')[0].trigger('click')
+    await settle()
+    expect(feedback.toast).toHaveBeenCalledWith('评价成功', { icon: 'success' })
+    await vi.advanceTimersByTimeAsync(500)
+    await leave()
+    await settle()
+    const landed = harness.stack.getCurrentPages().map((p) => p.route)
+    expect(landed).not.toEqual(went)
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(harness.stack.getCurrentPages().map((p) => p.route)).toEqual(landed)
   })
 
   it('stays for another try after a refusal', async () => {

@@ -83,6 +83,21 @@ export function usePage(): PageRecord | undefined {
   return inject(PAGE_KEY, undefined)
 }
 
+/**
+ * A navigation some time after an action of the calling page (the step back after a save's
+ * toast), taken only while that page is still the one shown: it is dropped once the page is
+ * left or closed. Called in the page's setup; the function it gives may be called later, after
+ * an await.
+ */
+export function useDelayedNavigation(): (ms: number, step: () => void | Promise<unknown>) => void {
+  const page = usePage()
+  return (ms, step) => {
+    if (instance && page) instance.navigateLater(page, ms, step)
+    // A page mounted alone, outside the page host, has no stack to watch: the step is only delayed.
+    else setTimeout(() => void step(), ms)
+  }
+}
+
 /** Changes the calling page's title at run time. */
 export function setPageTitle(page: PageRecord | undefined, title: string): void {
   if (page) page.title = title

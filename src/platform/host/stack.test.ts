@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, type Component } from 'vue'
 import { memoryHistory } from './history'
 import { createPageStack, parseUrl } from './stack'
@@ -289,6 +289,90 @@ describe('a page whose code cannot be fetched', () => {
     arrive(blank())
     await new Promise((r) => setTimeout(r, 0))
     expect(slow.component).toBeDefined()
+  })
+})
+
+describe('a step some time after an action of a page', () => {
+  type Setup = Awaited<ReturnType<typeof setup>>
+  const back = () => 'pages/index/index'
+  afterEach(() => { vi.useRealTimers() })
+
+  /** On one then two; two asks for one step back in a second, as after a saved form. */
+  async function saved(resolve?: (path: string) => Promise<Component>) {
+    const s = await setup('', { resolve })
+    for (const p of ['one', 'two']) { await s.stack.navigateTo(`/pages/a/${p}`); s.settle() }
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const step = vi.fn(() => s.stack.navigateBack())
+    s.stack.navigateLater(s.stack.top()!, 1000, step)
+    return { ...s, step }
+  }
+  const later = async (ms: number) => { await vi.advanceTimersByTimeAsync(ms) }
+
+  it('is taken once the time is up while the page is still shown, and not before', async () => {
+    const s = await saved()
+    await later(999)
+    expect(s.routes()).toEqual(['pages/index/index', 'pages/a/one', 'pages/a/two'])
+    await later(1)
+    expect(s.step).toHaveBeenCalledTimes(1)
+    expect(s.routes()).toEqual(['pages/index/index', 'pages/a/one'])
+  })
+
+  it('is still taken after a trip to the background and back', async () => {
+    const s = await saved()
+    s.stack.background()
+    s.stack.foreground()
+    await later(1000)
+    expect(s.routes()).toEqual(['pages/index/index', 'pages/a/one'])
+  })
+
+  // The step used to be a bare timer: left within the second, the app went back once more
+  // from the page the user had gone to.
+  it.each<[string, (s: Setup) => Promise<unknown>, string[]]>([
+    ['its back arrow', (s) => s.stack.navigateBack(), ['pages/index/index', 'pages/a/one']],
+    ['the browser back button', async (s) => { s.history.back(); await later(0) }, ['pages/index/index', 'pages/a/one']],
+    ['a tab', (s) => s.stack.switchTab('pages/my/index'), ['pages/my/index']],
+    ['a link', (s) => s.stack.navigateTo('/pages/a/three'), ['pages/index/index', 'pages/a/one', 'pages/a/two', 'pages/a/three']],
+    ['a link and back again', async (s) => { await s.stack.navigateTo('/pages/a/three'); s.settle(); await s.stack.navigateBack() }, ['pages/index/index', 'pages/a/one', 'pages/a/two']],
+    ['a relaunch', (s) => s.stack.reLaunch(`/${back()}`), ['pages/index/index']],
+  ])('is dropped when the page is left first: %s', async (_way, leave, stays) => {
+    const s = await saved()
+    await later(500)
+    await leave(s)
+    s.settle()
+    await later(1000)
+    expect(s.step).not.toHaveBeenCalled()
+    expect(s.routes()).toEqual(stays)
+  })
+
+  it('is dropped when a link was tapped whose page is still on its way', async () => {
+    // The page's code holds its navigation for the code wait (300 ms): the time runs out
+    // before it is on top, yet the page the step belongs to is being left.
+    const s = await saved(async (path) => (path === 'pages/a/three' ? new Promise<Component>(() => {}) : blank()))
+    await later(900)
+    const opening = s.stack.navigateTo('/pages/a/three')
+    await later(100)
+    expect(s.routes()).toEqual(['pages/index/index', 'pages/a/one', 'pages/a/two'])
+    await later(300)
+    await opening
+    expect(s.step).not.toHaveBeenCalled()
+    expect(s.routes()).toEqual(['pages/index/index', 'pages/a/one', 'pages/a/two', 'pages/a/three'])
+  })
+
+  it('is dropped, its timer cleared, when the page is closed', async () => {
+    const s = await saved()
+    expect(vi.getTimerCount()).toBe(1)
+    await s.stack.navigateBack()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a tap on the tab already shown leaves nothing: its step is taken', async () => {
+    const s = await setup()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const step = vi.fn()
+    s.stack.navigateLater(s.stack.top()!, 500, step)
+    await s.stack.switchTab('pages/index/index')
+    await later(500)
+    expect(step).toHaveBeenCalledTimes(1)
   })
 })
 

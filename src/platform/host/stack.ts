@@ -109,6 +109,10 @@ export function createPageStack(options: PageStackOptions) {
   // Navigations are applied one at a time, in the order they were asked for, even though
   // each waits for its page's code to arrive.
   let queue: Promise<unknown> = Promise.resolve()
+  // Navigations asked for so far, counted when asked rather than when done (a page's code may
+  // still be on its way): a delayed step sees by the count that its page is being left.
+  let asked = 0
+  const delayedSteps = new WeakMap<PageRecord, Set<ReturnType<typeof setTimeout>>>()
 
   const state = reactive({
     stack: [] as PageRecord[],
@@ -182,6 +186,8 @@ export function createPageStack(options: PageStackOptions) {
   }
 
   function unload(record: PageRecord): void {
+    for (const timer of delayedSteps.get(record) ?? []) clearTimeout(timer)
+    delayedSteps.delete(record)
     run(record, 'unload')
   }
 
@@ -271,6 +277,7 @@ export function createPageStack(options: PageStackOptions) {
     isTabPage: isTab,
 
     navigateTo(url: string): Promise<void> {
+      asked++
       return schedule(async () => {
         const { path, query } = parseUrl(url)
         if (isTab(path)) return switchTabNow(path)
@@ -284,6 +291,7 @@ export function createPageStack(options: PageStackOptions) {
     },
 
     redirectTo(url: string): Promise<void> {
+      asked++
       return schedule(async () => {
         const { path, query } = parseUrl(url)
         if (isTab(path)) return switchTabNow(path)
@@ -300,6 +308,7 @@ export function createPageStack(options: PageStackOptions) {
     },
 
     navigateBack(delta = 1): Promise<void> {
+      asked++
       return schedule(async () => {
         const count = Math.min(Math.max(1, Math.floor(delta) || 1), state.stack.length - 1)
         if (count <= 0) return
@@ -319,6 +328,7 @@ export function createPageStack(options: PageStackOptions) {
     },
 
     reLaunch(url: string): Promise<void> {
+      asked++
       return schedule(() => {
         const { path, query } = parseUrl(url)
         return freshStack(path, query)
@@ -326,11 +336,14 @@ export function createPageStack(options: PageStackOptions) {
     },
 
     switchTab(path: string): Promise<void> {
+      // A tap on the tab already shown alone leaves nothing.
+      if (!(state.stack.length === 1 && top()?.route === parseUrl(path).path)) asked++
       return schedule(() => switchTabNow(parseUrl(path).path))
     },
 
     /** Opens the address the app was started with, or the entry page. */
     start(): Promise<void> {
+      asked++
       return schedule(() => openAddress(options.history.current()))
     },
 
@@ -340,6 +353,25 @@ export function createPageStack(options: PageStackOptions) {
       // A fetch still out was begun before the network came back: try again once it has failed.
       const pending = loads.get(record)
       return pending ? pending.then(() => (record.component ? undefined : fetchCode(record))) : fetchCode(record)
+    },
+
+    /**
+     * Takes a step (a navigation) some time after an action of the given page, only if that
+     * page is still the one shown and no navigation has been asked for meanwhile. Left in that
+     * time (its back arrow, the browser's back button, a tab, a link) or closed, the page drops
+     * the step: taken, it would go back from a page the action never showed. A trip to the
+     * background and back is no leaving; the step is then taken as usual.
+     */
+    navigateLater(record: PageRecord, ms: number, step: () => void | Promise<unknown>): void {
+      const mark = asked
+      const timers = delayedSteps.get(record) ?? new Set()
+      delayedSteps.set(record, timers)
+      const timer = setTimeout(() => {
+        timers.delete(timer)
+        if (top() !== record || asked !== mark) return
+        try { Promise.resolve(step()).catch(report) } catch (error) { report(error) }
+      }, ms)
+      timers.add(timer)
     },
 
     setTitle(record: PageRecord | undefined, title: string): void {
@@ -372,7 +404,9 @@ export function createPageStack(options: PageStackOptions) {
   }
 
   options.history.onPop((popped) => {
+    // The stack's own steps back arrive here too, already counted when they were asked for.
     if (ignorePops > 0) { ignorePops--; return }
+    asked++
     // An entry without our state was not made by the stack: the user typed or pasted an
     // address into the running app. Open it as a load of that address would.
     if (!popped) {
