@@ -138,6 +138,7 @@ export function whenIdle(idle: Idle | undefined = (globalThis as { requestIdleCa
 export async function warmUp(element: () => HTMLElement | null, next: () => Promise<void> = whenIdle, library: () => Promise<Pick<typeof import('@zumer/snapdom'), 'snapdom'>> = loadRenderer): Promise<void> {
   const options = { scale: 0.25, dpr: 1, backgroundColor: '#ffffff', embedFonts: false, fast: false as const }
   await next()
+  performance.mark?.(`${CAPTURE_MEASURE}-warm-start`)
   const { snapdom } = await library()
   for (const part of [() => element()?.firstElementChild, element]) {
     await next()
