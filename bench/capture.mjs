@@ -6,6 +6,7 @@
 // Prints a table and writes bench/results/capture.json. Exit status: 0 when the run completed,
 // 1 when it failed.
 import { execFileSync, spawn } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -37,6 +38,8 @@ function parseArgs(argv) {
   return options
 }
 
+const PNG_START = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+const PNG_END = Buffer.from('IEND')
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b)
@@ -152,7 +155,7 @@ async function oneRound(browser, base, state) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     // The picture the worker signs goes up as it is drawn: its size is what a weak uplink carries.
     const uploaded = page.waitForRequest((r) => new URL(r.url()).pathname === '/yyd/file/upload', { timeout: 60_000 })
-      .then((r) => r.postDataBuffer()?.length ?? NaN, () => NaN)
+      .then((r) => r.postDataBuffer(), () => null)
     // The time from the worker's confirm on the pad to the finished picture, waits included.
     await page.evaluate(() => {
       const button = [...document.querySelectorAll('.van-signature button')].find((b) => b.textContent.trim() === '确认')
@@ -160,7 +163,12 @@ async function oneRound(browser, base, state) {
     })
     await page.locator('.van-signature').getByRole('button', { name: '确认' }).click()
     await page.waitForFunction(() => performance.getEntriesByName('sheet-capture').length > 0, null, { timeout: 60_000 })
-    const uploadBytes = await uploaded
+    const body = await uploaded
+    const uploadBytes = body?.length ?? NaN
+    // The PNG in the body, from its signature to the end of its last chunk: its digest tells
+    // whether two builds upload the very same picture of the same signature.
+    const png = body ? body.subarray(body.indexOf(PNG_START), body.indexOf(PNG_END) + PNG_END.length + 4) : null
+    const pngSha256 = png?.length ? createHash('sha256').update(png).digest('hex') : ''
     const app = await page.evaluate(() => {
       const sheet = document.querySelector('#pagePoster')
       const ms = (name) => performance.getEntriesByName(name)[0]?.duration ?? NaN
@@ -176,7 +184,7 @@ async function oneRound(browser, base, state) {
       return { ms: performance.now() - started, bytes: url.length }
     })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    return { app: app.ms, total: app.total, steps: app.steps, html2canvas: other.ms, width: app.width, height: app.height, warmed: app.warmed, uploadBytes }
+    return { app: app.ms, total: app.total, pngSha256, steps: app.steps, html2canvas: other.ms, width: app.width, height: app.height, warmed: app.warmed, uploadBytes }
   } finally {
     await context.close()
   }
@@ -258,6 +266,8 @@ async function main() {
     console.log(`  app (its own capture)  ${result.appMedianMs.toFixed(0).padStart(6)} ms`)
     console.log(`  from the pad's confirm ${result.fromSignatureMedianMs.toFixed(0).padStart(6)} ms (to the finished picture: the 300 ms wait, the read and the drawing)`)
     console.log(`  html2canvas            ${result.html2canvasMedianMs.toFixed(0).padStart(6)} ms`)
+    const digests = [...new Set(rounds.map((r) => r.pngSha256))]
+    console.log(`  signed sheet PNG       sha256 ${digests.map((d) => d.slice(0, 16)).join(', ')}${digests.length > 1 ? ' (rounds differ)' : ' (every round)'}`)
     console.log(`  signed sheet upload    ${Number.isFinite(result.uploadMedianBytes) ? result.uploadMedianBytes.toLocaleString('en-US') : 'n/a'} bytes (the multipart body with the PNG)`)
     console.log(`  warm-up, longest task  ${result.warmLongestTaskMedianMs.toFixed(0).padStart(6)} ms (worst round ${result.warmLongestTaskMaxMs.toFixed(0)} ms; the warm-up ${result.warmMedianMs.toFixed(0)} ms in all, from page load at the slower CPU)`)
     console.log(`${result.appMedianMs <= BUDGET_MS ? 'PASS' : 'FAIL'} capture <= ${BUDGET_MS} ms`)
