@@ -139,7 +139,7 @@ export const WARM_SLICE_MS = 8
 
 /**
  * A plugin of the snapshot library that breaks its reading into tasks. Its walk through the
- * page's style sheets (some 40 ms at a 4x slower CPU) runs in one piece, and its own pauses come
+ * page's style sheets (40-60 ms at a 4x slower CPU, which no hook can cut) runs in one piece, and its own pauses come
  * only 16 ms into the copy that follows it, so the two made one task of 75-200 ms: it breaks
  * just before the walk and then at the next element copied once `slice` ms have passed since the
  * last break. For the warm-up only: the drawing after the signature does not wait for frames.
