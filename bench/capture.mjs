@@ -6,6 +6,7 @@
 // Prints a table and writes bench/results/capture.json. Exit status: 0 when the run completed,
 // 1 when it failed.
 import { execFileSync, spawn } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -16,6 +17,8 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const CPU_SLOWDOWN = 4
 const DEVICE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true }
 const BUDGET_MS = 300
+// The longest task the warm-up may hold the page for: a tap in it waits for all of it.
+const WARM_TASK_MS = 50
 const WORKER = { mobile: '13800000001', password: process.env.DEMO_PASSWORD ?? 'Pelvoro@2026' }
 
 function parseArgs(argv) {
@@ -35,6 +38,8 @@ function parseArgs(argv) {
   return options
 }
 
+const PNG_START = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+const PNG_END = Buffer.from('IEND')
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b)
@@ -150,7 +155,7 @@ async function oneRound(browser, base, state) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     // The picture the worker signs goes up as it is drawn: its size is what a weak uplink carries.
     const uploaded = page.waitForRequest((r) => new URL(r.url()).pathname === '/yyd/file/upload', { timeout: 60_000 })
-      .then((r) => r.postDataBuffer()?.length ?? NaN, () => NaN)
+      .then((r) => r.postDataBuffer(), () => null)
     // The time from the worker's confirm on the pad to the finished picture, waits included.
     await page.evaluate(() => {
       const button = [...document.querySelectorAll('.van-signature button')].find((b) => b.textContent.trim() === '确认')
@@ -158,7 +163,12 @@ async function oneRound(browser, base, state) {
     })
     await page.locator('.van-signature').getByRole('button', { name: '确认' }).click()
     await page.waitForFunction(() => performance.getEntriesByName('sheet-capture').length > 0, null, { timeout: 60_000 })
-    const uploadBytes = await uploaded
+    const body = await uploaded
+    const uploadBytes = body?.length ?? NaN
+    // The PNG in the body, from its signature to the end of its last chunk: its digest tells
+    // whether two builds upload the very same picture of the same signature.
+    const png = body ? body.subarray(body.indexOf(PNG_START), body.indexOf(PNG_END) + PNG_END.length + 4) : null
+    const pngSha256 = png?.length ? createHash('sha256').update(png).digest('hex') : ''
     const app = await page.evaluate(() => {
       const sheet = document.querySelector('#pagePoster')
       const ms = (name) => performance.getEntriesByName(name)[0]?.duration ?? NaN
@@ -174,7 +184,44 @@ async function oneRound(browser, base, state) {
       return { ms: performance.now() - started, bytes: url.length }
     })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    return { app: app.ms, total: app.total, steps: app.steps, html2canvas: other.ms, width: app.width, height: app.height, warmed: app.warmed, uploadBytes }
+    return { app: app.ms, total: app.total, pngSha256, steps: app.steps, html2canvas: other.ms, width: app.width, height: app.height, warmed: app.warmed, uploadBytes }
+  } finally {
+    await context.close()
+  }
+}
+
+/**
+ * The warm-up the page runs while the worker reads his sheet, at the slower CPU from the start:
+ * the longest task between its first step and its end (a PerformanceObserver of long tasks), and
+ * how many tasks of 50 ms or more it has.
+ */
+async function warmRound(browser, base, state) {
+  const context = await browser.newContext({ ...DEVICE, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  try {
+    const page = await context.newPage()
+    await page.addInitScript(({ token, projectId, profile }) => {
+      localStorage.setItem('TOKEN', token)
+      localStorage.setItem('PROJECTID', String(projectId))
+      localStorage.setItem('userInfo', JSON.stringify(profile))
+      window.__longTasks = []
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration })
+      }).observe({ type: 'longtask', buffered: true })
+    }, state)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.goto(`${base}/#/pages/sub/salary/detail?id=${state.record.id}`)
+    await page.waitForFunction(() => performance.getEntriesByName('sheet-capture-warm').length > 0, null, { timeout: 60_000, polling: 200 })
+    // Long tasks are reported after they end: give the last one a moment.
+    await sleep(300)
+    const warm = await page.evaluate(() => {
+      const start = performance.getEntriesByName('sheet-capture-warm-start')[0]?.startTime ?? NaN
+      const end = performance.getEntriesByName('sheet-capture-warm')[0].startTime
+      const tasks = window.__longTasks.filter((t) => t.start + t.duration >= start && t.start <= end)
+      return { ms: end - start, longest: Math.max(0, ...tasks.map((t) => t.duration)), over50: tasks.filter((t) => t.duration >= 50).length }
+    })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    return warm
   } finally {
     await context.close()
   }
@@ -193,10 +240,11 @@ async function main() {
     await oneRound(browser, service.base, state)
     const rounds = []
     for (let i = 0; i < options.rounds; i++) {
-      rounds.push(await oneRound(browser, service.base, state))
+      const warm = await warmRound(browser, service.base, state)
+      rounds.push({ ...await oneRound(browser, service.base, state), warm })
       const last = rounds.at(-1)
       const steps = `read ${last.steps.read.toFixed(0)}, draw ${last.steps.draw.toFixed(0)}, encode ${last.steps.encode.toFixed(0)}`
-      process.stderr.write(`round ${i + 1}/${options.rounds}: app ${last.app.toFixed(0)} ms (${steps}; ${last.total.toFixed(0)} ms from the signature)${last.warmed ? '' : ' (library not warmed before signing)'}, html2canvas ${last.html2canvas.toFixed(0)} ms\n`)
+      process.stderr.write(`round ${i + 1}/${options.rounds}: app ${last.app.toFixed(0)} ms (${steps}; ${last.total.toFixed(0)} ms from the signature)${last.warmed ? '' : ' (library not warmed before signing)'}, html2canvas ${last.html2canvas.toFixed(0)} ms; warm-up: longest task ${last.warm.longest.toFixed(0)} ms, ${last.warm.over50} of 50 ms or more, ${last.warm.ms.toFixed(0)} ms in all\n`)
     }
     const result = {
       cpuSlowdown: CPU_SLOWDOWN,
@@ -207,6 +255,9 @@ async function main() {
       html2canvasMedianMs: median(rounds.map((r) => r.html2canvas)),
       budgetMs: BUDGET_MS,
       uploadMedianBytes: median(rounds.map((r) => r.uploadBytes)),
+      warmLongestTaskMedianMs: median(rounds.map((r) => r.warm.longest)),
+      warmLongestTaskMaxMs: Math.max(...rounds.map((r) => r.warm.longest)),
+      warmMedianMs: median(rounds.map((r) => r.warm.ms)),
       rounds,
     }
     mkdirSync(dirname(options.out), { recursive: true })
@@ -215,8 +266,12 @@ async function main() {
     console.log(`  app (its own capture)  ${result.appMedianMs.toFixed(0).padStart(6)} ms`)
     console.log(`  from the pad's confirm ${result.fromSignatureMedianMs.toFixed(0).padStart(6)} ms (to the finished picture: the 300 ms wait, the read and the drawing)`)
     console.log(`  html2canvas            ${result.html2canvasMedianMs.toFixed(0).padStart(6)} ms`)
+    const digests = [...new Set(rounds.map((r) => r.pngSha256))]
+    console.log(`  signed sheet PNG       sha256 ${digests.map((d) => d.slice(0, 16)).join(', ')}${digests.length > 1 ? ' (rounds differ)' : ' (every round)'}`)
     console.log(`  signed sheet upload    ${Number.isFinite(result.uploadMedianBytes) ? result.uploadMedianBytes.toLocaleString('en-US') : 'n/a'} bytes (the multipart body with the PNG)`)
+    console.log(`  warm-up, longest task  ${result.warmLongestTaskMedianMs.toFixed(0).padStart(6)} ms (worst round ${result.warmLongestTaskMaxMs.toFixed(0)} ms; the warm-up ${result.warmMedianMs.toFixed(0)} ms in all, from page load at the slower CPU)`)
     console.log(`${result.appMedianMs <= BUDGET_MS ? 'PASS' : 'FAIL'} capture <= ${BUDGET_MS} ms`)
+    console.log(`${result.warmLongestTaskMaxMs <= WARM_TASK_MS ? 'PASS' : 'FAIL'} every warm-up task <= ${WARM_TASK_MS} ms (worst round)`)
   } finally {
     await browser.close()
     service.stop()

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
 import { linkLayers, usePageToCanvas } from '../components/pageToCanvas'
-import { canvasImage, captureScale, fittedSize, MAX_CANVAS_PIXELS, warmUp, whenIdle } from './canvasImage'
+import { canvasImage, captureScale, fittedSize, MAX_CANVAS_PIXELS, taskBreaks, warmUp, whenIdle } from './canvasImage'
 
 afterEach(() => { vi.useRealTimers() })
 
@@ -106,9 +106,29 @@ describe('the warm-up before the signature', () => {
     await warmUp(() => sheetEl, async () => undefined, library)
     expect(snapdom).toHaveBeenCalledTimes(2)
     for (const [, options] of snapdom.mock.calls as unknown as [Element, Record<string, unknown>][]) {
-      expect(options).toMatchObject({ fast: false, dpr: 1, embedFonts: false, backgroundColor: '#ffffff' })
+      expect(options).toMatchObject({ fast: false, dpr: 1, embedFonts: false, backgroundColor: '#ffffff', plugins: [expect.objectContaining({ name: 'task-breaks', pure: true })] })
       expect(options.scale).toBeLessThan(1)
     }
+  })
+
+  // The library's hooks as it calls them while it reads: before its style walk, then at every
+  // element it copies, each at a time on the clock (ms) after the plugin was made.
+  it.each([
+    ['a break before the style walk, none while the copy is young', [['beforeClone', 0], ['resolveNode', 3], ['resolveNode', 7]], 1],
+    ['a break at the first element once the slice is over', [['beforeClone', 0], ['resolveNode', 5], ['resolveNode', 9], ['resolveNode', 10]], 2],
+    ['the slice counted again from each break', [['beforeClone', 0], ['resolveNode', 8], ['resolveNode', 15], ['resolveNode', 16], ['resolveNode', 24]], 4],
+    ['a long walk: a break at the first element after it', [['beforeClone', 0], ['resolveNode', 40], ['resolveNode', 41]], 2],
+    ['a second reading starts with a break of its own', [['beforeClone', 0], ['resolveNode', 2], ['beforeClone', 4], ['resolveNode', 6]], 2],
+  ] as [string, ['beforeClone' | 'resolveNode', number][], number][])('breaks the reading into tasks: %s', async (_case, calls, breaks) => {
+    let clock = 0
+    const pause = vi.fn(async () => undefined)
+    const plugin = taskBreaks(8, () => clock, pause)
+    for (const [hook, at] of calls) {
+      clock = at
+      // A hook that hands back anything but undefined would replace the element's copy.
+      expect(await plugin[hook]()).toBeUndefined()
+    }
+    expect(pause).toHaveBeenCalledTimes(breaks)
   })
 
   it.each([

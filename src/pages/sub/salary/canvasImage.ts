@@ -125,6 +125,42 @@ export function whenIdle(idle: Idle | undefined = (globalThis as { requestIdleCa
   })
 }
 
+/** A new task: a message posted to ourselves comes after the input and frames already queued. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => resolve()
+    channel.port2.postMessage(0)
+  })
+}
+
+/** How long the warm-up's reading runs without a break, in ms. */
+export const WARM_SLICE_MS = 8
+
+/**
+ * A plugin of the snapshot library that breaks its reading into tasks. Its walk through the
+ * page's style sheets (40-60 ms at a 4x slower CPU, which no hook can cut) runs in one piece, and its own pauses come
+ * only 16 ms into the copy that follows it, so the two made one task of 75-200 ms: it breaks
+ * just before the walk and then at the next element copied once `slice` ms have passed since the
+ * last break. For the warm-up only: the drawing after the signature does not wait for frames.
+ */
+export function taskBreaks(slice = WARM_SLICE_MS, now = () => performance.now(), pause: () => Promise<void> = nextTask) {
+  let since = now()
+  const rest = async (): Promise<undefined> => {
+    await pause()
+    since = now()
+    return undefined
+  }
+  return {
+    name: 'task-breaks',
+    // It changes nothing in the picture, so the library may still keep what it has read of
+    // the sheet for the next drawing of it.
+    pure: true,
+    beforeClone: rest,
+    resolveNode: () => (now() - since >= slice ? rest() : undefined),
+  }
+}
+
 /**
  * While the worker reads his sheet, the library is fetched and draws the sheet once, small,
  * with the options of the real drawing: its first drawing on a page looks through the page's
@@ -133,11 +169,12 @@ export function whenIdle(idle: Idle | undefined = (globalThis as { requestIdleCa
  * and a tap in it waits for all of it; so each step waits for an idle moment, the library
  * pauses inside a step at every frame (`fast: false`), and the first drawing takes the
  * sheet's title alone, so that the one-time work and the work per element fall into
- * different steps.
+ * different steps; within a step, `taskBreaks` keeps the reading in short tasks.
  */
 export async function warmUp(element: () => HTMLElement | null, next: () => Promise<void> = whenIdle, library: () => Promise<Pick<typeof import('@zumer/snapdom'), 'snapdom'>> = loadRenderer): Promise<void> {
-  const options = { scale: 0.25, dpr: 1, backgroundColor: '#ffffff', embedFonts: false, fast: false as const }
+  const options = { scale: 0.25, dpr: 1, backgroundColor: '#ffffff', embedFonts: false, fast: false as const, plugins: [taskBreaks()] }
   await next()
+  performance.mark?.(`${CAPTURE_MEASURE}-warm-start`)
   const { snapdom } = await library()
   for (const part of [() => element()?.firstElementChild, element]) {
     await next()
