@@ -245,8 +245,11 @@ function prerenderEntryPage(): Plugin {
         const inline = (href: string) => `<style>${readFileSync(join(outDir, href), 'utf8').trim()}</style>`
         // The main styles would hold the first paint until they arrive: they come inline instead.
         html = html.replace(/<link rel="stylesheet"[^>]*? href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (_tag, href: string) => inline(href))
-        // The entry page's own styles too; their preload stays, for the page's code that waits for them.
-        html = html.replace(/<link rel="preload" as="style"[^>]*? href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, href: string) => `${inline(href)}\n    ${tag}`)
+        // The entry page's own styles too. The page's code, when it loads, first adds each of its
+        // style sheets that the document does not name as one yet, and waits for it: a disabled
+        // <link> names the file without the browser fetching it, so the styles cross the wire once,
+        // inline, and the page's code does not wait for a second copy.
+        html = html.replace(/<link rel="preload" as="style"[^>]*? href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (_tag, href: string) => `${inline(href)}\n    <link rel="stylesheet" href="./${href}" disabled>`)
         writeFileSync(file, html)
       },
     },

@@ -68,6 +68,24 @@ test.describe('first screen from the page itself', () => {
     await expect(topPage(page).getByRole('heading', { name: '登录' })).toBeVisible()
   })
 
+  // They are in index.html already; a second copy fetched as a file was the heaviest of the
+  // start's own bytes that bought nothing, and the page's code must not wait for it either.
+  for (const [start, path] of [['the home page', '/'], ['another tab', '/#/pages/my/index']]) {
+    test(`the entry page's own styles come inline only, started on ${start}: the page never fetches their file`, async ({ page }) => {
+      await page.goto(path)
+      await page.getByRole('tab', { name: '我的' }).click()
+      await expect(topPage(page).getByText('我的项目').first()).toBeVisible()
+      await page.getByRole('tab', { name: '首页' }).click()
+      await expect(page.locator('.news__row').first()).toBeVisible()
+      await expect(page.locator('.banner').first()).toHaveCSS('aspect-ratio', '5 / 2')
+      const own = await page.locator('head link[rel="stylesheet"][disabled]').evaluateAll((links: HTMLLinkElement[]) => links.map((l) => l.href))
+      expect(own).toHaveLength(1)
+      expect(own[0]).toMatch(/\/assets\/index-[\w-]+\.css$/)
+      expect(await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name))).not.toContain(own[0])
+      expect(await page.evaluate((href) => [...document.querySelectorAll('link')].filter((l) => l.href === href && !l.disabled).length, own[0])).toBe(0)
+    })
+  }
+
   test('a signed-in supervisor gets the role menu and project switcher without a layout shift', async ({ page }) => {
     const messages: string[] = []
     page.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') messages.push(m.text()) })
