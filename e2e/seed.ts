@@ -38,3 +38,16 @@ export function seedPaidMonth(mobile: string, month: string): number {
     db.close()
   }
 }
+
+/** The user as a worker of the first project's first team group, so that he may clock in there. */
+export function seedTeamMember(mobile: string): void {
+  const db = open()
+  try {
+    const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+    if (!user) throw new Error(`no user ${mobile}`)
+    const project = db.prepare('SELECT id FROM projects ORDER BY id LIMIT 1').get() as { id: number }
+    db.prepare("INSERT INTO project_members (project_id, user_id, team_group, joined_at) VALUES (?, ?, '1', ?)").run(project.id, user.id, Date.now())
+  } finally {
+    db.close()
+  }
+}
