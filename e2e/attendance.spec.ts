@@ -153,11 +153,14 @@ test.describe('worker attendance', () => {
     await context.setGeolocation(FAR_AWAY)
     await signIn(page, '张三', { path: '/pages/sub/attend/index' })
     await expect(attendPage(page).locator('.attend__address')).toBeVisible()
-    const text = await clockButton(page).textContent()
+    const times = await attendPage(page).locator('.attend__times').textContent()
     await context.setOffline(true)
     await clockButton(page).click()
-    await expect(page.getByText('网络不佳，提交未完成，请检查网络后重试')).toBeVisible()
-    await expect(clockButton(page)).toHaveText(text!)
+    // Nothing was sent: the toast and the result line say so, and the button is the retry.
+    await expect(page.locator('.app-toast').filter({ hasText: '网络不佳，提交未完成，请检查网络后重试' })).toBeVisible()
+    await expect(attendPage(page).getByRole('status')).toHaveText('网络不佳，提交未完成，请检查网络后重试')
+    await expect(clockButton(page)).toHaveText('重新提交')
+    await expect(attendPage(page).locator('.attend__times')).toHaveText(times!)
     await context.setOffline(false)
 
     await page.reload()

@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
 import { overflowing } from './checks'
-import { passwordToken, signIn } from './fixtures'
+import { passwordToken, registerUser, signIn } from './fixtures'
 import { brokenNumberFindings, clippedTextFindings, expectAccessible, setTextSize } from './pageChecks'
+import { seedTeamMember } from './seed'
 
 // What a clock-in records and what the page then shows: the service's verdict on where it was
 // made, the month with the new day, and the service's day on a phone set to another zone.
@@ -137,4 +138,30 @@ test('a repeat within the minute says it recorded nothing; the team leader\'s co
   expect([...await clippedTextFindings(page), ...await brokenNumberFindings(page)]).toEqual([])
   expect((await overflowing(page)).filter((e) => e.includes('change-note'))).toEqual([])
   await expectAccessible(page)
+})
+
+// A clock-in that got no reply was said not to have been made, though it may have been: the
+// day is read again first, and only a day without it is a clock-in to make again.
+test('a clock-in without a reply: the day read again tells whether it was made, and the retry is the same clock-in', async ({ page }) => {
+  const worker = await registerUser(page.request, '钱小工')
+  seedTeamMember(worker.mobile)
+  await signIn(page, worker.mobile, { password: worker.password, path: '/pages/sub/attend/index' })
+  await expect(clockButton(page)).toHaveText('上班打卡')
+  const keys: string[] = []
+  page.on('request', (r) => { if (r.url().includes('/checkonworkattendance/save')) keys.push(r.headers()['idempotency-key']) })
+
+  // The request never reaches the service: the day shows no clock-in, and the page says so.
+  await page.route('**/checkonworkattendance/save', (route) => route.abort('internetdisconnected'), { times: 1 })
+  await clockButton(page).click()
+  await expect(attendPage(page).getByRole('status')).toHaveText('网络不佳，提交未完成，请检查网络后重试')
+  await expect(clockButton(page)).toHaveText('重新提交')
+
+  // The retry is made and its reply lost: the day read again holds it, a success.
+  await page.route('**/checkonworkattendance/save', async (route) => { await route.fetch(); await route.abort('internetdisconnected') }, { times: 1 })
+  await clockButton(page).click()
+  await expect(attendPage(page).getByRole('status')).toHaveText('打卡成功')
+  await expect(clockButton(page)).toHaveText('下班打卡')
+  await expect(attendPage(page).locator('.attend__times dd').first()).toHaveText(/^\d{2}:\d{2}:\d{2}$/)
+  expect(keys).toHaveLength(2)
+  expect(keys[1]).toBe(keys[0])
 })

@@ -97,3 +97,14 @@ export function seedSupervisedProject(mobile: string, pending: number): number[]
     db.close()
   }
 }
+
+/** The user as a worker of the first project's first team group, so that he may clock in there. */
+export function seedTeamMember(mobile: string): void {
+  const db = open()
+  try {
+    const project = db.prepare('SELECT id FROM projects ORDER BY id LIMIT 1').get() as { id: number }
+    db.prepare("INSERT INTO project_members (project_id, user_id, team_group, joined_at) VALUES (?, ?, '1', ?)").run(project.id, userOf(db, mobile), Date.now())
+  } finally {
+    db.close()
+  }
+}

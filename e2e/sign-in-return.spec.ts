@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { DEMO_PASSWORD, latestSmsCode, passwordToken, registerUser, signIn, topPage, users } from './fixtures'
+import { DEMO_PASSWORD, fileOpenComplaint, latestSmsCode, passwordToken, registerUser, signIn, topPage, users } from './fixtures'
 
 // A reload of the login page that a run-out sign-in had opened lost the way back: after
 // signing in the worker landed on the home page, far from the form he was filling.
@@ -90,4 +90,38 @@ test('a code tap refused on the phone starts no wait: ticking the box and tappin
   await login.getByPlaceholder('请输入验证码').fill(await latestSmsCode(page.request, mobile))
   await login.getByRole('button', { name: '登录' }).click()
   await expect(page).toHaveURL(/#\/pages\/index\/index\?timestamp=\d+$/)
+})
+
+test.describe('a run-out sign-in under a dialog', () => {
+  // The desk's handling dialog was laid over the whole document, not its page: the login page
+  // that the refused handling opened came up under it, and the supervisor could not sign in.
+  test('the login page comes up clear of the handling dialog, whose text waits on the detail behind it', async ({ page }) => {
+    const id = await fileOpenComplaint(page.request, '结清二月至四月工资')
+    await signIn(page, users.supervisor.mobile, { path: `/pages/monitor/complainManageDetail/complainManageDetail?id=${id}` })
+    const detail = topPage(page)
+    await detail.getByRole('button', { name: '投诉处理' }).click()
+    const dialog = page.locator('.van-dialog').filter({ hasText: '投诉处理' })
+    await dialog.getByRole('textbox', { name: '请输入内容' }).fill('已约谈项目负责人')
+    await page.evaluate(() => localStorage.setItem('TOKEN', 'run-out-token'))
+    await dialog.getByRole('button', { name: '确认' }).click()
+    await expect(page).toHaveURL(/#\/pages\/auth\/login$/)
+    await expect(dialog).toBeHidden()
+    // Back on the detail (the kit closes a dialog on the way back) his text waits in the dialog.
+    await page.goBack()
+    await expect(page).toHaveURL(new RegExp(`complainManageDetail\\?id=${id}$`))
+    await detail.getByRole('button', { name: '投诉处理' }).click()
+    await expect(dialog.getByRole('textbox', { name: '请输入内容' })).toHaveValue('已约谈项目负责人')
+    await dialog.getByRole('button', { name: '确认' }).click()
+    await expect(page).toHaveURL(/#\/pages\/auth\/login$/)
+    await passwordLogin(page, users.supervisor.mobile)
+    await expect(page).toHaveURL(new RegExp(`complainManageDetail\\?id=${id}$`))
+    await topPage(page).getByRole('button', { name: '投诉处理' }).click()
+    await dialog.getByRole('textbox', { name: '请输入内容' }).fill('已约谈项目负责人')
+    await dialog.getByRole('button', { name: '确认' }).click()
+    await expect(dialog).toBeHidden()
+    const steps = topPage(page).getByRole('region', { name: '处理记录' })
+    // The refused tries wrote nothing: one step, the one made after signing in.
+    await expect(steps.getByRole('listitem')).toHaveCount(1)
+    await expect(steps.getByRole('listitem')).toContainText('已约谈项目负责人')
+  })
 })

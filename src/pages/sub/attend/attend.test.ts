@@ -261,6 +261,32 @@ describe('clocking in', () => {
     expect(service.sent(SAVE)).toHaveLength(1)
   })
 
+  // The id kept after a lost reply made the evening's clock-in a replay of the morning's.
+  it('retries a clock-in without a reply under its request id, and makes a tap ten minutes on a clock-in of its own', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      // No handler: the clock-in gets no reply, and the day read back holds none.
+      service.handlers.delete(SAVE)
+      answerDays([[]])
+      await openPage('/pages/sub/attend/index')
+      const keys = async () => {
+        await button().trigger('click')
+        await settle()
+        return service.sent(SAVE).map((r) => r.headers['Idempotency-Key'])
+      }
+      await keys()
+      vi.advanceTimersByTime(60_000)
+      const [first, retry] = await keys()
+      expect(retry).toBe(first)
+      vi.advanceTimersByTime(10 * 60_000)
+      const later = (await keys())[2]
+      expect(later).toMatch(/^[A-Za-z0-9]{32}$/)
+      expect(later).not.toBe(first)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('keeps the page as it was on a refusal', async () => {
     service.on(SAVE, { code: 400, msg: '当日考勤已确认，不能再打卡' })
     await openPage('/pages/sub/attend/index')

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { convertPosition, datumSetting, parseDatum } from '../../../../rules/geofence'
 import {
   addressLine, clockInResult, clockInText, countersOf, dayTimesOf, distanceKm, dotListsOf, dotOf, isInsideRanges, monthStartOf, normaliseDate, padDate, positionFields,
-  dayFontPx, dayRowPx, repeatLine, type RangeRecord,
+  clockInShows, dayFontPx, dayRowPx, repeatLine, type RangeRecord,
 } from './rules'
 
 const CENTRE = { latitude: 28.690542, longitude: 115.858126 }
@@ -200,5 +200,21 @@ describe('dayRowPx', () => {
     expect(dayRowPx(font)).toBe(px)
     // The digits' line centred in the row leaves the mark (6 to 12 px from the bottom) clear.
     expect((dayRowPx(font) - font * 1.3) / 2).toBeGreaterThanOrEqual(12)
+  })
+})
+
+describe('clockInShows', () => {
+  const day = (records: unknown) => ({ code: 200, data: { records } })
+  it.each([
+    ['the day begun by this try', day([{ firstAttendanceTime: '08:01:07', lastAttendanceTime: '' }]), true],
+    ['the day ended by this try', day([{ firstAttendanceTime: '07:52:00', lastAttendanceTime: '17:40:03' }]), true],
+    ['a clock-in in the same second', day([{ firstAttendanceTime: '08:01:05', lastAttendanceTime: '' }]), true],
+    ['only the morning, before the try', day([{ firstAttendanceTime: '07:52:00', lastAttendanceTime: '' }]), false],
+    ['a day ended before the try', day([{ firstAttendanceTime: '07:52:00', lastAttendanceTime: '08:00:59' }]), false],
+    ['no record of the day', day([]), false],
+    ['a refusal', { code: 500, msg: '系统繁忙' }, undefined],
+    ['a reply without records', { code: 200, data: null }, undefined],
+  ])('%s', (_, reply, expected) => {
+    expect(clockInShows(reply, '08:01:05')).toBe(expected)
   })
 })

@@ -122,6 +122,19 @@ export function repeatLine(reply: { firstAttendanceTime?: string | null; lastAtt
   return times ? `${REPEATED}（已记录${times}）` : REPEATED
 }
 
+/**
+ * After a clock-in that got no reply: whether the day read again holds a clock-in at or after
+ * `sentAt` ("HH:mm:ss", the service's time the try was sent at; the service records its own
+ * time, never earlier). A day without a record holds none; a reply that is not the day's
+ * records does not tell.
+ */
+export function clockInShows(reply: unknown, sentAt: string): boolean | undefined {
+  const body = reply as { code?: unknown; data?: { records?: unknown } } | null | undefined
+  if (body?.code !== 200 || !Array.isArray(body.data?.records)) return undefined
+  return (body.data.records as DayRecord[]).some((record) => [record.firstAttendanceTime, record.lastAttendanceTime]
+    .some((time) => typeof time === 'string' && time !== '' && time >= sentAt))
+}
+
 /** The calendar's day numbers as the style sheet sizes them, before the phone's text size. */
 export const DAY_FONT_PX = 16
 
