@@ -5,15 +5,12 @@
 // run a drawing of the same element by html2canvas at the same scale, for comparison.
 // Prints a table and writes bench/results/capture.json. Exit status: 0 when the run completed,
 // 1 when it failed.
-import { execFileSync, spawn } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { findChromium, median, passwordSignIn, ROOT, sleep, startDemoService } from './lib.mjs'
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const CPU_SLOWDOWN = 4
 const DEVICE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true }
 const BUDGET_MS = 300
@@ -40,69 +37,9 @@ function parseArgs(argv) {
 
 const PNG_START = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 const PNG_END = Buffer.from('IEND')
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
-
-function findChromium(explicit) {
-  if (explicit) return explicit
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (path) return path
-    } catch { /* try the next name */ }
-  }
-  throw new Error('no Chromium found: install it or set CHROMIUM_PATH')
-}
-
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer()
-    server.unref()
-    server.on('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address()
-      server.close(() => resolvePort(port))
-    })
-  })
-}
-
-async function startService() {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'pelvoro-capture-'))
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    detached: true,
-    stdio: ['ignore', 'ignore', 'pipe'],
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', LATEST_VERSION: '', LOG_LEVEL: 'warn' },
-  })
-  const stop = () => {
-    try { process.kill(-child.pid, 'SIGTERM') } catch { /* already gone */ }
-    rmSync(dataDir, { recursive: true, force: true })
-  }
-  process.on('exit', stop)
-  const base = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 120; i++) {
-    try {
-      if ((await fetch(`${base}/settings.json`)).ok) return { base, stop }
-    } catch { /* not yet */ }
-    await sleep(250)
-  }
-  stop()
-  throw new Error('the service did not start')
-}
 
 async function signInState(base) {
-  const enc = (t) => Buffer.from(encodeURIComponent(t)).toString('base64')
-  const basic = `Basic ${Buffer.from('pelvoro-app:pelvoro-app-secret').toString('base64')}`
-  const login = await (await fetch(`${base}/auth/authentication/form?username=${enc(WORKER.mobile)}&password=${enc(WORKER.password)}&noVerificationCode=true&appNo=1`, {
-    method: 'POST', headers: { Authorization: basic, 'content-type': 'application/json' }, body: '{}',
-  })).json()
-  const token = login.data.token
-  const auth = { Authorization: `Bearer ${token}` }
+  const { token, auth } = await passwordSignIn(base, WORKER.mobile, WORKER.password)
   const projects = (await (await fetch(`${base}/yyd/app/project/list`, { headers: auth })).json()).data
   const profile = (await (await fetch(`${base}/yyd/app/user/info`, { headers: auth })).json()).data
   const wages = (await (await fetch(`${base}/yyd/app/wagerecord/page?current=1&size=50`, { headers: auth })).json()).data.records
@@ -232,7 +169,7 @@ async function main() {
   if (options.build) execFileSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] })
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('dist/ is missing: run without --no-build')
   const { chromium } = await import('@playwright/test')
-  const service = await startService()
+  const service = await startDemoService('capture')
   const browser = await chromium.launch({ executablePath: findChromium(options.chromium), args: ['--disable-gpu', '--no-first-run'] })
   try {
     const state = await signInState(service.base)

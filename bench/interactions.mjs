@@ -6,14 +6,11 @@
 // the tap until the screen shows its result is measured with the number of round trips the
 // screen waited for one after another. Prints a table, writes bench/results/interactions.json.
 // Exit status: 0 when the run completed (whatever the goals say), 1 when it failed.
-import { execFileSync, spawn } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { findChromium, median, passwordSignIn, ROOT, sleep, startDemoService } from './lib.mjs'
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const CPU_SLOWDOWN = 4
 const DEVICE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true }
 const REQUEST_DELAY_MS = 150
@@ -41,72 +38,11 @@ function parseArgs(argv) {
   return options
 }
 
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
-const median = (values) => {
-  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b)
-  if (!sorted.length) return NaN
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
 const log = (text) => process.stderr.write(`${text}\n`)
-
-function findChromium(explicit) {
-  if (explicit) return explicit
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (path) return path
-    } catch { /* try the next name */ }
-  }
-  throw new Error('no Chromium found: install it or set CHROMIUM_PATH')
-}
-
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer()
-    server.unref()
-    server.on('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address()
-      server.close(() => resolvePort(port))
-    })
-  })
-}
-
-async function startService() {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'pelvoro-interactions-'))
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    detached: true,
-    stdio: ['ignore', 'ignore', 'pipe'],
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', LATEST_VERSION: '', LOG_LEVEL: 'warn' },
-  })
-  const stop = () => {
-    try { process.kill(-child.pid, 'SIGTERM') } catch { /* already gone */ }
-    rmSync(dataDir, { recursive: true, force: true })
-  }
-  process.on('exit', stop)
-  const base = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 120; i++) {
-    try {
-      if ((await fetch(`${base}/settings.json`)).ok) return { base, stop }
-    } catch { /* not yet */ }
-    await sleep(250)
-  }
-  stop()
-  throw new Error('the service did not start')
-}
 
 /** What the login page leaves in storage for a user: token, first project and profile. */
 async function signInState(base, mobile) {
-  const enc = (t) => Buffer.from(encodeURIComponent(t)).toString('base64')
-  const basic = `Basic ${Buffer.from('pelvoro-app:pelvoro-app-secret').toString('base64')}`
-  const login = await (await fetch(`${base}/auth/authentication/form?username=${enc(mobile)}&password=${enc(PASSWORD)}&noVerificationCode=true&appNo=1`, {
-    method: 'POST', headers: { Authorization: basic, 'content-type': 'application/json' }, body: '{}',
-  })).json()
-  const token = login.data.token
-  const auth = { Authorization: `Bearer ${token}` }
+  const { token, auth } = await passwordSignIn(base, mobile, PASSWORD)
   const projects = (await (await fetch(`${base}/yyd/app/project/list`, { headers: auth })).json()).data ?? []
   const projectId = projects[0]?.projectId ?? ''
   const profile = (await (await fetch(`${base}/yyd/app/user/info${projectId ? `?projectId=${projectId}` : ''}`, { headers: auth })).json()).data
@@ -369,7 +305,7 @@ async function main() {
   if (options.build) execFileSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] })
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('dist/ is missing: run without --no-build')
   const { chromium } = await import('@playwright/test')
-  const service = await startService()
+  const service = await startDemoService('interactions')
   const browser = await chromium.launch({ executablePath: findChromium(options.chromium), args: ['--disable-gpu', '--no-first-run'] })
   try {
     const users = {}

@@ -6,10 +6,10 @@
 // ran out of time.
 import { spawn, execFileSync } from 'node:child_process'
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { basename, dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { findChromium, freePort, median, sleep } from './lib.mjs'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -84,46 +84,12 @@ function parseArgs(argv) {
 // Small helpers
 
 const log = (...args) => console.error('[bench]', ...args)
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
-
-function median(values) {
-  const v = values.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
-  if (!v.length) return NaN
-  const mid = Math.floor(v.length / 2)
-  return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2
-}
 
 const gzipSize = (buffer) => gzipSync(buffer, { level: 9 }).length
 const fmtMs = (ms) => (Number.isFinite(ms) ? `${Math.round(ms).toLocaleString('en-US')} ms` : 'n/a')
 const fmtKB = (bytes) => (Number.isFinite(bytes) ? `${(bytes / KB).toFixed(1)} KB` : 'n/a')
 const pad = (text, width) => String(text).padEnd(width)
 const padL = (text, width) => String(text).padStart(width)
-
-function findChromium(explicit) {
-  if (explicit) {
-    if (!existsSync(explicit)) throw new Error(`Chromium not found at ${explicit}`)
-    return explicit
-  }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (path) return path
-    } catch { /* try the next name */ }
-  }
-  throw new Error('no Chromium found: install it or set CHROMIUM_PATH')
-}
-
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer()
-    server.unref()
-    server.on('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address()
-      server.close(() => resolvePort(port))
-    })
-  })
-}
 
 function isLoopback(url) {
   try {
