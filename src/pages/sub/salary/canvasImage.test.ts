@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
 import { linkLayers, usePageToCanvas } from '../components/pageToCanvas'
-import { canvasImage, captureScale, fittedSize, MAX_CANVAS_PIXELS, taskBreaks, warmUp, whenIdle } from './canvasImage'
+import { canvasImage, captureScale, fittedSize, MAX_CANVAS_PIXELS, readStyleRules, taskBreaks, warmUp, whenIdle } from './canvasImage'
 
 afterEach(() => { vi.useRealTimers() })
 
@@ -74,9 +74,14 @@ describe('the warm-up before the signature', () => {
     const done: string[] = []
     const gates: (() => void)[] = []
     const next = () => new Promise<void>((resolve) => { done.push('idle'); gates.push(resolve) })
-    const snapdom = vi.fn(async (el: Element) => {
+    const snapdom = Object.assign(vi.fn(async (el: Element) => {
       done.push(`read ${el.className}`)
       return { toCanvas: async () => { done.push(`draw ${el.className}`) } }
+    }), {
+      fromString: vi.fn(async (_html: string, _options: unknown) => {
+        done.push('read blank')
+        return { toCanvas: async () => { done.push('draw blank') } }
+      }),
     })
     const open = async () => { gates.shift()?.(); await settle() }
     return { done, next, open, library: async () => ({ snapdom }) as never, snapdom }
@@ -88,16 +93,16 @@ describe('the warm-up before the signature', () => {
     return el
   }
 
-  it('takes one step per idle moment: the library, the title read and drawn, then the whole sheet', async () => {
+  it('takes one step per idle moment: the library, the style rules, a blank read and drawn, the title, then the whole sheet', async () => {
     const { done, next, open, library } = stepped()
     const sheetEl = poster()
     const warming = warmUp(() => sheetEl, next, library)
     await settle()
     // Nothing runs before the page is idle: a tap or a reply in the meantime goes first.
     expect(done).toEqual(['idle'])
-    for (let i = 0; i < 5; i++) await open()
+    for (let i = 0; i < 8; i++) await open()
     await warming
-    expect(done).toEqual(['idle', 'idle', 'read sheet__title', 'idle', 'draw sheet__title', 'idle', 'read sheet', 'idle', 'draw sheet'])
+    expect(done).toEqual(['idle', 'idle', 'idle', 'read blank', 'idle', 'draw blank', 'idle', 'read sheet__title', 'idle', 'draw sheet__title', 'idle', 'read sheet', 'idle', 'draw sheet'])
   })
 
   it('reads in pieces that pause at every frame, small, as the real drawing will', async () => {
@@ -105,7 +110,13 @@ describe('the warm-up before the signature', () => {
     const sheetEl = poster()
     await warmUp(() => sheetEl, async () => undefined, library)
     expect(snapdom).toHaveBeenCalledTimes(2)
-    for (const [, options] of snapdom.mock.calls as unknown as [Element, Record<string, unknown>][]) {
+    expect(snapdom.fromString).toHaveBeenCalledTimes(1)
+    const [[blank]] = snapdom.fromString.mock.calls
+    const probe = document.createElement('div')
+    probe.innerHTML = blank
+    expect(probe.querySelectorAll('*')).toHaveLength(1)
+    expect(probe.textContent).toBe('')
+    for (const [, options] of [...snapdom.mock.calls, ...snapdom.fromString.mock.calls] as unknown as [unknown, Record<string, unknown>][]) {
       expect(options).toMatchObject({ fast: false, dpr: 1, embedFonts: false, backgroundColor: '#ffffff', plugins: [expect.objectContaining({ name: 'task-breaks', pure: true })] })
       expect(options.scale).toBeLessThan(1)
     }
@@ -151,6 +162,40 @@ describe('the warm-up before the signature', () => {
     const { library, snapdom } = stepped()
     await warmUp(() => null, async () => undefined, library)
     expect(snapdom).not.toHaveBeenCalled()
+    expect(snapdom.fromString).not.toHaveBeenCalled()
+  })
+
+  describe('the style rules read ahead of the library', () => {
+    // A rule as the browser hands it: its declarations, read once each, and any rules inside it.
+    const rule = (name: string, reads: string[], inner: unknown[] = []) => ({
+      get style() { reads.push(name); return { length: 1 } },
+      cssRules: inner,
+    })
+    const unreadable = { get cssRules(): never { throw new DOMException('cross-origin', 'SecurityError') } }
+
+    it('reads every rule, nested ones included, and passes over a sheet it may not read', async () => {
+      const reads: string[] = []
+      const sheets = [
+        { cssRules: [rule('a', reads), { cssRules: [rule('b', reads), { cssRules: [rule('c', reads)] }] }] },
+        unreadable,
+        { cssRules: [rule('d', reads)] },
+      ]
+      expect(await readStyleRules(sheets as never, 8, () => 0, async () => undefined)).toBe(6)
+      expect(reads).toEqual(['a', 'b', 'c', 'd'])
+    })
+
+    it.each([
+      ['every rule quick: no break', 1, 0],
+      ['a break each time a slice is over, counted from the last break', 4, 3],
+    ])('takes a break between tasks: %s', async (_case, msPerRule, breaks) => {
+      let clock = 0
+      const reads: string[] = []
+      const sheets = [{ cssRules: Array.from({ length: 6 }, (_, i) => ({ get style() { reads.push(String(i)); clock += msPerRule; return { length: 1 } }, cssRules: [] })) }]
+      const pause = vi.fn(async () => undefined)
+      await readStyleRules(sheets as never, 8, () => clock, pause)
+      expect(reads).toHaveLength(6)
+      expect(pause).toHaveBeenCalledTimes(breaks)
+    })
   })
 })
 

@@ -139,8 +139,9 @@ export const WARM_SLICE_MS = 8
 
 /**
  * A plugin of the snapshot library that breaks its reading into tasks. Its walk through the
- * page's style sheets (40-60 ms at a 4x slower CPU, which no hook can cut) runs in one piece, and its own pauses come
- * only 16 ms into the copy that follows it, so the two made one task of 75-200 ms: it breaks
+ * page's style sheets (40-60 ms at a 4x slower CPU when no script has read the rules before,
+ * see `readStyleRules`; no hook can cut it) runs in one piece, and its own pauses come only
+ * 16 ms into the copy that follows it, so the two made one task of 75-200 ms: it breaks
  * just before the walk and then at the next element copied once `slice` ms have passed since the
  * last break. For the warm-up only: the drawing after the signature does not wait for frames.
  */
@@ -162,6 +163,44 @@ export function taskBreaks(slice = WARM_SLICE_MS, now = () => performance.now(),
 }
 
 /**
+ * Reads every rule of the page's style sheets once, nested ones included, in tasks of `slice`
+ * ms. The browser builds the script objects of a rule and of its declarations the first time
+ * they are read, and keeps them: the library's style walk, which cannot pause, reads them all
+ * in one piece, and built here beforehand they make it a short task (without them, the task
+ * that held the walk was 50-75 ms at a 4x slower CPU). A sheet of another origin cannot be read and is left to the library.
+ * Hands back how many rules it read.
+ */
+export async function readStyleRules(sheets: Iterable<CSSStyleSheet>, slice = WARM_SLICE_MS, now = () => performance.now(), pause: () => Promise<void> = nextTask): Promise<number> {
+  let since = now()
+  let read = 0
+  const visit = async (rules: CSSRuleList): Promise<void> => {
+    for (let i = 0; i < rules.length; i++) {
+      const rule = rules[i] as CSSRule & { style?: CSSStyleDeclaration; cssRules?: CSSRuleList }
+      void rule.style?.length
+      read++
+      if (rule.cssRules?.length) await visit(rule.cssRules)
+      if (now() - since >= slice) {
+        await pause()
+        since = now()
+      }
+    }
+  }
+  for (const sheet of Array.from(sheets)) {
+    let rules: CSSRuleList
+    try {
+      rules = sheet.cssRules
+    } catch {
+      continue
+    }
+    await visit(rules)
+  }
+  return read
+}
+
+/** Drawn first, to set up the library's decoding frame with next to nothing to draw. */
+const BLANK = '<div style="width:1px;height:1px"></div>'
+
+/**
  * While the worker reads his sheet, the library is fetched and draws the sheet once, small,
  * with the options of the real drawing: its first drawing on a page looks through the page's
  * style sheets and works out every element's default styles, which would otherwise double
@@ -169,13 +208,24 @@ export function taskBreaks(slice = WARM_SLICE_MS, now = () => performance.now(),
  * and a tap in it waits for all of it; so each step waits for an idle moment, the library
  * pauses inside a step at every frame (`fast: false`), and the first drawing takes the
  * sheet's title alone, so that the one-time work and the work per element fall into
- * different steps; within a step, `taskBreaks` keeps the reading in short tasks.
+ * different steps; within a step, `taskBreaks` keeps the reading in short tasks. Before the
+ * sheet, the style rules are read in short tasks (`readStyleRules`) and a blank pixel is drawn
+ * from markup: the library's first drawing makes its hidden decoding frame, which together with
+ * the first drawing of the title was a task of 50-80 ms; the blank takes that part on its own.
  */
 export async function warmUp(element: () => HTMLElement | null, next: () => Promise<void> = whenIdle, library: () => Promise<Pick<typeof import('@zumer/snapdom'), 'snapdom'>> = loadRenderer): Promise<void> {
   const options = { scale: 0.25, dpr: 1, backgroundColor: '#ffffff', embedFonts: false, fast: false as const, plugins: [taskBreaks()] }
   await next()
   performance.mark?.(`${CAPTURE_MEASURE}-warm-start`)
   const { snapdom } = await library()
+  const page = element()?.ownerDocument
+  if (!page) return
+  await next()
+  await readStyleRules(page.styleSheets)
+  await next()
+  const blank = await snapdom.fromString(BLANK, options)
+  await next()
+  await blank.toCanvas()
   for (const part of [() => element()?.firstElementChild, element]) {
     await next()
     const target = part()
