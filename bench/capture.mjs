@@ -49,15 +49,21 @@ async function signInState(base) {
   return { token, projectId: projects[0].projectId, profile, record, card }
 }
 
-async function oneRound(browser, base, state) {
+/** A phone signed in as the login page leaves it: token, project and profile in storage. */
+async function signedInPhone(browser, state) {
   const context = await browser.newContext({ ...DEVICE, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const page = await context.newPage()
+  await page.addInitScript(({ token, projectId, profile }) => {
+    localStorage.setItem('TOKEN', token)
+    localStorage.setItem('PROJECTID', String(projectId))
+    localStorage.setItem('userInfo', JSON.stringify(profile))
+  }, state)
+  return { context, page }
+}
+
+async function oneRound(browser, base, state) {
+  const { context, page } = await signedInPhone(browser, state)
   try {
-    const page = await context.newPage()
-    await page.addInitScript(({ token, projectId, profile }) => {
-      localStorage.setItem('TOKEN', token)
-      localStorage.setItem('PROJECTID', String(projectId))
-      localStorage.setItem('userInfo', JSON.stringify(profile))
-    }, state)
     // The record stays unsigned for the next round: the upload and the confirmation are answered here.
     await page.route('**/yyd/file/upload', (route) => route.fulfill({ json: { code: 200, msg: '', data: { id: 1, fileUrl: '/files/x.png' } } }))
     await page.route('**/yyd/app/wagerecord/confirmWage', (route) => route.fulfill({ json: { code: 400, msg: '基准测试', data: null } }))
@@ -133,18 +139,14 @@ async function oneRound(browser, base, state) {
  * how many tasks of 50 ms or more it has.
  */
 async function warmRound(browser, base, state) {
-  const context = await browser.newContext({ ...DEVICE, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const { context, page } = await signedInPhone(browser, state)
   try {
-    const page = await context.newPage()
-    await page.addInitScript(({ token, projectId, profile }) => {
-      localStorage.setItem('TOKEN', token)
-      localStorage.setItem('PROJECTID', String(projectId))
-      localStorage.setItem('userInfo', JSON.stringify(profile))
+    await page.addInitScript(() => {
       window.__longTasks = []
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration })
       }).observe({ type: 'longtask', buffered: true })
-    }, state)
+    })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.goto(`${base}/#/pages/sub/salary/detail?id=${state.record.id}`)

@@ -64,6 +64,20 @@ async function pickRegion(page: Page) {
   await expect(field(page, '实际用工所在地')).toContainText('南昌市/南昌县/莲塘镇')
 }
 
+/** The whole open form, ready to send: CHEN's first project picked, the place, the amount, the date and one picture. */
+async function fillWholeOpenForm(page: Page) {
+  await fillOpenForm(page, CHEN)
+  await field(page, '拖欠工资项目名称').getByRole('button').click()
+  await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
+  await field(page, '劳动合同用人单位名称').getByRole('textbox').fill('江西众力劳务有限公司')
+  await pickRegion(page)
+  await field(page, '详情地址').getByRole('textbox').fill('莲塘镇澄湖东路188号')
+  await field(page, '欠薪金额(元)').getByRole('textbox').fill('8600')
+  await topPage(page).getByRole('button', { name: '欠薪发生时间' }).click()
+  await page.locator('.van-popup:visible .van-picker').getByRole('button', { name: '确认' }).click()
+  await topPage(page).locator('.picture-picker').filter({ hasText: '佐证材料' }).locator('input[type=file]').setInputFiles(picture('evidence.png'))
+}
+
 test.describe('open complaint form', () => {
   test('a visitor with no account files a complaint with a picture through the entry page and the map', async ({ page }) => {
     // A whole journey across several pages and widths.
@@ -141,16 +155,7 @@ test.describe('open complaint form', () => {
     test.slow()
     await page.goto('/#/pages/complaintNoLogin/jumpForward')
     await page.getByRole('button', { name: '我知道了' }).click()
-    await fillOpenForm(page, CHEN)
-    await field(page, '拖欠工资项目名称').getByRole('button').click()
-    await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
-    await field(page, '劳动合同用人单位名称').getByRole('textbox').fill('江西众力劳务有限公司')
-    await pickRegion(page)
-    await field(page, '详情地址').getByRole('textbox').fill('莲塘镇澄湖东路188号')
-    await field(page, '欠薪金额(元)').getByRole('textbox').fill('8600')
-    await topPage(page).getByRole('button', { name: '欠薪发生时间' }).click()
-    await page.locator('.van-popup:visible .van-picker').getByRole('button', { name: '确认' }).click()
-    await topPage(page).locator('.picture-picker').filter({ hasText: '佐证材料' }).locator('input[type=file]').setInputFiles(picture('evidence.png'))
+    await fillWholeOpenForm(page)
     let filed = 0
     page.on('request', (r) => { if (r.url().includes('/saveQrCode')) filed++ })
     await page.getByRole('button', { name: '提交投诉' }).click()
@@ -465,16 +470,7 @@ test.describe('open complaint form on a weak signal', () => {
     test.slow()
     await page.goto('/#/pages/complaintNoLogin/index')
     await page.getByRole('button', { name: '我知道了' }).click()
-    await fillOpenForm(page, CHEN)
-    await field(page, '拖欠工资项目名称').getByRole('button').click()
-    await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
-    await field(page, '劳动合同用人单位名称').getByRole('textbox').fill('江西众力劳务有限公司')
-    await pickRegion(page)
-    await field(page, '详情地址').getByRole('textbox').fill('莲塘镇澄湖东路188号')
-    await field(page, '欠薪金额(元)').getByRole('textbox').fill('8600')
-    await topPage(page).getByRole('button', { name: '欠薪发生时间' }).click()
-    await page.locator('.van-popup:visible .van-picker').getByRole('button', { name: '确认' }).click()
-    await topPage(page).locator('.picture-picker').filter({ hasText: '佐证材料' }).locator('input[type=file]').setInputFiles(picture('evidence.png'))
+    await fillWholeOpenForm(page)
 
     const filed: { key?: string; body: unknown }[] = []
     let uploads = 0

@@ -481,22 +481,31 @@ describe('who may correct which day', () => {
   })
 })
 
+/**
+ * A fresh service whose day the team leader has closed: the worker's clock-in asks him to
+ * confirm it, he confirms every row and then the day's notice.
+ */
+async function closedToday() {
+  const s = await useFreshService()
+  const leader = await signIn(s, 'leader')
+  const worker = await signIn(s, 'worker')
+  const me = (await s.get('/yyd/app/user/info', { token: worker })).body.data.userId
+  expect((await s.post('/yyd/checkonworkattendance/save', { projectId: binjiang, userId: me }, { token: worker })).body.code).toBe(200)
+  const rows = (await s.post('/yyd/app/checkonworkattendance/getWorkAttendanceByTeamGroup', { day: TODAY, projectId: binjiang, businessId: '1' }, { token: leader })).body.data as TeamRow[]
+  for (const r of rows) expect((await s.post('/yyd/app/checkonworkattendance/workAttendanceUpdate', { attendanceUpdateList: [r] }, { token: leader })).body.code).toBe(200)
+  const notice = ((await s.get('/yyd/app/messagenotify/page?current=1&size=50', { token: leader })).body.data.records as { id: number; type: string; day: string }[])
+    .find((n) => n.type === '5' && n.day === TODAY)!
+  expect((await s.post('/yyd/app/messagenotify/setState', { id: notice.id }, { token: leader })).body.code).toBe(200)
+  return { s, leader }
+}
+
 describe('a day the team leader has closed', () => {
   // A late first clock-in on a closed day made a row "未确认" in it that could never be confirmed.
   it.each([
     ['the team leader himself', 'leader'],
     ['a worker of the team group who had no row yet', 'newcomer'],
   ] as const)('takes no first clock-in of %s', async (_n, who) => {
-    const s = await useFreshService()
-    const leader = await signIn(s, 'leader')
-    const worker = await signIn(s, 'worker')
-    const me = (await s.get('/yyd/app/user/info', { token: worker })).body.data.userId
-    expect((await s.post('/yyd/checkonworkattendance/save', { projectId: binjiang, userId: me }, { token: worker })).body.code).toBe(200)
-    const rows = (await s.post('/yyd/app/checkonworkattendance/getWorkAttendanceByTeamGroup', { day: TODAY, projectId: binjiang, businessId: '1' }, { token: leader })).body.data as TeamRow[]
-    for (const r of rows) expect((await s.post('/yyd/app/checkonworkattendance/workAttendanceUpdate', { attendanceUpdateList: [r] }, { token: leader })).body.code).toBe(200)
-    const notice = ((await s.get('/yyd/app/messagenotify/page?current=1&size=50', { token: leader })).body.data.records as { id: number; type: string; day: string }[])
-      .find((n) => n.type === '5' && n.day === TODAY)!
-    expect((await s.post('/yyd/app/messagenotify/setState', { id: notice.id }, { token: leader })).body.code).toBe(200)
+    const { s, leader } = await closedToday()
 
     let token = leader
     if (who === 'newcomer') {
@@ -515,17 +524,7 @@ describe('a day the team leader has closed', () => {
   })
 
   it('takes no correction for a worker added to the team group after the team leader closed the day', async () => {
-    const s = await useFreshService()
-    const leader = await signIn(s, 'leader')
-    const worker = await signIn(s, 'worker')
-    const me = (await s.get('/yyd/app/user/info', { token: worker })).body.data.userId
-    // The day's first clock-in asks the team leader to confirm the day.
-    expect((await s.post('/yyd/checkonworkattendance/save', { projectId: binjiang, userId: me }, { token: worker })).body.code).toBe(200)
-    const rows = (await s.post('/yyd/app/checkonworkattendance/getWorkAttendanceByTeamGroup', { day: TODAY, projectId: binjiang, businessId: '1' }, { token: leader })).body.data as TeamRow[]
-    for (const r of rows) expect((await s.post('/yyd/app/checkonworkattendance/workAttendanceUpdate', { attendanceUpdateList: [r] }, { token: leader })).body.code).toBe(200)
-    const notice = ((await s.get('/yyd/app/messagenotify/page?current=1&size=50', { token: leader })).body.data.records as { id: number; type: string; day: string }[])
-      .find((n) => n.type === '5' && n.day === TODAY)!
-    expect((await s.post('/yyd/app/messagenotify/setState', { id: notice.id }, { token: leader })).body.code).toBe(200)
+    const { s, leader } = await closedToday()
 
     // He joins later that same day: he was in the team group on it, but the day is closed.
     s.clock.advance(HOUR)
