@@ -150,6 +150,26 @@ test.describe('open complaint form', () => {
     await expect(topPage(page).getByText(`投诉编号：${id}`, { exact: true })).toBeVisible()
   })
 
+  // A tap between the filing's reply and the result page's arrival filed a second complaint.
+  test('a tap while the result page is on its way files nothing more', async ({ page }) => {
+    test.slow()
+    await page.goto('/#/pages/complaintNoLogin/index')
+    await page.getByRole('button', { name: '我知道了' }).click()
+    await fillWholeOpenForm(page)
+    // The result page's code arrives late, as on a slow network.
+    await page.route('**/assets/success-*.js', async (route) => { await new Promise((r) => setTimeout(r, 1500)); await route.continue() })
+    let filed = 0
+    page.on('request', (r) => { if (r.url().includes('/saveQrCode')) filed++ })
+    const submit = page.getByRole('button', { name: '提交投诉' })
+    const answered = page.waitForResponse((r) => r.url().includes('/saveQrCode'))
+    await submit.click()
+    await answered
+    await submit.click({ timeout: 1000 }).catch(() => undefined)
+    await expect(page).toHaveURL(/#\/pages\/complaintNoLogin\/success\?id=\d+$/)
+    await expect(topPage(page).getByText('提交成功')).toBeVisible()
+    expect(filed).toBe(1)
+  })
+
   // Back from the result showed the filed form with its pictures; sending it again filed a second complaint.
   test('back from the result leaves the filed form, and the form opens empty again', async ({ page }) => {
     test.slow()
